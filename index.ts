@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo'
+
+import { PavoraApp } from '@/app'
+
+registerRootComponent(PavoraApp)

@@ -1,0 +1,30 @@
+import { createContext, useContext, type ReactNode } from 'react'
+
+import type { AuthController } from '@/auth/auth-controller'
+import type { ApiClient } from '@/data/api-client'
+
+/** What every screen below the shell receives by reference; the root owns all of it. */
+export type AppServices = {
+  apiClient: ApiClient
+  authController: AuthController
+  /** Selects the shell's recharge tab and does nothing else. */
+  openRecharge: () => void
+}
+
+const AppServicesContext = createContext<AppServices | null>(null)
+
+export function AppServicesProvider({
+  services,
+  children,
+}: {
+  services: AppServices
+  children: ReactNode
+}) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext)
+  if (!services) throw new Error('useAppServices outside AppServicesProvider')
+  return services
+}

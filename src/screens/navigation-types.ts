@@ -1,0 +1,14 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+
+/** Pages pushed above the shell. Params carry ids and plain data only; services come from context. */
+export type RootStackParamList = {
+  Shell: undefined
+  Browse: { categoryId?: string; categoryName?: string }
+  Search: undefined
+  DramaDetail: { dramaId: string }
+}
+
+export type RootStackScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>

@@ -1,0 +1,88 @@
+import { MD3DarkTheme, type MD3Theme } from 'react-native-paper'
+
+/** The recurring colours of the screens, by meaning. */
+export const AppColors = {
+  pageBackground: '#0B0712',
+  primary: '#CC4165',
+  onPrimary: '#FFFFFF',
+  secondary: '#6D3580',
+  onSecondary: '#FFFFFF',
+  tertiary: '#E4734F',
+  error: '#CF6679',
+  onError: '#000000',
+  surface: '#171022',
+  onSurface: '#FFFFFF',
+  background: '#121212',
+  onBackground: '#FFFFFF',
+  appBar: '#0B0712',
+  card: '#171022',
+  textField: '#171022',
+  navigationBar: '#120C1B',
+  navigationIndicator: '#6D3580',
+  chip: '#171022',
+  chipSelected: '#6D3580',
+  /** Secondary and explanatory text. */
+  secondaryText: '#B9AEC5',
+  /** Diamonds and inline error messages (the primary). */
+  diamond: '#CC4165',
+  inlineError: '#CC4165',
+  coin: '#FFE26F',
+  positiveAmount: '#E4734F',
+} as const
+
+/** Corner radii of the themed components. */
+export const AppShapes = {
+  cardRadius: 18,
+  textFieldRadius: 14,
+  chipRadius: 20,
+} as const
+
+export type AppThemeType = MD3Theme
+
+function createDarkTheme(): MD3Theme {
+  return {
+    ...MD3DarkTheme,
+    dark: true,
+    roundness: 4,
+    animation: { ...MD3DarkTheme.animation, scale: 1 },
+    colors: {
+      ...MD3DarkTheme.colors,
+      primary: AppColors.primary,
+      onPrimary: AppColors.onPrimary,
+      primaryContainer: AppColors.primary,
+      onPrimaryContainer: AppColors.onPrimary,
+      secondary: AppColors.secondary,
+      onSecondary: AppColors.onSecondary,
+      secondaryContainer: AppColors.secondary,
+      onSecondaryContainer: AppColors.onSecondary,
+      tertiary: AppColors.tertiary,
+      onTertiary: '#FFFFFF',
+      error: AppColors.error,
+      onError: AppColors.onError,
+      surface: AppColors.surface,
+      onSurface: AppColors.onSurface,
+      surfaceVariant: AppColors.surface,
+      onSurfaceVariant: AppColors.secondaryText,
+      background: AppColors.background,
+      onBackground: AppColors.onBackground,
+      outline: 'transparent',
+      elevation: {
+        ...MD3DarkTheme.colors.elevation,
+        level0: 'transparent',
+        level1: AppColors.card,
+        level2: AppColors.navigationBar,
+        level3: AppColors.surface,
+      },
+    },
+  }
+}
+
+let darkTheme: MD3Theme | undefined
+
+/** The single theme of the app, created on first use. */
+export const AppTheme = {
+  get dark(): MD3Theme {
+    darkTheme ??= createDarkTheme()
+    return darkTheme
+  },
+}

@@ -1,0 +1,39 @@
+// Native modules that cannot load under jest get small in-memory stand-ins here.
+
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>()
+  return {
+    __values: values,
+    AFTER_FIRST_UNLOCK: 0,
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      values.set(key, value)
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      values.delete(key)
+    }),
+  }
+})
+
+jest.mock('expo-video', () => ({
+  createVideoPlayer: jest.fn(),
+  useVideoPlayer: jest.fn(),
+  VideoView: () => null,
+}))
+
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  getPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  Asset: { create: jest.fn(async () => ({})) },
+}))
+
+jest.mock('expo-navigation-bar', () => ({
+  setHidden: jest.fn(),
+  setVisibilityAsync: jest.fn(async () => {}),
+}))
+
+jest.mock('expo-linking', () => ({
+  openURL: jest.fn(async () => true),
+  canOpenURL: jest.fn(async () => true),
+  createURL: jest.fn((path: string) => path),
+}))
