@@ -1,11 +1,45 @@
-// SKELETON: being written. Public surface is final.
+import { ApiClient, ApiException } from '@/data/api-client'
+import { readObject, type JsonObject } from '@/data/json-reader'
 import { ChangeNotifier } from '@/lib/change-notifier'
-import type { ApiClient } from '@/data/api-client'
+import { StateError } from '@/lib/state-error'
+import { base64UrlNoPadding, secureRandomBytes } from '@/platform/secure-random'
 
-import type { AuthSession } from './auth-models'
+import { AuthSession, AuthUser } from './auth-models'
+import type { RecoveryCredentialStorage, SecureAuthStorage } from './auth-storage'
 
 export type AuthStatus = 'loading' | 'ready' | 'error' | 'installationPending' | 'entry'
 
+/** Shown by the gate when start-up fails with anything but a backend failure. */
+export const AUTH_BOOTSTRAP_FAILED_MESSAGE = '账户初始化失败，请重试'
+export const INSTALLATION_RETRY_FAILED_MESSAGE = '账号已登录，设备登记失败，请重试'
+
+/** The device record's fixed client-build marker (not the device's OS version). */
+export const DEVICE_OS_VERSION_MARKER = 'pavora-mobile-rn'
+export const APP_VERSION = '1.0.0'
+
+function makeRandomKey(): string {
+  return base64UrlNoPadding(secureRandomBytes(32))
+}
+
+/** Only a guest creation hands out a recovery credential; elsewhere it is not kept. */
+function withoutRecoveryCredential(session: AuthSession): AuthSession {
+  return session.withUser(session.user)
+}
+
+function isAuthInvalid(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    !error.isNetworkError &&
+    error.statusCode === 401 &&
+    error.code === 'AUTH_INVALID'
+  )
+}
+
+/**
+ * Owns the signed-in account: silent guest creation, token refresh shared by all requests,
+ * device registration, e-mail identity and password. Notifications carry nothing; listeners
+ * read `session`, `status`, `errorMessage` and the revision counters.
+ */
 export class AuthController extends ChangeNotifier {
   session: AuthSession | undefined = undefined
   status: AuthStatus = 'loading'
@@ -13,21 +47,227 @@ export class AuthController extends ChangeNotifier {
   walletRevision = 0
   membershipRevision = 0
 
-  constructor(readonly apiClient: ApiClient) {
+  private _refreshInFlight: Promise<boolean> | undefined
+  private _accountReloadInFlight: Promise<boolean> | undefined
+
+  constructor(
+    readonly apiClient: ApiClient,
+    private readonly _storage: SecureAuthStorage,
+    private readonly _recoveryCredentialStore?: RecoveryCredentialStorage,
+  ) {
     super()
+    apiClient.configureAuth(
+      () => this.session?.accessToken,
+      () => this.refreshSingleFlight(),
+    )
   }
 
-  async bootstrap(): Promise<void> {}
-  async retryInstallation(): Promise<void> {}
-  async refreshAccount(): Promise<boolean> {
-    return false
+  async bootstrap(): Promise<void> {
+    this.status = 'loading'
+    this.errorMessage = undefined
+    this.notifyListeners()
+    try {
+      const storedToken = await this._storage.readRefreshToken()
+      if (storedToken === undefined) {
+        await this._createQuick()
+      } else {
+        try {
+          await this._refresh(storedToken)
+        } catch (error) {
+          if (!isAuthInvalid(error)) throw error
+          await this._storage.clearSession()
+          this.session = undefined
+          await this._createQuick()
+        }
+      }
+      await this._loadMe()
+      await this._registerInstallation()
+      this.status = 'ready'
+    } catch (error) {
+      this.status = 'error'
+      this.errorMessage =
+        error instanceof ApiException ? error.message : AUTH_BOOTSTRAP_FAILED_MESSAGE
+    }
+    this.notifyListeners()
   }
+
+  async retryInstallation(): Promise<void> {
+    if (!this.session || this.status === 'loading') return
+    this.status = 'loading'
+    this.errorMessage = undefined
+    this.notifyListeners()
+    try {
+      await this._registerInstallation()
+      await this._storage.clearQuickRequestKey()
+      this.status = 'ready'
+    } catch {
+      this.status = 'installationPending'
+      this.errorMessage = INSTALLATION_RETRY_FAILED_MESSAGE
+    }
+    this.notifyListeners()
+  }
+
+  /** The refresher of the API client: concurrent callers share one refresh. */
+  refreshSingleFlight(): Promise<boolean> {
+    if (this._refreshInFlight) return this._refreshInFlight
+    const flight = (async () => {
+      try {
+        return await this._performRefresh()
+      } finally {
+        this._refreshInFlight = undefined
+      }
+    })()
+    this._refreshInFlight = flight
+    return flight
+  }
+
+  /** Reloads the account; concurrent callers share one reload. */
+  refreshAccount(): Promise<boolean> {
+    if (!this.session) return Promise.resolve(false)
+    if (this._accountReloadInFlight) return this._accountReloadInFlight
+    const flight = (async () => {
+      try {
+        return await this._performAccountRefresh()
+      } finally {
+        this._accountReloadInFlight = undefined
+      }
+    })()
+    this._accountReloadInFlight = flight
+    return flight
+  }
+
   refreshWallet(): void {
     this.walletRevision += 1
     this.notifyListeners()
   }
+
   refreshMembership(): void {
     this.membershipRevision += 1
     this.notifyListeners()
+  }
+
+  /** The id of this installation of the app, made once and never changed. */
+  async installationId(): Promise<string> {
+    const stored = await this._storage.readInstallationId()
+    if (stored !== undefined) return stored
+    const id = makeRandomKey()
+    await this._storage.writeInstallationId(id)
+    return id
+  }
+
+  async registerEmail(email: string, password: string, promotionCode?: string): Promise<void> {
+    const body: Record<string, string> = { email, password }
+    const code = promotionCode?.trim()
+    if (code) body.promotionCode = code
+    const answer = await this.apiClient.postAuthenticated('/v1/me/register-email', body)
+    const user = AuthUser.fromJson(readObject(answer, 'user'))
+    this.session = this._requireSession().withUser(user)
+    this.notifyListeners()
+  }
+
+  async loginEmail(email: string, password: string): Promise<void> {
+    const answer = await this.apiClient.post('/v1/auth/email/login', { email, password })
+    await this._accept(withoutRecoveryCredential(AuthSession.fromJson(answer)))
+    await this._registerInstallation()
+    this.status = 'ready'
+    this.errorMessage = undefined
+    this.notifyListeners()
+  }
+
+  async changePassword(
+    currentPassword: string,
+    newPassword: string,
+    confirmPassword: string,
+  ): Promise<void> {
+    const answer = await this.apiClient.postAuthenticated('/v1/me/password', {
+      currentPassword,
+      newPassword,
+      confirmPassword,
+    })
+    await this._accept(withoutRecoveryCredential(AuthSession.fromJson(answer)))
+    await this._registerInstallation()
+    this.notifyListeners()
+  }
+
+  private async _createQuick(): Promise<void> {
+    let requestKey = await this._storage.readQuickRequestKey()
+    if (requestKey === undefined) {
+      requestKey = makeRandomKey()
+      // Stored before sending, so a lost answer is repeated with the same key.
+      await this._storage.writeQuickRequestKey(requestKey)
+    }
+    const installationId = await this.installationId()
+    const answer = await this.apiClient.post(
+      '/v1/auth/quick',
+      { installationId },
+      { 'Idempotency-Key': requestKey },
+    )
+    const session = AuthSession.fromJson(answer)
+    if (session.recoveryCredential !== undefined) {
+      if (!this._recoveryCredentialStore) throw new StateError('secure storage unavailable')
+      await this._recoveryCredentialStore.saveRecoveryCredential(
+        session.user.id,
+        session.recoveryCredential,
+      )
+    }
+    await this._accept(session)
+  }
+
+  private async _registerInstallation(): Promise<void> {
+    const record: JsonObject = {
+      installationId: await this.installationId(),
+      platform: 'android',
+      osVersion: DEVICE_OS_VERSION_MARKER,
+      appVersion: APP_VERSION,
+    }
+    await this.apiClient.putAuthenticated('/v1/me/device', record)
+  }
+
+  private async _refresh(refreshToken: string): Promise<void> {
+    const answer = await this.apiClient.post('/v1/auth/refresh', { refreshToken })
+    await this._accept(withoutRecoveryCredential(AuthSession.fromJson(answer)))
+  }
+
+  private async _performRefresh(): Promise<boolean> {
+    const refreshToken = this.session?.refreshToken ?? (await this._storage.readRefreshToken())
+    if (refreshToken === undefined) return false
+    try {
+      await this._refresh(refreshToken)
+      return true
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error
+      if (isAuthInvalid(error)) {
+        this.session = undefined
+        await this._storage.clearSession()
+      }
+      return false
+    }
+  }
+
+  /** Sets the session and stores its refresh token. Does not notify. */
+  private async _accept(session: AuthSession): Promise<void> {
+    this.session = session
+    await this._storage.writeRefreshToken(session.refreshToken)
+  }
+
+  private async _loadMe(): Promise<void> {
+    const user = AuthUser.fromJson(await this.apiClient.getAuthenticated('/v1/me'))
+    // The tokens may have been refreshed while the request ran: keep the current ones.
+    this.session = this._requireSession().withUser(user)
+  }
+
+  private async _performAccountRefresh(): Promise<boolean> {
+    try {
+      await this._loadMe()
+    } catch {
+      return false
+    }
+    this.notifyListeners()
+    return true
+  }
+
+  private _requireSession(): AuthSession {
+    if (!this.session) throw new StateError('no session')
+    return this.session
   }
 }

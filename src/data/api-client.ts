@@ -102,22 +102,33 @@ export class ApiClient {
 
   // ---- Catalogue endpoints (owned by the catalogue work; keep below this line) ----
 
-  getDramas(options: GetDramasOptions = {}): Promise<DramaPage> {
-    void options
-    throw new Error('not implemented')
+  /** GET /v1/dramas; query keys in a fixed order, optional ones only when given. */
+  async getDramas(options: GetDramasOptions = {}): Promise<DramaPage> {
+    const { page = 1, pageSize = 12, sort, feed, featured = false, categoryId, tag } = options
+    const query: Record<string, string> = { page: String(page), pageSize: String(pageSize) }
+    if (sort !== undefined) query.sort = sort
+    if (feed !== undefined) query.feed = feed
+    // Sent only as "true"; false means no featured filter at all, so the key stays out.
+    if (featured) query.featured = 'true'
+    if (categoryId !== undefined) query.categoryId = categoryId
+    if (tag !== undefined) query.tag = tag
+    const keyword = options.keyword?.trim()
+    if (keyword) query.keyword = keyword
+    return DramaPage.fromJson(await this._get('/v1/dramas', query))
   }
 
-  getCategories(): Promise<readonly Category[]> {
-    throw new Error('not implemented')
+  /** GET /v1/categories, in the server's order. */
+  async getCategories(): Promise<readonly Category[]> {
+    return Category.listFromJson(await this._get('/v1/categories'))
   }
 
-  getDrama(id: string): Promise<Drama> {
-    void id
-    throw new Error('not implemented')
+  /** GET /v1/dramas/{id}; the id goes into the path verbatim. */
+  async getDrama(id: string): Promise<Drama> {
+    return Drama.fromJson(await this._get(`/v1/dramas/${id}`))
   }
 
-  getEpisodes(dramaId: string): Promise<readonly Episode[]> {
-    void dramaId
-    throw new Error('not implemented')
+  /** GET /v1/dramas/{id}/episodes, in the server's order (the detail list order). */
+  async getEpisodes(dramaId: string): Promise<readonly Episode[]> {
+    return Episode.listFromJson(await this._get(`/v1/dramas/${dramaId}/episodes`))
   }
 }

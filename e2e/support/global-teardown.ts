@@ -1,0 +1,6 @@
+import { stopStandIn } from './stand-in'
+
+export default async function globalTeardown(): Promise<void> {
+  const pid = Number(process.env.E2E_STAND_IN_PID)
+  if (pid) stopStandIn(pid, process.env.E2E_STAND_IN_DATA)
+}

@@ -1,0 +1,62 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export async function findFreePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+export type StandIn = { origin: string; process: ChildProcess; dataDir: string }
+
+/** Starts the stand-in backend as a child process with a fresh database and waits until it answers. */
+export async function startStandIn(port: number, webRoot: string): Promise<StandIn> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pavora-e2e-'))
+  const child = spawn(
+    'npx',
+    [
+      'tsx',
+      'dev-backend/src/main.ts',
+      '--port',
+      String(port),
+      '--db',
+      join(dataDir, 'stand-in.sqlite'),
+      '--web-root',
+      webRoot,
+      '--enable-faults',
+    ],
+    { stdio: ['ignore', 'inherit', 'inherit'], detached: true },
+  )
+  const origin = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`stand-in exited with ${child.exitCode}`)
+    try {
+      const response = await fetch(`${origin}/v1/categories`)
+      if (response.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('stand-in did not start within 60 s')
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+  return { origin, process: child, dataDir }
+}
+
+export function stopStandIn(pid: number, dataDir?: string): void {
+  try {
+    process.kill(-pid, 'SIGTERM')
+  } catch {
+    // already gone
+  }
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+}

@@ -1,0 +1,47 @@
+// `npm run demo`: builds the web app against the stand-in and starts the stand-in serving it.
+import { spawn, spawnSync } from 'node:child_process'
+import { parseArgs } from 'node:util'
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.PORT ?? '8787' },
+    host: { type: 'string', default: '127.0.0.1' },
+    latency: { type: 'string', default: '0' },
+    'skip-build': { type: 'boolean', default: false },
+  },
+})
+
+const origin = `http://${values.host === '0.0.0.0' ? '127.0.0.1' : values.host}:${values.port}`
+
+if (!values['skip-build']) {
+  const build = spawnSync(
+    process.execPath,
+    ['scripts/build-web.mjs', '--api-base-url', origin, '--out', 'dist'],
+    { stdio: 'inherit' },
+  )
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
+
+const server = spawn(
+  'npx',
+  [
+    'tsx',
+    'dev-backend/src/main.ts',
+    '--port',
+    values.port,
+    '--host',
+    values.host,
+    '--web-root',
+    'dist',
+    '--latency',
+    values.latency,
+  ],
+  { stdio: 'inherit' },
+)
+server.on('spawn', () => {
+  process.stdout.write(`\nOpen ${origin} in a browser (phone size, e.g. 390 × 844). Ctrl+C stops.\n\n`)
+})
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal))
+}
+server.on('exit', (code) => process.exit(code ?? 0))

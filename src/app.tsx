@@ -1,0 +1,160 @@
+import { StatusBar } from 'expo-status-bar'
+import { useEffect, useState } from 'react'
+import { StyleSheet, View } from 'react-native'
+import { ActivityIndicator, Button, Icon, PaperProvider, Text } from 'react-native-paper'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { AuthController } from '@/auth/auth-controller'
+import { SecureAuthStorage } from '@/auth/auth-storage'
+import { resolveApiBaseUrl } from '@/config/app-config'
+import { ApiClient } from '@/data/api-client'
+import { useNotifier } from '@/lib/use-notifier'
+import { FetchHttpClient } from '@/platform/fetch-http-client'
+import type { HttpClient } from '@/platform/http-client'
+import type { KeyValueStore } from '@/platform/key-value-store'
+import { createDefaultKeyValueStore } from '@/platform/secure-key-value-store'
+import { AppNavigator } from '@/screens/app-navigator'
+import { AppColors, AppTheme } from '@/theme/app-theme'
+
+export const APP_TITLE = 'Pavora短剧'
+
+export type PavoraAppDependencies = {
+  resolveBaseUrl: () => string
+  createHttpClient: () => HttpClient
+  createKeyValueStore: () => KeyValueStore
+}
+
+const defaultDependencies: PavoraAppDependencies = {
+  resolveBaseUrl: resolveApiBaseUrl,
+  createHttpClient: () => new FetchHttpClient(),
+  createKeyValueStore: createDefaultKeyValueStore,
+}
+
+/**
+ * The three long-lived objects of the process, each created on first use and never replaced.
+ * Reading `authController` first creates the client (validating the origin), then the storage,
+ * then the controller, and starts `bootstrap` without waiting.
+ */
+export class _PavoraAppState {
+  private _apiClient: ApiClient | undefined
+  private _authStorage: SecureAuthStorage | undefined
+  private _authController: AuthController | undefined
+
+  constructor(private readonly _dependencies: PavoraAppDependencies = defaultDependencies) {}
+
+  get apiClient(): ApiClient {
+    this._apiClient ??= new ApiClient(
+      this._dependencies.resolveBaseUrl(),
+      this._dependencies.createHttpClient(),
+    )
+    return this._apiClient
+  }
+
+  get authStorage(): SecureAuthStorage {
+    this._authStorage ??= new SecureAuthStorage(this._dependencies.createKeyValueStore())
+    return this._authStorage
+  }
+
+  get authController(): AuthController {
+    if (!this._authController) {
+      const apiClient = this.apiClient
+      const storage = this.authStorage
+      this._authController = new AuthController(apiClient, storage, storage)
+      void this._authController.bootstrap()
+    }
+    return this._authController
+  }
+
+  /** The controller goes first (dropping its listeners), then the client closes its transport. */
+  dispose(): void {
+    this._authController?.dispose()
+    this._apiClient?.close()
+  }
+}
+
+export function PavoraApp({ appState }: { appState?: _PavoraAppState } = {}) {
+  const [state] = useState(() => {
+    const created = appState ?? new _PavoraAppState()
+    void created.authController
+    return created
+  })
+  useEffect(() => () => state.dispose(), [state])
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.dark}>
+        <StatusBar style="light" />
+        <RootGate apiClient={state.apiClient} authController={state.authController} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  )
+}
+
+/** One screen per account status; from `ready` on, the shell. */
+export function RootGate({
+  apiClient,
+  authController,
+}: {
+  apiClient: ApiClient
+  authController: AuthController
+}) {
+  const controller = useNotifier(authController)
+
+  switch (controller.status) {
+    case 'loading':
+      return (
+        <GatePage>
+          <ActivityIndicator testID="gate-loading" size="large" />
+        </GatePage>
+      )
+    case 'error':
+      return (
+        <GatePage>
+          <Text style={styles.message}>{controller.errorMessage || '账户初始化失败'}</Text>
+          <Button mode="contained" testID="gate-retry" onPress={() => void controller.bootstrap()}>
+            重试
+          </Button>
+        </GatePage>
+      )
+    case 'installationPending':
+      return (
+        <GatePage>
+          <Icon source="sync-alert" size={52} color={AppColors.onSurface} />
+          <Text style={styles.message}>{controller.errorMessage || '设备登记失败，请重试'}</Text>
+          <Button
+            mode="contained"
+            testID="gate-retry-installation"
+            onPress={() => void controller.retryInstallation()}
+          >
+            重试设备登记
+          </Button>
+        </GatePage>
+      )
+    case 'entry':
+      return (
+        <GatePage>
+          <Button mode="contained" testID="gate-enter" onPress={() => void controller.bootstrap()}>
+            重新进入
+          </Button>
+        </GatePage>
+      )
+    case 'ready':
+      return <AppNavigator apiClient={apiClient} authController={controller} />
+  }
+}
+
+function GatePage({ children }: { children: React.ReactNode }) {
+  return <View style={styles.page}>{children}</View>
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 24,
+    backgroundColor: AppColors.pageBackground,
+  },
+  message: { textAlign: 'center', color: AppColors.onSurface },
+})

@@ -1,0 +1,204 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { AppState } from 'react-native'
+import { PaperProvider } from 'react-native-paper'
+
+import type { AuthController } from '@/auth/auth-controller'
+import type { ApiClient } from '@/data/api-client'
+import { ChangeNotifier } from '@/lib/change-notifier'
+import { AppTheme } from '@/theme/app-theme'
+
+import { AppNavigator } from './app-navigator'
+
+// The tab and page screens are stood in for by small components: the shell's behaviour is what is
+// under test. Each keeps local state so that unmounting a tab would show.
+function mockScreen(name: string, extra?: (name: string) => unknown) {
+  const React = require('react')
+  const { Pressable, Text, View } = require('react-native')
+  return function MockScreen() {
+    const [presses, setPresses] = React.useState(0)
+    const rendered = extra?.(name)
+    return React.createElement(
+      View,
+      null,
+      React.createElement(Text, null, `${name}-page`),
+      React.createElement(
+        Pressable,
+        { testID: `${name}-counter`, onPress: () => setPresses((count: number) => count + 1) },
+        React.createElement(Text, null, `${name}-presses-${presses}`),
+      ),
+      rendered,
+    )
+  }
+}
+
+function mockPageButtons(name: string) {
+  const React = require('react')
+  const { Pressable, Text } = require('react-native')
+  const { useNavigation } = require('@react-navigation/native')
+  const { useAppServices } = require('@/lib/app-services')
+  const navigation = useNavigation()
+  const { openRecharge } = useAppServices()
+  const button = (action: string, onPress: () => void) =>
+    React.createElement(
+      Pressable,
+      { key: action, testID: `${name}-${action}`, onPress },
+      React.createElement(Text, null, action),
+    )
+  return [
+    button('open-detail', () => navigation.navigate('DramaDetail', { dramaId: 'drama-7' })),
+    button('open-recharge', openRecharge),
+    button('go-back', () => navigation.goBack()),
+  ]
+}
+
+jest.mock('./home-screen', () => ({ HomeScreen: mockScreen('home', mockPageButtons) }))
+jest.mock('./recharge-screen', () => ({ RechargeScreen: mockScreen('recharge') }))
+jest.mock('./profile-screen', () => ({ ProfileScreen: mockScreen('profile', mockPageButtons) }))
+jest.mock('./browse-screen', () => ({ BrowseScreen: mockScreen('browse') }))
+jest.mock('./search-screen', () => ({ SearchScreen: mockScreen('search') }))
+jest.mock('./drama-detail-screen', () => ({
+  DramaDetailScreen: mockScreen('detail', mockPageButtons),
+}))
+
+class FakeAuthController extends ChangeNotifier {
+  status = 'ready' as const
+  session = undefined
+  refreshAccount = jest.fn(async () => true)
+
+  notify(): void {
+    this.notifyListeners()
+  }
+}
+
+const apiClient = {} as ApiClient
+
+function renderNavigator() {
+  const auth = new FakeAuthController()
+  const element = () => (
+    <PaperProvider theme={AppTheme.dark}>
+      <AppNavigator apiClient={apiClient} authController={auth as unknown as AuthController} />
+    </PaperProvider>
+  )
+  const view = render(element())
+  // The bar ignores presses until it has been laid out.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  })
+  return { auth, rerender: () => view.rerender(element()) }
+}
+
+const tabIds = ['tab-home', 'tab-recharge', 'tab-messages', 'tab-profile'] as const
+
+function expectSelected(selected: (typeof tabIds)[number]) {
+  for (const id of tabIds) {
+    if (id === selected) expect(screen.getByTestId(id)).toBeSelected()
+    else expect(screen.getByTestId(id)).not.toBeSelected()
+  }
+}
+
+function lastAppStateListener(): (state: string) => void {
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls
+  return calls[calls.length - 1][1]
+}
+
+beforeAll(() => MaterialCommunityIcons.loadFont())
+
+describe('MainShell', () => {
+  it('mounts all four tabs at once and displays only the selected one', () => {
+    renderNavigator()
+    for (const text of ['home-page', 'recharge-page', '消息中心正在准备中', 'profile-page']) {
+      expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy()
+    }
+    expect(screen.getByText('home-page')).toBeOnTheScreen()
+    expect(screen.queryByText('recharge-page')).toBeNull()
+    expect(screen.queryByText('消息中心正在准备中')).toBeNull()
+    expectSelected('tab-home')
+  })
+
+  it('labels the tabs in Chinese', () => {
+    renderNavigator()
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+      '首页',
+      '充值',
+      '消息',
+      '我的',
+    ])
+  })
+
+  it('switches tabs and keeps the state of the tab left behind', () => {
+    renderNavigator()
+    fireEvent.press(screen.getByTestId('home-counter'))
+    fireEvent.press(screen.getByTestId('tab-messages'))
+    expectSelected('tab-messages')
+    expect(screen.getByText('消息中心正在准备中')).toBeOnTheScreen()
+    expect(screen.queryByText('home-page')).toBeNull()
+
+    fireEvent.press(screen.getByTestId('tab-home'))
+    expect(screen.getByText('home-presses-1')).toBeOnTheScreen()
+  })
+
+  it('reloads the account on every tap of "我的" and on no other tab', () => {
+    const { auth } = renderNavigator()
+    for (const id of ['tab-recharge', 'tab-messages', 'tab-home'])
+      fireEvent.press(screen.getByTestId(id))
+    expect(auth.refreshAccount).not.toHaveBeenCalled()
+
+    fireEvent.press(screen.getByTestId('tab-profile'))
+    fireEvent.press(screen.getByTestId('tab-profile'))
+    expect(auth.refreshAccount).toHaveBeenCalledTimes(2)
+    expectSelected('tab-profile')
+  })
+
+  it('reloads the account when the app returns to the foreground, on any tab', () => {
+    const { auth } = renderNavigator()
+    const onChange = lastAppStateListener()
+    act(() => onChange('background'))
+    expect(auth.refreshAccount).not.toHaveBeenCalled()
+    act(() => onChange('active'))
+    expect(auth.refreshAccount).toHaveBeenCalledTimes(1)
+    expectSelected('tab-home')
+  })
+
+  it('"钻石充值"-style callbacks select "充值" without reloading the account', () => {
+    const { auth } = renderNavigator()
+    fireEvent.press(screen.getByTestId('tab-profile'))
+    auth.refreshAccount.mockClear()
+    fireEvent.press(screen.getByTestId('profile-open-recharge'))
+    expectSelected('tab-recharge')
+    expect(screen.getByText('recharge-page')).toBeOnTheScreen()
+    expect(auth.refreshAccount).not.toHaveBeenCalled()
+  })
+
+  it('keeps the selected tab across controller notifications and gate re-renders', () => {
+    const { auth, rerender } = renderNavigator()
+    fireEvent.press(screen.getByTestId('tab-messages'))
+    act(() => auth.notify())
+    rerender()
+    expectSelected('tab-messages')
+    expect(screen.getByText('消息中心正在准备中')).toBeOnTheScreen()
+
+    // The recharge callback handed out after the re-render still drives the same shell.
+    fireEvent.press(screen.getByTestId('tab-profile'))
+    fireEvent.press(screen.getByTestId('profile-open-recharge'))
+    expectSelected('tab-recharge')
+  })
+})
+
+describe('AppNavigator', () => {
+  it('pushes pages above the shell, lets them switch the tab, and returns to the shell', async () => {
+    const { auth } = renderNavigator()
+    fireEvent.press(screen.getByTestId('home-open-detail'))
+    expect(await screen.findByText('detail-page')).toBeOnTheScreen()
+
+    fireEvent.press(screen.getByTestId('detail-open-recharge'))
+    // The page stays open; the shell below it has switched.
+    expect(screen.getByText('detail-page')).toBeOnTheScreen()
+
+    fireEvent.press(screen.getByTestId('detail-go-back'))
+    expect(await screen.findByText('recharge-page')).toBeOnTheScreen()
+    expectSelected('tab-recharge')
+    expect(screen.getByText('home-page', { includeHiddenElements: true })).toBeTruthy()
+    expect(auth.refreshAccount).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,79 @@
+/**
+ * The ready state of the root gate: the services, the navigation container and the page stack
+ * with the main shell at its bottom.
+ *
+ * Page convention: stack headers are hidden. Every page pushed above the shell renders its own
+ * Paper `Appbar.Header` (style `{ backgroundColor: AppColors.appBar }`, `elevated={false}`) with
+ * an `Appbar.BackAction` whose `accessibilityLabel` is "返回" and which calls
+ * `navigation.goBack()`. The header takes the status-bar inset itself; the page below it fills the
+ * rest. Route params carry ids and plain data only; services and callbacks (`openRecharge`) come
+ * from `useAppServices()`.
+ */
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native'
+import { createNativeStackNavigator } from '@react-navigation/native-stack'
+import { useMemo, useState } from 'react'
+
+import type { AuthController } from '@/auth/auth-controller'
+import type { ApiClient } from '@/data/api-client'
+import { AppServicesProvider, type AppServices } from '@/lib/app-services'
+import { AppColors } from '@/theme/app-theme'
+
+import { BrowseScreen } from './browse-screen'
+import { DramaDetailScreen } from './drama-detail-screen'
+import { MainShell } from './main-shell'
+import { MainShellController } from './main-shell-controller'
+import type { RootStackParamList } from './navigation-types'
+import { SearchScreen } from './search-screen'
+
+const Stack = createNativeStackNavigator<RootStackParamList>()
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  dark: true,
+  colors: {
+    ...DarkTheme.colors,
+    primary: AppColors.primary,
+    background: AppColors.pageBackground,
+    card: AppColors.appBar,
+    text: AppColors.onSurface,
+    border: 'transparent',
+    notification: AppColors.primary,
+  },
+}
+
+// The browser tab keeps the app's title instead of the route names.
+const documentTitle = { formatter: () => 'Pavora短剧' }
+
+export function AppNavigator({
+  apiClient,
+  authController,
+}: {
+  apiClient: ApiClient
+  authController: AuthController
+}) {
+  // Lives above the pages so that any page can switch the tab; survives the gate's re-renders.
+  const [shell] = useState(() => new MainShellController(authController))
+  const services = useMemo<AppServices>(
+    () => ({ apiClient, authController, openRecharge: shell.openRecharge }),
+    [apiClient, authController, shell],
+  )
+
+  return (
+    <AppServicesProvider services={services}>
+      <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+        <Stack.Navigator
+          initialRouteName="Shell"
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: AppColors.pageBackground },
+          }}
+        >
+          <Stack.Screen name="Shell">{() => <MainShell controller={shell} />}</Stack.Screen>
+          <Stack.Screen name="Browse" component={BrowseScreen} initialParams={{}} />
+          <Stack.Screen name="Search" component={SearchScreen} />
+          <Stack.Screen name="DramaDetail" component={DramaDetailScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppServicesProvider>
+  )
+}

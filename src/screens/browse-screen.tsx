@@ -1,0 +1,340 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native'
+import { useCallback, useState } from 'react'
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native'
+import {
+  Appbar,
+  Button,
+  Chip,
+  Menu,
+  SegmentedButtons,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper'
+import { SafeAreaView } from 'react-native-safe-area-context'
+
+import { useAppServices } from '@/lib/app-services'
+import { useController } from '@/lib/use-controller'
+import type { Category, Drama, DramaTag } from '@/models/content-models'
+import { AppColors, AppShapes } from '@/theme/app-theme'
+import { DramaGridRow, DramaGridRowSeparator, useDramaGridRows } from '@/widgets/drama-card'
+import type { DramaGridRowItem } from '@/widgets/drama-grid-layout'
+import { EmptyView, ErrorView, LoadingView } from '@/widgets/state-views'
+
+import {
+  BrowseController,
+  type BrowseSort,
+  type BrowseState,
+  hasMorePages,
+} from './browse-controller'
+import type { RootStackParamList, RootStackScreenProps } from './navigation-types'
+
+const MARGIN = 16
+
+const SORT_BUTTONS: { value: BrowseSort; label: string; testID: string }[] = [
+  { value: 'latest', label: '最新', testID: 'browse-sort-latest' },
+  { value: 'hot', label: '推荐', testID: 'browse-sort-hot' },
+]
+
+export function BrowseScreen({ route }: RootStackScreenProps<'Browse'>) {
+  const { categoryId, categoryName } = route.params ?? {}
+  const { apiClient } = useAppServices()
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>()
+  const [state, controller] = useController<BrowseState, BrowseController>(
+    () => new BrowseController(apiClient, categoryId),
+  )
+  const openDrama = useCallback(
+    (drama: Drama) => navigation.navigate('DramaDetail', { dramaId: drama.id }),
+    [navigation],
+  )
+
+  return (
+    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <Appbar.Header style={styles.appBar} elevated={false}>
+        <Appbar.BackAction accessibilityLabel="返回" onPress={() => navigation.goBack()} />
+        <Appbar.Content title={categoryName ?? '全部短剧'} />
+      </Appbar.Header>
+      {state.loading ? (
+        <LoadingView message="正在加载内容…" />
+      ) : state.error !== undefined ? (
+        <ErrorView message={state.error} onRetry={() => void controller.reload()} />
+      ) : (
+        <BrowseList
+          state={state}
+          controller={controller}
+          fallbackCategoryName={state.categoryId === categoryId ? categoryName : undefined}
+          onOpenDrama={openDrama}
+        />
+      )}
+    </SafeAreaView>
+  )
+}
+
+function BrowseList({
+  state,
+  controller,
+  fallbackCategoryName,
+  onOpenDrama,
+}: {
+  state: BrowseState
+  controller: BrowseController
+  /** Label of the category filter while the categories could not be loaded. */
+  fallbackCategoryName: string | undefined
+  onOpenDrama: (drama: Drama) => void
+}) {
+  const windowWidth = useWindowDimensions().width
+  const [listWidth, setListWidth] = useState<number | null>(null)
+  const { layout, rows } = useDramaGridRows(state.items, (listWidth ?? windowWidth) - 2 * MARGIN)
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width
+    setListWidth((current) =>
+      current !== null && Math.abs(current - measured) < 0.5 ? current : measured,
+    )
+  }, [])
+  const renderRow = useCallback<ListRenderItem<DramaGridRowItem<Drama>>>(
+    ({ item }) => <DramaGridRow dramas={item.items} layout={layout} onOpenDrama={onOpenDrama} />,
+    [layout, onOpenDrama],
+  )
+
+  return (
+    <FlatList
+      testID="browse-list"
+      data={rows}
+      keyExtractor={(row) => row.key}
+      renderItem={renderRow}
+      ItemSeparatorComponent={DramaGridRowSeparator}
+      onLayout={onLayout}
+      contentContainerStyle={styles.listContent}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => void controller.reload()} />
+      }
+      ListHeaderComponent={
+        <BrowseFilters
+          state={state}
+          controller={controller}
+          fallbackCategoryName={fallbackCategoryName}
+        />
+      }
+      ListEmptyComponent={
+        <EmptyView
+          message="当前筛选条件下暂无短剧"
+          icon="movie-filter-outline"
+          style={styles.empty}
+        />
+      }
+      ListFooterComponent={
+        hasMorePages(state) ? (
+          <LoadMoreButton
+            isLoadingMore={state.loadingMore}
+            onPress={() => void controller.loadMore()}
+          />
+        ) : null
+      }
+    />
+  )
+}
+
+function BrowseFilters({
+  state,
+  controller,
+  fallbackCategoryName,
+}: {
+  state: BrowseState
+  controller: BrowseController
+  fallbackCategoryName: string | undefined
+}) {
+  return (
+    <View style={styles.filters}>
+      <CategoryFilter
+        categories={state.categories}
+        selectedId={state.categoryId}
+        fallbackName={fallbackCategoryName}
+        onSelect={(id) => controller.selectCategory(id)}
+      />
+      <View testID="browse-sort">
+        <SegmentedButtons
+          value={state.sort}
+          onValueChange={(value) => {
+            if (value !== state.sort) controller.selectSort(value as BrowseSort)
+          }}
+          buttons={SORT_BUTTONS}
+        />
+      </View>
+      {state.knownTags.length > 0 && (
+        <TagRow
+          tags={state.knownTags}
+          selectedSlug={state.tagSlug}
+          onClear={() => controller.clearTag()}
+          onSelect={(slug) => controller.selectTag(slug)}
+        />
+      )}
+    </View>
+  )
+}
+
+function CategoryFilter({
+  categories,
+  selectedId,
+  fallbackName,
+  onSelect,
+}: {
+  categories: readonly Category[]
+  selectedId: string | undefined
+  fallbackName: string | undefined
+  onSelect: (categoryId: string | undefined) => void
+}) {
+  const [isOpen, setOpen] = useState(false)
+  const choose = (id: string | undefined) => {
+    setOpen(false)
+    onSelect(id)
+  }
+  const label =
+    selectedId === undefined
+      ? '全部分类'
+      : (categories.find((category) => category.id === selectedId)?.name ??
+        fallbackName ??
+        '全部分类')
+
+  return (
+    <Menu
+      visible={isOpen}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <TouchableRipple
+          testID="browse-category-filter"
+          accessibilityRole="button"
+          borderless
+          style={styles.field}
+          onPress={() => setOpen(true)}
+        >
+          <View pointerEvents="none">
+            <TextInput
+              mode="outlined"
+              value={label}
+              editable={false}
+              outlineColor="transparent"
+              activeOutlineColor="transparent"
+              outlineStyle={styles.fieldOutline}
+              style={styles.fieldInput}
+              right={<TextInput.Icon icon="menu-down" />}
+            />
+          </View>
+        </TouchableRipple>
+      }
+    >
+      <Menu.Item testID="browse-category-all" title="全部分类" onPress={() => choose(undefined)} />
+      {categories.map((category) => (
+        <Menu.Item
+          key={category.id}
+          testID={`browse-category-${category.id}`}
+          title={category.name}
+          onPress={() => choose(category.id)}
+        />
+      ))}
+    </Menu>
+  )
+}
+
+function TagRow({
+  tags,
+  selectedSlug,
+  onClear,
+  onSelect,
+}: {
+  tags: readonly DramaTag[]
+  selectedSlug: string | undefined
+  onClear: () => void
+  onSelect: (slug: string) => void
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.tags}
+    >
+      <TagChip
+        testID="browse-tag-all"
+        label="全部标签"
+        isSelected={selectedSlug === undefined}
+        onPress={onClear}
+      />
+      {tags.map((tag) => (
+        <TagChip
+          key={tag.slug}
+          testID={`browse-tag-${tag.slug}`}
+          label={tag.name}
+          isSelected={selectedSlug === tag.slug}
+          onPress={() => onSelect(tag.slug)}
+        />
+      ))}
+    </ScrollView>
+  )
+}
+
+function TagChip({
+  testID,
+  label,
+  isSelected,
+  onPress,
+}: {
+  testID: string
+  label: string
+  isSelected: boolean
+  onPress: () => void
+}) {
+  return (
+    <Chip
+      testID={testID}
+      selected={isSelected}
+      showSelectedCheck={false}
+      onPress={onPress}
+      style={[styles.chip, isSelected && styles.chipSelected]}
+    >
+      {label}
+    </Chip>
+  )
+}
+
+function LoadMoreButton({
+  isLoadingMore,
+  onPress,
+}: {
+  isLoadingMore: boolean
+  onPress: () => void
+}) {
+  return (
+    <Button
+      testID="browse-load-more"
+      mode="outlined"
+      disabled={isLoadingMore}
+      onPress={onPress}
+      style={styles.loadMore}
+    >
+      {isLoadingMore ? '加载中…' : '加载更多'}
+    </Button>
+  )
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  appBar: { backgroundColor: AppColors.appBar },
+  listContent: { padding: MARGIN, flexGrow: 1 },
+  filters: { gap: 12, marginBottom: 16 },
+  field: { borderRadius: AppShapes.textFieldRadius },
+  fieldOutline: { borderRadius: AppShapes.textFieldRadius },
+  fieldInput: { backgroundColor: AppColors.textField },
+  tags: { gap: 8 },
+  chip: { backgroundColor: AppColors.chip, borderRadius: AppShapes.chipRadius, borderWidth: 0 },
+  chipSelected: { backgroundColor: AppColors.chipSelected },
+  empty: { paddingVertical: 48 },
+  loadMore: { marginTop: 16, borderColor: AppColors.secondaryText },
+})

@@ -1,0 +1,211 @@
+import { ApiException, type ApiClient } from '@/data/api-client'
+import { Controller } from '@/lib/controller'
+import type { Category, Drama } from '@/models/content-models'
+
+/** Section id of the recommended feed; every other section id is a category id. */
+export const RECOMMENDED_SECTION = 'recommended'
+
+/** Label of the recommended feed; the hero card is shown only under it. */
+export const RECOMMENDED_LABEL = '推荐'
+
+const SECTION_PAGE_SIZE = 12
+const FEATURED_PAGE_SIZE = 10
+
+/** Load state of one list of dramas (a section or the featured strip). */
+export type _FeedState = {
+  /** A request for this list is running. */
+  readonly loading: boolean
+  /** Display text of the last failure; cleared when a request starts. */
+  readonly error: string | undefined
+  /** The last loaded dramas; undefined means never loaded. */
+  readonly items: readonly Drama[] | undefined
+  /** Request counter, raised by one when a request starts; answers of older requests are dropped. */
+  readonly generation: number
+}
+
+export const freshFeedState: _FeedState = Object.freeze({
+  loading: false,
+  error: undefined,
+  items: undefined,
+  generation: 0,
+})
+
+export type HomeState = {
+  /** RECOMMENDED_SECTION or a category id. */
+  readonly selectedSection: string
+  /** Sorted by `sort`, then by `id`. */
+  readonly categories: readonly Category[]
+  /** Cached state of every section opened so far. */
+  readonly feeds: ReadonlyMap<string, _FeedState>
+  readonly featured: _FeedState
+}
+
+/** The feed state of a section as the view shows it (fresh when it was never opened). */
+export function sectionFeed(state: HomeState, sectionId: string): _FeedState {
+  return state.feeds.get(sectionId) ?? freshFeedState
+}
+
+/** "推荐" for the recommended feed, else the name of the selected category. */
+export function sectionLabel(state: HomeState): string {
+  if (state.selectedSection === RECOMMENDED_SECTION) return RECOMMENDED_LABEL
+  return state.categories.find((category) => category.id === state.selectedSection)?.name ?? ''
+}
+
+/** `sort` ascending, then `id` by UTF-16 code units (not locale-aware). */
+export function compareCategories(a: Category, b: Category): number {
+  if (a.sort !== b.sort) return a.sort - b.sort
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0
+}
+
+export function errorDisplayText(error: unknown): string {
+  return error instanceof ApiException ? error.message : String(error)
+}
+
+type FeedTarget = { kind: 'featured' } | { kind: 'section'; id: string }
+
+/**
+ * The home tab: categories, the recommended feed and one cached feed per opened category, and
+ * the featured strip. Each list guards itself against stale answers with its generation counter.
+ */
+export class HomeController extends Controller<HomeState> {
+  private _hasStarted = false
+
+  constructor(private readonly _apiClient: ApiClient) {
+    super({
+      selectedSection: RECOMMENDED_SECTION,
+      categories: [],
+      feeds: new Map([[RECOMMENDED_SECTION, freshFeedState]]),
+      featured: freshFeedState,
+    })
+  }
+
+  protected override onAttach(): void {
+    // The tab lives as long as the shell; a re-attach keeps the caches and loads nothing.
+    if (this._hasStarted) return
+    this._hasStarted = true
+    void this._loadCategories()
+    void this._loadFeatured()
+    void this._loadSection(RECOMMENDED_SECTION)
+  }
+
+  /** Makes the section current and loads it if it has neither items, an error nor a request. */
+  _selectSection(sectionId: string): void {
+    if (this.state.selectedSection === sectionId) return
+    const feed = this.state.feeds.get(sectionId)
+    this.setState((state) => ({
+      ...state,
+      selectedSection: sectionId,
+      feeds: feed ? state.feeds : withFeed(state.feeds, sectionId, freshFeedState),
+    }))
+    if (!feed || (feed.items === undefined && feed.error === undefined && !feed.loading)) {
+      void this._loadSection(sectionId)
+    }
+  }
+
+  /** Pull-to-refresh: categories first, then the featured strip and the current section together. */
+  async _refresh(): Promise<void> {
+    await this._loadCategories()
+    if (!this.isAttached) return
+    await Promise.all([
+      this._loadFeatured({ refresh: true }),
+      this._loadSection(this.state.selectedSection, { refresh: true }),
+    ])
+  }
+
+  /** Never rejects: a failure lands in the section's `error`. */
+  async _loadSection(
+    sectionId: string,
+    { refresh = false }: { refresh?: boolean } = {},
+  ): Promise<void> {
+    await this._loadFeed({ kind: 'section', id: sectionId }, refresh, async () => {
+      const page = await this._apiClient.getDramas(
+        sectionId === RECOMMENDED_SECTION
+          ? { page: 1, pageSize: SECTION_PAGE_SIZE, feed: RECOMMENDED_SECTION }
+          : { page: 1, pageSize: SECTION_PAGE_SIZE, categoryId: sectionId },
+      )
+      return page.items
+    })
+  }
+
+  private async _loadFeatured({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    await this._loadFeed({ kind: 'featured' }, refresh, async () => {
+      const page = await this._apiClient.getDramas({
+        page: 1,
+        pageSize: FEATURED_PAGE_SIZE,
+        featured: true,
+      })
+      return page.items.slice(0, FEATURED_PAGE_SIZE)
+    })
+  }
+
+  /** A failed fetch is silent and keeps the previous list; a late answer simply replaces it. */
+  private async _loadCategories(): Promise<void> {
+    let categories: readonly Category[]
+    try {
+      categories = await this._apiClient.getCategories()
+    } catch {
+      return
+    }
+    if (!this.isAttached) return
+    const sorted = [...categories].sort(compareCategories)
+    const ids = new Set(sorted.map((category) => category.id))
+    const isKept = (sectionId: string) => sectionId === RECOMMENDED_SECTION || ids.has(sectionId)
+    this.setState((state) => ({
+      ...state,
+      categories: sorted,
+      // A vanished selection falls back to the recommended feed, whose cache is shown as it is.
+      selectedSection: isKept(state.selectedSection) ? state.selectedSection : RECOMMENDED_SECTION,
+      feeds: new Map([...state.feeds].filter(([sectionId]) => isKept(sectionId))),
+    }))
+  }
+
+  private async _loadFeed(
+    target: FeedTarget,
+    refresh: boolean,
+    request: () => Promise<readonly Drama[]>,
+  ): Promise<void> {
+    const current = this._readFeed(target) ?? freshFeedState
+    if (current.loading && !refresh) return
+    const generation = current.generation + 1
+    this._writeFeed(target, { ...current, loading: true, error: undefined, generation })
+
+    let outcome: { items: readonly Drama[] } | { error: string }
+    try {
+      outcome = { items: await request() }
+    } catch (error) {
+      outcome = { error: errorDisplayText(error) }
+    }
+    if (!this.isAttached) return
+    // A refresh, or a dropped cache, has superseded this request.
+    const latest = this._readFeed(target)
+    if (latest?.generation !== generation) return
+    this._writeFeed(
+      target,
+      'items' in outcome
+        ? { ...latest, loading: false, items: outcome.items }
+        : { ...latest, loading: false, error: outcome.error },
+    )
+  }
+
+  private _readFeed(target: FeedTarget): _FeedState | undefined {
+    return target.kind === 'featured' ? this.state.featured : this.state.feeds.get(target.id)
+  }
+
+  private _writeFeed(target: FeedTarget, feed: _FeedState): void {
+    this.setState((state) =>
+      target.kind === 'featured'
+        ? { ...state, featured: feed }
+        : { ...state, feeds: withFeed(state.feeds, target.id, feed) },
+    )
+  }
+}
+
+function withFeed(
+  feeds: ReadonlyMap<string, _FeedState>,
+  sectionId: string,
+  feed: _FeedState,
+): ReadonlyMap<string, _FeedState> {
+  const next = new Map(feeds)
+  next.set(sectionId, feed)
+  return next
+}

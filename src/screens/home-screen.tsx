@@ -1,0 +1,364 @@
+import { useNavigation } from '@react-navigation/native'
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
+import { LinearGradient } from 'expo-linear-gradient'
+import { useCallback, useState, useSyncExternalStore } from 'react'
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native'
+import { Appbar, Button, Chip, Searchbar, Text } from 'react-native-paper'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
+
+import type { AuthController } from '@/auth/auth-controller'
+import { useAppServices } from '@/lib/app-services'
+import { useController } from '@/lib/use-controller'
+import type { Category, Drama } from '@/models/content-models'
+import { AppColors, AppShapes } from '@/theme/app-theme'
+import { DramaCard, DramaCover, DramaGrid } from '@/widgets/drama-card'
+import { EmptyView, ErrorView, LoadingView } from '@/widgets/state-views'
+
+import {
+  HomeController,
+  RECOMMENDED_LABEL,
+  RECOMMENDED_SECTION,
+  sectionFeed,
+  sectionLabel,
+  type _FeedState,
+  type HomeState,
+} from './home-controller'
+import type { RootStackParamList } from './navigation-types'
+
+const MARGIN = 16
+const LOADING_TEXT = '正在加载内容…'
+
+/** The first tab of the shell: sections, the category browse block and the featured strip. */
+export function HomeScreen() {
+  const { apiClient, authController } = useAppServices()
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
+  const insets = useSafeAreaInsets()
+  const [state, controller] = useController<HomeState, HomeController>(
+    () => new HomeController(apiClient),
+  )
+  const [isRefreshing, setRefreshing] = useState(false)
+
+  const _openDrama = useCallback(
+    (drama: Drama) => navigation.navigate('DramaDetail', { dramaId: drama.id }),
+    [navigation],
+  )
+  const _openBrowse = (params: { categoryId?: string; categoryName?: string } = {}) =>
+    navigation.navigate('Browse', params)
+  const _openSearch = () => navigation.navigate('Search')
+
+  const onRefresh = () => {
+    setRefreshing(true)
+    void controller._refresh().finally(() => setRefreshing(false))
+  }
+
+  const selected = state.selectedSection
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar} elevated={false}>
+        <Appbar.Content title="Pavora短剧" titleStyle={styles.appBarTitle} />
+        <PromoterCapsuleSlot authController={authController} />
+        <View style={styles.appBarGap} />
+      </Appbar.Header>
+      <ScrollView
+        testID="home-scroll-view"
+        alwaysBounceVertical
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingLeft: insets.left + MARGIN,
+            paddingRight: insets.right + MARGIN,
+            paddingBottom: insets.bottom + MARGIN,
+          },
+        ]}
+        refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
+      >
+        <Pressable
+          testID="home-search-bar"
+          accessibilityRole="search"
+          accessibilityLabel="搜索短剧"
+          onPress={_openSearch}
+        >
+          <View pointerEvents="none">
+            <Searchbar
+              value=""
+              placeholder="搜索短剧"
+              icon="magnify"
+              editable={false}
+              focusable={false}
+              elevation={0}
+              style={styles.searchBar}
+            />
+          </View>
+        </Pressable>
+
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chipRow}
+        >
+          <SectionChip
+            testID="home-section-recommended"
+            label={RECOMMENDED_LABEL}
+            isSelected={selected === RECOMMENDED_SECTION}
+            onPress={() => controller._selectSection(RECOMMENDED_SECTION)}
+          />
+          {state.categories.map((category) => (
+            <SectionChip
+              key={category.id}
+              testID={'home-section-' + category.id}
+              label={category.name}
+              isSelected={selected === category.id}
+              onPress={() => controller._selectSection(category.id)}
+            />
+          ))}
+        </ScrollView>
+
+        <View key={selected} testID={'home-section-content-' + selected}>
+          <_FeedContent
+            label={sectionLabel(state)}
+            feed={sectionFeed(state, selected)}
+            onRetry={() => void controller._loadSection(selected)}
+            onOpenDrama={_openDrama}
+          />
+        </View>
+
+        <View style={styles.browseBlock}>
+          <_SectionTitle
+            testID="home-category-browse-section"
+            title="分类浏览"
+            actionLabel="查看全部"
+            onAction={() => _openBrowse()}
+          />
+          {state.categories.length > 0 ? (
+            <CategoryChips
+              categories={state.categories}
+              onOpen={(category) =>
+                _openBrowse({ categoryId: category.id, categoryName: category.name })
+              }
+            />
+          ) : null}
+        </View>
+
+        <View testID="home-recommendations-slot">
+          <_FeaturedDramas feed={state.featured} onOpenDrama={_openDrama} />
+        </View>
+      </ScrollView>
+    </View>
+  )
+}
+
+/**
+ * Header slot of the promoter capsule, which only registered (e-mail) accounts see. It follows
+ * the signed-in account; the capsule itself is not part of the app yet, so it renders nothing.
+ */
+function PromoterCapsuleSlot({ authController }: { authController: AuthController }) {
+  const isRegistered = useIsRegistered(authController)
+  if (!isRegistered) return null
+  return null
+}
+
+function useIsRegistered(authController: AuthController): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      authController.addListener(onChange)
+      return () => authController.removeListener(onChange)
+    },
+    [authController],
+  )
+  return useSyncExternalStore(
+    subscribe,
+    () => authController.session?.user.accountType === 'REGISTERED',
+  )
+}
+
+function SectionChip(props: {
+  testID: string
+  label: string
+  isSelected: boolean
+  onPress: () => void
+}) {
+  return (
+    <Chip
+      testID={props.testID}
+      mode="flat"
+      selected={props.isSelected}
+      onPress={props.onPress}
+      style={[styles.chip, props.isSelected && styles.chipSelected]}
+    >
+      {props.label}
+    </Chip>
+  )
+}
+
+function CategoryChips(props: {
+  categories: readonly Category[]
+  onOpen: (category: Category) => void
+}) {
+  return (
+    <View style={styles.categoryWrap}>
+      {props.categories.map((category) => (
+        <Chip
+          key={category.id}
+          testID={'home-browse-category-' + category.id}
+          mode="flat"
+          onPress={() => props.onOpen(category)}
+          style={styles.chip}
+        >
+          {category.name}
+        </Chip>
+      ))}
+    </View>
+  )
+}
+
+/** What the selected section shows: its first load, its error, nothing, or its dramas. */
+function _FeedContent(props: {
+  label: string
+  feed: _FeedState
+  onRetry: () => void
+  onOpenDrama: (drama: Drama) => void
+}) {
+  const { feed } = props
+  if (feed.loading && feed.items === undefined) {
+    return <LoadingView message={LOADING_TEXT} style={styles.stateLoading} />
+  }
+  // Also hides older items after a failed refresh.
+  if (feed.error !== undefined) {
+    return <ErrorView message={feed.error} onRetry={props.onRetry} style={styles.stateError} />
+  }
+  const first = feed.items?.[0]
+  if (feed.items === undefined || first === undefined) {
+    return <EmptyView message="暂无内容" icon="movie-filter-outline" style={styles.stateEmpty} />
+  }
+  return (
+    <View>
+      {props.label === RECOMMENDED_LABEL ? (
+        <View style={styles.heroGap}>
+          <_HeroDrama drama={first} onOpen={() => props.onOpenDrama(first)} />
+        </View>
+      ) : null}
+      <_SectionTitle title={props.label + '短剧'} />
+      <DramaGrid dramas={feed.items} onOpenDrama={props.onOpenDrama} />
+    </View>
+  )
+}
+
+function _HeroDrama(props: { drama: Drama; onOpen: () => void }) {
+  return (
+    <View testID="home-hero-latest-section" style={styles.hero}>
+      <DramaCover coverUrl={props.drama.coverUrl} style={StyleSheet.absoluteFill} />
+      <LinearGradient
+        colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.88)']}
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+      />
+      <View style={styles.heroText}>
+        <Text variant="headlineSmall" style={styles.heroTitle} numberOfLines={2}>
+          {props.drama.title}
+        </Text>
+        <Text
+          variant="bodyMedium"
+          style={styles.heroDescription}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+        >
+          {props.drama.description}
+        </Text>
+        <Button mode="contained" icon="play" onPress={props.onOpen} style={styles.heroButton}>
+          立即观看
+        </Button>
+      </View>
+    </View>
+  )
+}
+
+function _SectionTitle(props: {
+  title: string
+  actionLabel?: string
+  onAction?: () => void
+  testID?: string
+}) {
+  return (
+    <View testID={props.testID} style={styles.sectionTitle}>
+      <Text variant="titleLarge" style={styles.sectionTitleText}>
+        {props.title}
+      </Text>
+      {props.actionLabel !== undefined ? (
+        <Button mode="text" onPress={props.onAction}>
+          {props.actionLabel}
+        </Button>
+      ) : null}
+    </View>
+  )
+}
+
+/** The featured strip: silent on failure, and it keeps an earlier strip after a failed refresh. */
+function _FeaturedDramas(props: { feed: _FeedState; onOpenDrama: (drama: Drama) => void }) {
+  const { items, loading } = props.feed
+  if (loading && items === undefined) {
+    return (
+      <View testID="home-featured-loading" style={styles.featuredLoading}>
+        <LoadingView message={LOADING_TEXT} />
+      </View>
+    )
+  }
+  if (items === undefined || items.length === 0) return null
+  return (
+    <View testID="home-featured-section">
+      <_SectionTitle title="推荐剧集" />
+      <FlatList
+        testID="home-featured-list"
+        horizontal
+        data={items}
+        keyExtractor={(drama) => drama.id}
+        showsHorizontalScrollIndicator={false}
+        style={styles.featuredList}
+        contentContainerStyle={styles.featuredListContent}
+        renderItem={({ item }) => (
+          <DramaCard
+            testID={'home-featured-' + item.id}
+            drama={item}
+            onPress={() => props.onOpenDrama(item)}
+            style={styles.featuredCard}
+          />
+        )}
+      />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  appBar: { backgroundColor: AppColors.appBar },
+  appBarTitle: { fontSize: 24, fontWeight: '900', color: AppColors.onSurface },
+  appBarGap: { width: 8 },
+  // Grows to the viewport so that pull-to-refresh works on short content too.
+  content: { flexGrow: 1, padding: MARGIN, gap: MARGIN },
+  searchBar: { backgroundColor: AppColors.textField, borderRadius: AppShapes.textFieldRadius },
+  chipRow: { gap: 8 },
+  chip: { backgroundColor: AppColors.chip, borderRadius: AppShapes.chipRadius },
+  chipSelected: { backgroundColor: AppColors.chipSelected },
+  categoryWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  browseBlock: { gap: 8 },
+  stateLoading: { height: 240 },
+  stateError: { height: 240 },
+  stateEmpty: { height: 220 },
+  heroGap: { marginBottom: MARGIN },
+  hero: {
+    height: 280,
+    borderRadius: AppShapes.cardRadius,
+    overflow: 'hidden',
+    backgroundColor: AppColors.card,
+  },
+  heroText: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: MARGIN, gap: 8 },
+  heroTitle: { fontWeight: '900', color: AppColors.onSurface },
+  heroDescription: { color: 'rgba(255,255,255,0.8)' },
+  heroButton: { alignSelf: 'flex-start' },
+  sectionTitle: { flexDirection: 'row', alignItems: 'center', minHeight: 40, marginBottom: 8 },
+  sectionTitleText: { flex: 1, fontWeight: 'bold' },
+  featuredLoading: { height: 170 },
+  featuredList: { height: 304 },
+  featuredListContent: { gap: 12 },
+  featuredCard: { width: 156 },
+})

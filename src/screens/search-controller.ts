@@ -1,0 +1,50 @@
+import { ApiException, type ApiClient } from '@/data/api-client'
+import { Controller } from '@/lib/controller'
+import type { Drama } from '@/models/content-models'
+
+/** One search returns at most this many dramas; there is no paging. */
+export const SEARCH_PAGE_SIZE = 30
+
+export type SearchState = {
+  /** Undefined until a search has completed, and again after an empty keyword. */
+  readonly results: readonly Drama[] | undefined
+  readonly searching: boolean
+  readonly error: string | undefined
+}
+
+function failureText(error: unknown): string {
+  return error instanceof ApiException ? error.message : String(error)
+}
+
+/** Finds dramas by keyword. */
+export class SearchController extends Controller<SearchState> {
+  /** Numbers the requests so that only the newest search's answer is shown. */
+  private _requestNumber = 0
+
+  constructor(private readonly _apiClient: ApiClient) {
+    super({ results: undefined, searching: false, error: undefined })
+  }
+
+  async _search(keyword: string): Promise<void> {
+    const trimmed = keyword.trim()
+    if (trimmed === '') {
+      // No request; an error shown before stays.
+      this.setState({ results: undefined })
+      return
+    }
+    const requestNumber = ++this._requestNumber
+    this.setState({ searching: true, error: undefined })
+    try {
+      const answer = await this._apiClient.getDramas({
+        page: 1,
+        pageSize: SEARCH_PAGE_SIZE,
+        keyword: trimmed,
+      })
+      if (!this.isAttached || requestNumber !== this._requestNumber) return
+      this.setState({ results: answer.items, searching: false })
+    } catch (error) {
+      if (!this.isAttached || requestNumber !== this._requestNumber) return
+      this.setState({ searching: false, error: failureText(error) })
+    }
+  }
+}

@@ -1,0 +1,101 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native'
+import { useCallback, useState } from 'react'
+import { ScrollView, StyleSheet, View } from 'react-native'
+import { Appbar, TextInput } from 'react-native-paper'
+import { SafeAreaView } from 'react-native-safe-area-context'
+
+import { useAppServices } from '@/lib/app-services'
+import { useController } from '@/lib/use-controller'
+import type { Drama } from '@/models/content-models'
+import { AppColors, AppShapes } from '@/theme/app-theme'
+import { DramaGrid } from '@/widgets/drama-card'
+import { EmptyView, ErrorView, LoadingView } from '@/widgets/state-views'
+
+import type { RootStackParamList } from './navigation-types'
+import { SearchController, type SearchState } from './search-controller'
+
+const MARGIN = 16
+
+export function SearchScreen() {
+  const { apiClient } = useAppServices()
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>()
+  const [state, controller] = useController<SearchState, SearchController>(
+    () => new SearchController(apiClient),
+  )
+  const [keyword, setKeyword] = useState('')
+  const search = () => void controller._search(keyword)
+  const openDrama = useCallback(
+    (drama: Drama) => navigation.navigate('DramaDetail', { dramaId: drama.id }),
+    [navigation],
+  )
+
+  return (
+    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <Appbar.Header style={styles.appBar} elevated={false}>
+        <Appbar.BackAction accessibilityLabel="返回" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="搜索短剧" />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <TextInput
+          testID="search-field"
+          mode="outlined"
+          autoFocus
+          value={keyword}
+          onChangeText={setKeyword}
+          placeholder="输入短剧名称"
+          returnKeyType="search"
+          onSubmitEditing={search}
+          outlineColor="transparent"
+          activeOutlineColor="transparent"
+          outlineStyle={styles.fieldOutline}
+          style={styles.field}
+          left={<TextInput.Icon icon="magnify" />}
+          right={
+            <TextInput.Icon
+              testID="search-submit"
+              icon="arrow-right"
+              accessibilityLabel="搜索"
+              onPress={search}
+            />
+          }
+        />
+        <View style={styles.content}>
+          <SearchBody state={state} onRetry={search} onOpenDrama={openDrama} />
+        </View>
+      </View>
+    </SafeAreaView>
+  )
+}
+
+function SearchBody({
+  state,
+  onRetry,
+  onOpenDrama,
+}: {
+  state: SearchState
+  onRetry: () => void
+  onOpenDrama: (drama: Drama) => void
+}) {
+  if (state.searching) return <LoadingView message="正在搜索…" />
+  if (state.error !== undefined) return <ErrorView message={state.error} onRetry={onRetry} />
+  if (state.results === undefined) {
+    return <EmptyView message="输入剧名，发现想看的内容" icon="magnify" />
+  }
+  if (state.results.length === 0) {
+    return <EmptyView message="没有找到相关短剧，换个关键词试试" icon="movie-filter-outline" />
+  }
+  return (
+    <ScrollView testID="search-results" keyboardShouldPersistTaps="handled">
+      <DramaGrid dramas={state.results} onOpenDrama={onOpenDrama} />
+    </ScrollView>
+  )
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  appBar: { backgroundColor: AppColors.appBar },
+  body: { flex: 1, padding: MARGIN, gap: MARGIN },
+  content: { flex: 1 },
+  field: { backgroundColor: AppColors.textField },
+  fieldOutline: { borderRadius: AppShapes.textFieldRadius },
+})

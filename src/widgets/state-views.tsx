@@ -1,0 +1,92 @@
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper'
+
+import { AppColors } from '@/theme/app-theme'
+
+export type StateViewStyle = StyleProp<ViewStyle>
+
+/** A whole-area load in progress: a spinner with the message below it. */
+export function LoadingView({ message, style }: { message: string; style?: StateViewStyle }) {
+  return (
+    <View style={[styles.container, style]}>
+      <ActivityIndicator size="large" color={AppColors.primary} />
+      <Text variant="bodyMedium" style={[styles.message, styles.loadingMessage]}>
+        {message}
+      </Text>
+    </View>
+  )
+}
+
+/** Nothing to show; `icon` is a MaterialCommunityIcons name. */
+export function EmptyView({
+  message,
+  icon,
+  style,
+}: {
+  message: string
+  icon: string
+  style?: StateViewStyle
+}) {
+  return (
+    <View style={[styles.container, style]}>
+      <Icon source={icon} size={48} color="rgba(255, 255, 255, 0.38)" />
+      <Text variant="bodyMedium" style={styles.message}>
+        {message}
+      </Text>
+    </View>
+  )
+}
+
+/**
+ * A failed whole-area load with a reload button. The button never disables itself: every press
+ * runs `onRetry`, and the screen replaces this view with its loading state.
+ */
+export function ErrorView({
+  message,
+  onRetry,
+  style,
+}: {
+  message: string
+  onRetry: () => void
+  style?: StateViewStyle
+}) {
+  return (
+    <View style={[styles.container, style]}>
+      <Icon source="cloud-off-outline" size={48} color="rgba(255, 255, 255, 0.54)" />
+      <Text variant="bodyMedium" style={styles.message}>
+        {message}
+      </Text>
+      <Button
+        mode="contained"
+        icon="refresh"
+        testID="retry-button"
+        onPress={onRetry}
+        style={styles.retryButton}
+      >
+        重新加载
+      </Button>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  message: {
+    marginTop: 12,
+    textAlign: 'center',
+    color: AppColors.onSurface,
+  },
+  loadingMessage: {
+    marginTop: 16,
+    color: AppColors.secondaryText,
+  },
+  retryButton: {
+    marginTop: 20,
+  },
+})
