@@ -16,6 +16,14 @@ module.exports = defineConfig([
     },
   },
   {
+    // Playwright fixtures call `use`, which is not React's hook.
+    files: ['e2e/**/*.ts', 'playwright.config.ts'],
+    rules: {
+      'react-hooks/rules-of-hooks': 'off',
+      'no-empty-pattern': 'off',
+    },
+  },
+  {
     // Records, controllers and the data/auth layers stay free of React so they test without rendering.
     files: [
       'src/data/**',
@@ -27,6 +35,7 @@ module.exports = defineConfig([
       'src/**/*-controller.ts',
       'src/**/*-models.ts',
     ],
+    ignores: ['src/lib/use-controller.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

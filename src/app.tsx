@@ -72,7 +72,7 @@ export class _PavoraAppState {
   }
 }
 
-export function PavoraApp({ appState }: { appState?: _PavoraAppState } = {}) {
+export function PavoraApp({ appState }: { appState?: _PavoraAppState }) {
   const [state] = useState(() => {
     const created = appState ?? new _PavoraAppState()
     void created.authController

@@ -83,50 +83,52 @@ export function runIdempotent(
   request: IdempotentRequest,
   handlers: IdempotentHandlers,
 ): Answer & { replayed: boolean } {
-  return ctx.db.transaction(() => {
-    const record = ctx.db
-      .prepare(
-        'SELECT method, path, fingerprint, status, result FROM idempotency_records WHERE scope = ? AND key = ?',
-      )
-      .get(request.scope, request.key) as RecordRow | undefined
-    if (record) {
-      if (
-        record.method !== request.method ||
-        record.path !== request.path ||
-        record.fingerprint !== request.fingerprint
-      ) {
-        throw keyReused()
-      }
-      const stored: unknown = JSON.parse(record.result)
-      const replayed = handlers.replay
-        ? handlers.replay(stored, record.status)
-        : { status: record.status, body: stored }
-      if (replayed) return { ...replayed, replayed: true }
-    }
-
-    const answer = handlers.execute()
-    if (answer.status >= 200 && answer.status < 300) {
-      const now = isoAt(ctx.now())
-      ctx.db
+  return ctx.db
+    .transaction(() => {
+      const record = ctx.db
         .prepare(
-          `INSERT INTO idempotency_records
+          'SELECT method, path, fingerprint, status, result FROM idempotency_records WHERE scope = ? AND key = ?',
+        )
+        .get(request.scope, request.key) as RecordRow | undefined
+      if (record) {
+        if (
+          record.method !== request.method ||
+          record.path !== request.path ||
+          record.fingerprint !== request.fingerprint
+        ) {
+          throw keyReused()
+        }
+        const stored: unknown = JSON.parse(record.result)
+        const replayed = handlers.replay
+          ? handlers.replay(stored, record.status)
+          : { status: record.status, body: stored }
+        if (replayed) return { ...replayed, replayed: true }
+      }
+
+      const answer = handlers.execute()
+      if (answer.status >= 200 && answer.status < 300) {
+        const now = isoAt(ctx.now())
+        ctx.db
+          .prepare(
+            `INSERT INTO idempotency_records
              (scope, key, method, path, fingerprint, status, result, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (scope, key) DO UPDATE SET
              status = excluded.status, result = excluded.result, updated_at = excluded.updated_at`,
-        )
-        .run(
-          request.scope,
-          request.key,
-          request.method,
-          request.path,
-          request.fingerprint,
-          answer.status,
-          JSON.stringify(answer.stored === undefined ? answer.body : answer.stored),
-          now,
-          now,
-        )
-    }
-    return { status: answer.status, body: answer.body, replayed: false }
-  }).immediate()
+          )
+          .run(
+            request.scope,
+            request.key,
+            request.method,
+            request.path,
+            request.fingerprint,
+            answer.status,
+            JSON.stringify(answer.stored === undefined ? answer.body : answer.stored),
+            now,
+            now,
+          )
+      }
+      return { status: answer.status, body: answer.body, replayed: false }
+    })
+    .immediate()
 }

@@ -16,7 +16,10 @@ export function assertAttemptAllowed(ctx: AppContext, subject: string): void {
     .all(subject, now - FAILURE_WINDOW_MS, MAX_FAILURES) as { failed_at: number }[]
   const oldest = rows[MAX_FAILURES - 1]
   if (!oldest) return
-  const retryAfterSeconds = Math.max(1, Math.ceil((oldest.failed_at + FAILURE_WINDOW_MS - now) / 1000))
+  const retryAfterSeconds = Math.max(
+    1,
+    Math.ceil((oldest.failed_at + FAILURE_WINDOW_MS - now) / 1000),
+  )
   throw new ApiError(429, 'AUTH_RATE_LIMITED', '尝试次数过多，请稍后再试', retryAfterSeconds)
 }
 

@@ -29,7 +29,7 @@ export function userJson(account: AccountRow) {
     emailVerified: false,
     hasVerifiedIdentity: false,
     createdAt: account.created_at,
-    accountProtection: { protected: false, phoneMasked: null },
+    accountProtection: { protected: false },
   }
 }
 
@@ -62,7 +62,11 @@ export function issueSession(ctx: AppContext, accountId: string): IssuedTokens {
 }
 
 /** The `AuthSession` answer. */
-export function sessionJson(tokens: IssuedTokens, account: AccountRow, recoveryCredential?: string) {
+export function sessionJson(
+  tokens: IssuedTokens,
+  account: AccountRow,
+  recoveryCredential?: string,
+) {
   return {
     accessToken: tokens.accessToken,
     refreshToken: tokens.refreshToken,
@@ -91,8 +95,7 @@ export function rotateSession(
   const digest = sha256(refreshToken)
   const now = ctx.now()
   const session = ctx.db.prepare('SELECT * FROM sessions WHERE refresh_hash = ?').get(digest) as
-    | SessionRow
-    | undefined
+    SessionRow | undefined
   if (!session) {
     const retired = ctx.db
       .prepare('SELECT session_id FROM retired_refresh_tokens WHERE token_hash = ?')
@@ -106,7 +109,9 @@ export function rotateSession(
 
   const tokens = { accessToken: randomToken(), refreshToken: randomToken() }
   ctx.db
-    .prepare('INSERT INTO retired_refresh_tokens (token_hash, session_id, retired_at) VALUES (?, ?, ?)')
+    .prepare(
+      'INSERT INTO retired_refresh_tokens (token_hash, session_id, retired_at) VALUES (?, ?, ?)',
+    )
     .run(digest, session.id, isoAt(now))
   ctx.db
     .prepare(
@@ -127,7 +132,9 @@ export function rotateSession(
 
 export function revokeSession(ctx: AppContext, sessionId: string, reason: string): void {
   ctx.db
-    .prepare('UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL')
+    .prepare(
+      'UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL',
+    )
     .run(isoAt(ctx.now()), reason, sessionId)
 }
 

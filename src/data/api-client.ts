@@ -1,12 +1,28 @@
-// SKELETON: the request pipeline is being written; signatures below are final.
-import type { HttpClient } from '@/platform/http-client'
-import type { Category, Drama, DramaPage, Episode } from '@/models/content-models'
+import { buildSettings } from '@/config/app-config'
+import { validateProductionOrigin } from '@/config/api-origin'
+import { Category, Drama, DramaPage, Episode } from '@/models/content-models'
+import { FetchHttpClient } from '@/platform/fetch-http-client'
+import {
+  HttpTransportError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type MultipartFile,
+} from '@/platform/http-client'
 
-import type { JsonObject } from './json-reader'
+import {
+  FormatError,
+  isJsonObject,
+  readOptionalInt,
+  readOptionalString,
+  type JsonObject,
+} from './json-reader'
+import { decodeBodyText, encodeUtf8 } from './text-decoding'
 
 export type AccessTokenProvider = () => string | undefined
 export type Refresher = () => Promise<boolean>
 
+/** The one failure type of backend calls; screens show `message` unless they map `code`. */
 export class ApiException extends Error {
   constructor(
     message: string,
@@ -17,6 +33,35 @@ export class ApiException extends Error {
   ) {
     super(message)
     this.name = 'ApiException'
+  }
+}
+
+/** No complete response within the time limit. */
+export const REQUEST_TIMEOUT_EXCEPTION = new ApiException(
+  '请求超时，请检查网络后重试',
+  undefined,
+  undefined,
+  true,
+)
+/** A transport failure: refused, reset or unreachable connection, abort, closed client. */
+export const CONNECTION_FAILED_EXCEPTION = new ApiException(
+  '无法连接内容服务，请确认 API 已启动',
+  undefined,
+  undefined,
+  true,
+)
+/** A body that is not valid JSON or not valid in its charset, or a 2xx answer that is no object. */
+export const UNRECOGNISED_DATA_EXCEPTION = new ApiException('服务返回了无法识别的数据')
+/** The message of a non-2xx answer whose body carries none. */
+export const DEFAULT_FAILURE_MESSAGE = '请求失败，请稍后重试'
+
+export const REQUEST_TIMEOUT_MS = 12_000
+
+/** Raised inside the pipeline when a time limit passes; callers see their own timeout text. */
+export class RequestTimeoutError extends Error {
+  constructor() {
+    super('request timed out')
+    this.name = 'RequestTimeoutError'
   }
 }
 
@@ -31,22 +76,124 @@ export type GetDramasOptions = {
   keyword?: string
 }
 
-export function validateProductionApiBaseUrl(text?: string): string {
-  void text
-  throw new Error('not implemented')
+/**
+ * Checks the backend origin (by default the build setting) and returns it as
+ * "https://" + host; throws a StateError with the fixed message for anything but a public
+ * HTTPS DNS origin.
+ */
+export function validateProductionApiBaseUrl(text: string = buildSettings.apiBaseUrl): string {
+  return validateProductionOrigin(text)
 }
 
+const UNRESERVED = /[A-Za-z0-9\-._~]/
+
+/** Percent-encodes every UTF-8 byte of `text` except the RFC 3986 unreserved characters. */
+function percentEncode(text: string): string {
+  let encoded = ''
+  for (const byte of encodeUtf8(text)) {
+    const char = String.fromCharCode(byte)
+    encoded += UNRESERVED.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`
+  }
+  return encoded
+}
+
+/** base URL + path; a given query replaces any query of the path. */
+function buildUrl(baseUrl: string, path: string, query?: Record<string, string>): string {
+  const url = baseUrl + path
+  if (query === undefined) return url
+  const cut = url.search(/[?#]/)
+  const withoutQuery = cut < 0 ? url : url.slice(0, cut)
+  const pairs = Object.entries(query).map(
+    ([key, value]) => `${percentEncode(key)}=${percentEncode(value)}`,
+  )
+  return pairs.length === 0 ? withoutQuery : `${withoutQuery}?${pairs.join('&')}`
+}
+
+/** Writes a header, replacing one of the same name in any letter case. */
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase()
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === lower) delete headers[existing]
+  }
+  headers[name] = value
+}
+
+/** `Accept: application/json`, then the call's extra headers (which may replace it). */
+function baseHeaders(extraHeaders: Record<string, string> = {}): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json' }
+  for (const [name, value] of Object.entries(extraHeaders)) setHeader(headers, name, value)
+  return headers
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  const found = Object.keys(headers).find((key) => key.toLowerCase() === name)
+  return found === undefined ? undefined : headers[found]
+}
+
+/**
+ * Decodes a response body by its Content-Type; an empty text is an empty object. Throws a
+ * FormatError for bytes invalid in their charset, an unparsable Content-Type or invalid JSON.
+ */
+export function decodeResponsePayload(response: HttpResponse): unknown {
+  const text = decodeBodyText(response.body, headerValue(response.headers, 'content-type'))
+  if (text === '') return {}
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    throw new FormatError('response body is not valid JSON')
+  }
+}
+
+/** Steps after the transport: a 2xx object is the result, anything else an ApiException. */
+function readResponse(response: HttpResponse): JsonObject {
+  const payload = decodeResponsePayload(response)
+  if (response.status >= 200 && response.status <= 299) {
+    if (isJsonObject(payload)) return payload
+    throw UNRECOGNISED_DATA_EXCEPTION
+  }
+  const error = isJsonObject(payload) ? payload : {}
+  // Mistyped keys throw a TypeError here, which callers see as an unexpected failure.
+  const message = readOptionalString(error, 'message') ?? DEFAULT_FAILURE_MESSAGE
+  const code = readOptionalString(error, 'code')
+  const retryAfterSeconds = readOptionalInt(error, 'retryAfterSeconds')
+  throw new ApiException(message, code, response.status, false, retryAfterSeconds)
+}
+
+function translateFailure(error: unknown): unknown {
+  if (error instanceof RequestTimeoutError) return REQUEST_TIMEOUT_EXCEPTION
+  if (error instanceof FormatError) return UNRECOGNISED_DATA_EXCEPTION
+  if (error instanceof HttpTransportError) return CONNECTION_FAILED_EXCEPTION
+  return error
+}
+
+type RequestOptions = {
+  query?: Record<string, string>
+  body?: JsonObject
+  extraHeaders?: Record<string, string>
+  authenticated?: boolean
+  retried?: boolean
+}
+
+/**
+ * The only way the app talks to the backend. Every operation runs the same pipeline: URL and
+ * headers, a 12-second limit on the whole response, one refresh-and-retry after a 401 on
+ * authenticated calls, charset-aware decoding, and every failure as an ApiException (except
+ * malformed error bodies, which fail with a TypeError).
+ */
 export class ApiClient {
+  private _accessTokenProvider: AccessTokenProvider | undefined
+  private _refresher: Refresher | undefined
+  private _isClosed = false
+
   constructor(
     readonly baseUrl: string,
-    httpClient?: HttpClient,
-  ) {
-    void httpClient
-  }
+    private readonly _httpClient: HttpClient = new FetchHttpClient(),
+  ) {}
 
+  /** Installs the access-token provider and the refresher (the AuthController does, once). */
   configureAuth(accessTokenProvider: AccessTokenProvider, refresher: Refresher): void {
-    void accessTokenProvider
-    void refresher
+    this._accessTokenProvider = accessTokenProvider
+    this._refresher = refresher
   }
 
   get(path: string): Promise<JsonObject> {
@@ -81,23 +228,86 @@ export class ApiClient {
     return this._request('PUT', path, { body, authenticated: true })
   }
 
-  close(): void {}
+  /** Closes the transport; every later request fails as a connection failure. */
+  close(): void {
+    this._isClosed = true
+    this._httpClient.close()
+  }
+
+  /**
+   * The multipart upload hook: one POST with a single file part to base URL + path, carrying
+   * `Accept: application/json`, the extra headers and the bearer token when there is one.
+   * Resolves with the raw response; rejects with RequestTimeoutError after `timeoutMs` and with
+   * HttpTransportError on transport failures. Decoding, refresh and texts are the caller's.
+   */
+  _sendMultipart(
+    path: string,
+    file: MultipartFile,
+    extraHeaders: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<HttpResponse> {
+    const headers = baseHeaders(extraHeaders)
+    this._authorize(headers)
+    return this._send({ method: 'POST', url: this.baseUrl + path, headers, body: file }, timeoutMs)
+  }
+
+  /** Waits for the installed refresher; false when none is installed. */
+  _refreshSession(): Promise<boolean> {
+    return this._refresher ? this._refresher() : Promise.resolve(false)
+  }
 
   private async _request(
     method: string,
     path: string,
-    options: {
-      query?: Record<string, string>
-      body?: JsonObject
-      extraHeaders?: Record<string, string>
-      authenticated?: boolean
-      retried?: boolean
-    },
+    options: RequestOptions,
   ): Promise<JsonObject> {
-    void method
-    void path
-    void options
-    throw new Error('not implemented')
+    const { query, body, extraHeaders, authenticated = false, retried = false } = options
+    const url = buildUrl(this.baseUrl, path, query)
+    try {
+      const headers = baseHeaders(extraHeaders)
+      if (body !== undefined) setHeader(headers, 'Content-Type', 'application/json; charset=utf-8')
+      if (authenticated) this._authorize(headers)
+
+      const wireMethod = method === 'GET' ? 'GET' : method === 'PUT' ? 'PUT' : 'POST'
+      const request: HttpRequest = { method: wireMethod, url, headers }
+      if (wireMethod !== 'GET' && body !== undefined) {
+        request.body = encodeUtf8(JSON.stringify(body))
+      }
+      const response = await this._send(request, REQUEST_TIMEOUT_MS)
+
+      if (authenticated && response.status === 401 && !retried && this._refresher) {
+        if (await this._refresher()) {
+          return await this._request(method, path, {
+            ...options,
+            authenticated: true,
+            retried: true,
+          })
+        }
+      }
+      return readResponse(response)
+    } catch (error) {
+      throw translateFailure(error)
+    }
+  }
+
+  private _authorize(headers: Record<string, string>): void {
+    const token = this._accessTokenProvider?.()
+    if (token) setHeader(headers, 'Authorization', `Bearer ${token}`)
+  }
+
+  /** Sends through the transport, abandoning (and aborting) the request after `timeoutMs`. */
+  private _send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
+    if (this._isClosed) return Promise.reject(new HttpTransportError('client closed'))
+    const controller = new AbortController()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new RequestTimeoutError())
+        controller.abort()
+      }, timeoutMs)
+    })
+    const sending = (async () => this._httpClient.send(request, controller.signal))()
+    return Promise.race([sending, timeout]).finally(() => clearTimeout(timer))
   }
 
   // ---- Catalogue endpoints (owned by the catalogue work; keep below this line) ----

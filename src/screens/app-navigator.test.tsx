@@ -1,65 +1,57 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import { useNavigation, type NavigationProp } from '@react-navigation/native'
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import { AppState } from 'react-native'
+import { useState } from 'react'
+import { AppState, Pressable, Text, View } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 
 import type { AuthController } from '@/auth/auth-controller'
 import type { ApiClient } from '@/data/api-client'
+import { useAppServices } from '@/lib/app-services'
 import { ChangeNotifier } from '@/lib/change-notifier'
 import { AppTheme } from '@/theme/app-theme'
 
 import { AppNavigator } from './app-navigator'
+import type { RootStackParamList } from './navigation-types'
 
 // The tab and page screens are stood in for by small components: the shell's behaviour is what is
 // under test. Each keeps local state so that unmounting a tab would show.
-function mockScreen(name: string, extra?: (name: string) => unknown) {
-  const React = require('react')
-  const { Pressable, Text, View } = require('react-native')
+function mockScreen(name: string, hasPageButtons = false) {
   return function MockScreen() {
-    const [presses, setPresses] = React.useState(0)
-    const rendered = extra?.(name)
-    return React.createElement(
-      View,
-      null,
-      React.createElement(Text, null, `${name}-page`),
-      React.createElement(
-        Pressable,
-        { testID: `${name}-counter`, onPress: () => setPresses((count: number) => count + 1) },
-        React.createElement(Text, null, `${name}-presses-${presses}`),
-      ),
-      rendered,
+    const [presses, setPresses] = useState(0)
+    return (
+      <View>
+        <Text>{`${name}-page`}</Text>
+        <Pressable testID={`${name}-counter`} onPress={() => setPresses((count) => count + 1)}>
+          <Text>{`${name}-presses-${presses}`}</Text>
+        </Pressable>
+        {hasPageButtons ? <MockPageButtons name={name} /> : null}
+      </View>
     )
   }
 }
 
-function mockPageButtons(name: string) {
-  const React = require('react')
-  const { Pressable, Text } = require('react-native')
-  const { useNavigation } = require('@react-navigation/native')
-  const { useAppServices } = require('@/lib/app-services')
-  const navigation = useNavigation()
+function MockPageButtons({ name }: { name: string }) {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>()
   const { openRecharge } = useAppServices()
-  const button = (action: string, onPress: () => void) =>
-    React.createElement(
-      Pressable,
-      { key: action, testID: `${name}-${action}`, onPress },
-      React.createElement(Text, null, action),
-    )
-  return [
-    button('open-detail', () => navigation.navigate('DramaDetail', { dramaId: 'drama-7' })),
-    button('open-recharge', openRecharge),
-    button('go-back', () => navigation.goBack()),
+  const actions: [string, () => void][] = [
+    ['open-detail', () => navigation.navigate('DramaDetail', { dramaId: 'drama-7' })],
+    ['open-recharge', openRecharge],
+    ['go-back', () => navigation.goBack()],
   ]
+  return actions.map(([action, onPress]) => (
+    <Pressable key={action} testID={`${name}-${action}`} onPress={onPress}>
+      <Text>{action}</Text>
+    </Pressable>
+  ))
 }
 
-jest.mock('./home-screen', () => ({ HomeScreen: mockScreen('home', mockPageButtons) }))
+jest.mock('./home-screen', () => ({ HomeScreen: mockScreen('home', true) }))
 jest.mock('./recharge-screen', () => ({ RechargeScreen: mockScreen('recharge') }))
-jest.mock('./profile-screen', () => ({ ProfileScreen: mockScreen('profile', mockPageButtons) }))
+jest.mock('./profile-screen', () => ({ ProfileScreen: mockScreen('profile', true) }))
 jest.mock('./browse-screen', () => ({ BrowseScreen: mockScreen('browse') }))
 jest.mock('./search-screen', () => ({ SearchScreen: mockScreen('search') }))
-jest.mock('./drama-detail-screen', () => ({
-  DramaDetailScreen: mockScreen('detail', mockPageButtons),
-}))
+jest.mock('./drama-detail-screen', () => ({ DramaDetailScreen: mockScreen('detail', true) }))
 
 class FakeAuthController extends ChangeNotifier {
   status = 'ready' as const

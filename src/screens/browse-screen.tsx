@@ -48,9 +48,7 @@ export function BrowseScreen({ route }: RootStackScreenProps<'Browse'>) {
   const { categoryId, categoryName } = route.params ?? {}
   const { apiClient } = useAppServices()
   const navigation = useNavigation<NavigationProp<RootStackParamList>>()
-  const [state, controller] = useController<BrowseState, BrowseController>(
-    () => new BrowseController(apiClient, categoryId),
-  )
+  const [state, controller] = useController(() => new BrowseController(apiClient, categoryId))
   const openDrama = useCallback(
     (drama: Drama) => navigation.navigate('DramaDetail', { dramaId: drama.id }),
     [navigation],
@@ -192,6 +190,13 @@ function CategoryFilter({
   onSelect: (categoryId: string | undefined) => void
 }) {
   const [isOpen, setOpen] = useState(false)
+  // Paper's Menu starts a hide animation when it mounts closed, and if that animation ends after
+  // an early open it unmounts the menu again. A fresh Menu per opening starts visible instead.
+  const [openingCount, setOpeningCount] = useState(0)
+  const open = () => {
+    setOpeningCount((count) => count + 1)
+    setOpen(true)
+  }
   const choose = (id: string | undefined) => {
     setOpen(false)
     onSelect(id)
@@ -205,6 +210,7 @@ function CategoryFilter({
 
   return (
     <Menu
+      key={openingCount}
       visible={isOpen}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -214,7 +220,7 @@ function CategoryFilter({
           accessibilityRole="button"
           borderless
           style={styles.field}
-          onPress={() => setOpen(true)}
+          onPress={open}
         >
           <View pointerEvents="none">
             <TextInput

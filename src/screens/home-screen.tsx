@@ -71,7 +71,14 @@ export function HomeScreen() {
             paddingBottom: insets.bottom + MARGIN,
           },
         ]}
-        refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={onRefresh}
+            colors={[AppColors.primary]}
+            progressBackgroundColor={AppColors.surface}
+          />
+        }
       >
         <Pressable
           testID="home-search-bar"
@@ -79,7 +86,7 @@ export function HomeScreen() {
           accessibilityLabel="搜索短剧"
           onPress={_openSearch}
         >
-          <View pointerEvents="none">
+          <View style={styles.passThrough}>
             <Searchbar
               value=""
               placeholder="搜索短剧"
@@ -250,8 +257,7 @@ function _HeroDrama(props: { drama: Drama; onOpen: () => void }) {
       <DramaCover coverUrl={props.drama.coverUrl} style={StyleSheet.absoluteFill} />
       <LinearGradient
         colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.88)']}
-        style={StyleSheet.absoluteFill}
-        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, styles.passThrough]}
       />
       <View style={styles.heroText}>
         <Text variant="headlineSmall" style={styles.heroTitle} numberOfLines={2}>
@@ -330,6 +336,8 @@ function _FeaturedDramas(props: { feed: _FeedState; onOpenDrama: (drama: Drama) 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  // The search field and the hero gradient never take touches; their parents handle them.
+  passThrough: { pointerEvents: 'none' },
   appBar: { backgroundColor: AppColors.appBar },
   appBarTitle: { fontSize: 24, fontWeight: '900', color: AppColors.onSurface },
   appBarGap: { width: 8 },

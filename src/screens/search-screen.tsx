@@ -19,9 +19,7 @@ const MARGIN = 16
 export function SearchScreen() {
   const { apiClient } = useAppServices()
   const navigation = useNavigation<NavigationProp<RootStackParamList>>()
-  const [state, controller] = useController<SearchState, SearchController>(
-    () => new SearchController(apiClient),
-  )
+  const [state, controller] = useController(() => new SearchController(apiClient))
   const [keyword, setKeyword] = useState('')
   const search = () => void controller._search(keyword)
   const openDrama = useCallback(

@@ -44,7 +44,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const { db } = ctx
 
   /** A new guest bound to the installation, with its one-time recovery credential. */
-  function createGuest(installationId: string): { account: AccountRow; recoveryCredential: string } {
+  function createGuest(installationId: string): {
+    account: AccountRow
+    recoveryCredential: string
+  } {
     const recoveryCredential = randomToken()
     const id = randomUUID()
     db.prepare(
@@ -233,11 +236,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
     const tokens = db
       .transaction(() => {
-        db.prepare('UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE id = ?').run(
-          passwordHash,
-          isoAt(ctx.now()),
-          account.id,
-        )
+        db.prepare(
+          'UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE id = ?',
+        ).run(passwordHash, isoAt(ctx.now()), account.id)
         revokeAccountSessions(ctx, account.id, 'password_changed')
         return issueSession(ctx, account.id)
       })

@@ -1,0 +1,168 @@
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { existsSync, statSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+import type { AppContext } from './context'
+import { openDatabase } from './db'
+import { ApiError, internalError, routeNotFound } from './errors'
+import { registerFaultControl } from './faults'
+import { registerAuthRoutes } from './routes/auth'
+import { registerCatalogueRoutes } from './routes/catalogue'
+import { registerMediaRoutes } from './routes/media'
+import { seedCatalogue } from './seed'
+
+export type ServerOptions = {
+  /** SQLite file, or ":memory:" for a throwaway database. */
+  dbPath: string
+  /** Artificial delay before every `/v1` answer, in milliseconds. */
+  latencyMs?: number
+  /** A static web build served at "/" with fallback to its index.html. */
+  webRoot?: string
+  /** Installs the `/__test` fault control. */
+  enableFaults?: boolean
+  /** Lifetime of access tokens; default 900 seconds. */
+  accessTtlSeconds?: number
+  /** Lifetime of refresh tokens; default 30 days. */
+  refreshTtlSeconds?: number
+  /** Clock in milliseconds since the epoch; tests replace it. */
+  now?: () => number
+  /** Fastify's request log on stdout (never bodies or headers). */
+  logger?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pavora: AppContext
+  }
+}
+
+const API_PREFIXES = ['/v1/', '/media/', '/__test/']
+const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path.startsWith(prefix))
+const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/
+
+/** Builds the stand-in with its database opened, migrated and seeded; closing it closes the database. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dbPath)
+  seedCatalogue(db)
+  const ctx: AppContext = {
+    db,
+    now: options.now ?? Date.now,
+    accessTtlSeconds: options.accessTtlSeconds ?? 900,
+    refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 60 * 60,
+  }
+
+  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true })
+  app.decorate('pavora', ctx)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    // A web build served by Metro on another loopback port may call the API directly.
+    const origin = request.headers.origin
+    if (typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)) {
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+          .header(
+            'access-control-allow-headers',
+            'Accept, Authorization, Content-Type, Idempotency-Key',
+          )
+          .header('access-control-max-age', '600')
+          .send()
+      }
+    }
+  })
+
+  const latencyMs = options.latencyMs ?? 0
+  if (latencyMs > 0) {
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/v1/')) await new Promise((done) => setTimeout(done, latencyMs))
+    })
+  }
+
+  if (options.enableFaults) registerFaultControl(app, ctx)
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    let failure: ApiError
+    if (error instanceof ApiError) failure = error
+    else if (error.statusCode === 415) {
+      failure = new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', '请求格式不受支持，请使用 JSON')
+    } else if (error.statusCode === 413) {
+      failure = new ApiError(413, 'PAYLOAD_TOO_LARGE', '请求内容过大')
+    } else if (
+      error.statusCode !== undefined &&
+      error.statusCode >= 400 &&
+      error.statusCode < 500
+    ) {
+      failure = new ApiError(error.statusCode, 'VALIDATION_FAILED', '请求格式不正确')
+    } else {
+      request.log.error({ err: error }, 'unhandled error')
+      failure = internalError()
+    }
+    if (failure.status === 401) reply.header('www-authenticate', 'Bearer')
+    if (failure.retryAfterSeconds !== undefined) {
+      reply.header('retry-after', String(failure.retryAfterSeconds))
+    }
+    return reply.code(failure.status).send(failure.toBody())
+  })
+
+  registerAuthRoutes(app, ctx)
+  registerCatalogueRoutes(app, ctx)
+  registerMediaRoutes(app, ctx)
+
+  const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot)
+  if (webRoot !== undefined) {
+    if (!existsSync(webRoot) || !statSync(webRoot).isDirectory()) {
+      throw new Error(`web root not found: ${webRoot}`)
+    }
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      index: 'index.html',
+      setHeaders: (res, filePath) => {
+        if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/'
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1)
+    // Client-side routes of the web build get its index.html; missing files stay 404.
+    if (
+      webRoot !== undefined &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(path) &&
+      !lastSegment.includes('.')
+    ) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    }
+    return reply.code(404).send(routeNotFound().toBody())
+  })
+
+  return app
+}
+
+export type StartOptions = ServerOptions & { port: number; host: string }
+
+/** Builds and starts listening; answers the server and the address it listens on. */
+export async function startServer(
+  options: StartOptions,
+): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await buildServer(options)
+  try {
+    await app.listen({ port: options.port, host: options.host })
+  } catch (error) {
+    await app.close()
+    throw error
+  }
+  const address = app.server.address()
+  const port = typeof address === 'object' && address !== null ? address.port : options.port
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host
+  return { app, url: `http://${host}:${port}` }
+}

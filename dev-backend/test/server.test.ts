@@ -1,0 +1,174 @@
+import assert from 'node:assert/strict'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { after, before, beforeEach, describe, it } from 'node:test'
+
+import type { FastifyInstance } from 'fastify'
+
+import { startServer } from '../src/server'
+import { makeServer, newKey } from './helpers'
+
+// Fault control over a real socket: the app sees dropped and held answers as transport failures.
+describe('test fault control', () => {
+  let app: FastifyInstance
+  let url: string
+  before(async () => {
+    ;({ app, url } = await startServer({
+      dbPath: ':memory:',
+      enableFaults: true,
+      port: 0,
+      host: '127.0.0.1',
+    }))
+  })
+  after(() => app.close())
+  beforeEach(async () => {
+    await fetch(`${url}/__test/faults`, { method: 'DELETE' })
+    await fetch(`${url}/__test/requests`, { method: 'DELETE' })
+  })
+
+  const arm = async (fault: object) => {
+    const response = await fetch(`${url}/__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(fault),
+    })
+    assert.equal(response.status, 201)
+  }
+  const state = async () =>
+    (await (await fetch(`${url}/__test/state`)).json()) as {
+      accounts: { total: number; guests: number }
+      requestCounts: Record<string, number>
+      requests: {
+        method: string
+        path: string
+        idempotencyKey: string | null
+        fault: string | null
+      }[]
+    }
+  const quick = (key: string) =>
+    fetch(`${url}/v1/auth/quick`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', 'idempotency-key': key },
+      body: JSON.stringify({ installationId: 'installation-1' }),
+    })
+
+  it('answers an armed status with its body, the given number of times', async () => {
+    await arm({
+      method: 'GET',
+      path: '/v1/categories',
+      kind: 'status',
+      status: 503,
+      body: { message: '维护中', code: 'MAINTENANCE' },
+      times: 2,
+    })
+    for (let i = 0; i < 2; i += 1) {
+      const response = await fetch(`${url}/v1/categories`)
+      assert.equal(response.status, 503)
+      assert.deepEqual(await response.json(), { message: '维护中', code: 'MAINTENANCE' })
+    }
+    assert.equal((await fetch(`${url}/v1/categories`)).status, 200)
+  })
+
+  it('sends a raw body with its own content type', async () => {
+    await arm({
+      method: 'GET',
+      path: '/v1/dramas*',
+      kind: 'status',
+      status: 502,
+      body: '<html>bad gateway</html>',
+      contentType: 'text/html',
+    })
+    const response = await fetch(`${url}/v1/dramas/d1001`)
+    assert.equal(response.status, 502)
+    assert.equal(response.headers.get('content-type'), 'text/html')
+  })
+
+  it('drops the answer after committing the change, so a repeat finds the same guest', async () => {
+    const key = newKey()
+    const guests = (await state()).accounts.guests
+    await arm({ method: 'POST', path: '/v1/auth/quick', kind: 'drop' })
+    await assert.rejects(quick(key))
+    assert.equal((await state()).accounts.guests, guests + 1)
+
+    const repeat = await quick(key)
+    assert.equal(repeat.status, 200)
+    const current = await state()
+    assert.equal(current.accounts.guests, guests + 1)
+    assert.equal(current.requestCounts['POST /v1/auth/quick'], 2)
+    assert.deepEqual(
+      current.requests.map((r) => [r.idempotencyKey, r.fault]),
+      [
+        [key, 'drop'],
+        [key, null],
+      ],
+    )
+  })
+
+  it('holds a timed-out request without running it, then cuts the connection', async () => {
+    const accounts = (await state()).accounts.total
+    await arm({ method: 'POST', path: '/v1/auth/quick', kind: 'timeout', holdMs: 150 })
+    const started = Date.now()
+    await assert.rejects(quick(newKey()))
+    assert.ok(Date.now() - started >= 140)
+    assert.equal((await state()).accounts.total, accounts)
+  })
+
+  it('serves the control to loopback callers only', async () => {
+    const remote = await app.inject({
+      method: 'GET',
+      url: '/__test/state',
+      remoteAddress: '192.168.1.20',
+    })
+    assert.deepEqual([remote.statusCode, remote.json().code], [403, 'FORBIDDEN'])
+  })
+
+  it('does not exist without --enable-faults', async () => {
+    const { app: plain } = await makeServer()
+    assert.equal((await plain.inject({ method: 'GET', url: '/__test/state' })).statusCode, 404)
+    await plain.close()
+  })
+})
+
+describe('web build', () => {
+  const root = mkdtempSync(join(tmpdir(), 'pavora-web-'))
+  writeFileSync(join(root, 'index.html'), '<!doctype html><div id="root"></div>')
+  writeFileSync(join(root, 'app.js'), 'console.log(1)')
+  let app: FastifyInstance
+  before(async () => {
+    app = (await makeServer({ webRoot: root })).app
+  })
+  after(async () => {
+    await app.close()
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  const cases: [string, number, string][] = [
+    ['/', 200, 'text/html'],
+    ['/app.js', 200, 'javascript'],
+    ['/profile/settings', 200, 'text/html'],
+    ['/missing.js', 404, 'application/json'],
+    ['/v1/unknown', 404, 'application/json'],
+    ['/v1/categories', 200, 'application/json'],
+  ]
+  for (const [path, status, type] of cases) {
+    it(`answers GET ${path} with ${status} ${type}`, async () => {
+      const response = await app.inject({ method: 'GET', url: path })
+      assert.equal(response.statusCode, status)
+      assert.match(String(response.headers['content-type']), new RegExp(type))
+    })
+  }
+})
+
+describe('latency', () => {
+  it('delays API answers only', async () => {
+    const { app } = await makeServer({ latencyMs: 120 })
+    let started = Date.now()
+    await app.inject({ method: 'GET', url: '/v1/categories' })
+    assert.ok(Date.now() - started >= 110)
+    started = Date.now()
+    await app.inject({ method: 'GET', url: '/media/covers/d1001.svg' })
+    assert.ok(Date.now() - started < 110)
+    await app.close()
+  })
+})

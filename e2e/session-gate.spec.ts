@@ -1,0 +1,94 @@
+import type { Page, Request } from '@playwright/test'
+
+import { expect, test } from './support/fixtures'
+
+const ACCOUNT_CALLS = ['/v1/auth/quick', '/v1/auth/refresh', '/v1/me', '/v1/me/device']
+
+/** Records the account requests the page sends, as "METHOD path". */
+function recordAccountCalls(page: Page): string[] {
+  const calls: string[] = []
+  page.on('request', (request: Request) => {
+    const { pathname } = new URL(request.url())
+    if (ACCOUNT_CALLS.includes(pathname)) calls.push(`${request.method()} ${pathname}`)
+  })
+  return calls
+}
+
+async function expectShell(page: Page): Promise<void> {
+  await expect(page.getByTestId('tab-home')).toBeVisible()
+}
+
+async function currentAccountId(page: Page): Promise<string> {
+  const response = await page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/v1/me' && r.request().method() === 'GET',
+  )
+  const body = (await response.json()) as { id: string }
+  return body.id
+}
+
+test.describe('session and root gate', () => {
+  test('first start creates one guest, registers the device and reaches the shell', async ({
+    page,
+  }) => {
+    const calls = recordAccountCalls(page)
+    const quick = page.waitForRequest((r) => r.url().endsWith('/v1/auth/quick'))
+    await page.goto('/')
+    const quickRequest = await quick
+    expect(quickRequest.headers()['idempotency-key']).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(quickRequest.postDataJSON()).toEqual({
+      installationId: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    })
+    await expectShell(page)
+    expect(calls).toEqual(['POST /v1/auth/quick', 'GET /v1/me', 'PUT /v1/me/device'])
+  })
+
+  test('a reload restores the same account through the refresh token', async ({ page }) => {
+    const accountId = currentAccountId(page)
+    await page.goto('/')
+    await expectShell(page)
+    const firstId = await accountId
+
+    const calls = recordAccountCalls(page)
+    const reloadedId = currentAccountId(page)
+    await page.reload()
+    await expectShell(page)
+    expect(await reloadedId).toBe(firstId)
+    expect(calls).toEqual(['POST /v1/auth/refresh', 'GET /v1/me', 'PUT /v1/me/device'])
+  })
+
+  test('an unreachable service shows the connection error, and retry reaches the shell', async ({
+    page,
+  }) => {
+    await page.route('**/v1/**', (route) => route.abort('connectionrefused'))
+    await page.goto('/')
+    await expect(page.getByText('无法连接内容服务，请确认 API 已启动')).toBeVisible()
+    const retry = page.getByRole('button', { name: '重试' })
+    await expect(retry).toBeVisible()
+
+    await page.unroute('**/v1/**')
+    await retry.click()
+    await expectShell(page)
+  })
+
+  test('a lost guest-creation answer followed by retry yields exactly one guest', async ({
+    page,
+    standIn,
+  }) => {
+    const before = await standIn.state()
+    await standIn.addFault({ method: 'POST', path: '/v1/auth/quick', kind: 'drop', times: 1 })
+    const keys: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/v1/auth/quick')) keys.push(request.headers()['idempotency-key'] ?? '')
+    })
+
+    await page.goto('/')
+    await expect(page.getByText('无法连接内容服务，请确认 API 已启动')).toBeVisible()
+    await page.getByRole('button', { name: '重试' }).click()
+    await expectShell(page)
+
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    const after = await standIn.state()
+    expect(Number(after.guestAccounts) - Number(before.guestAccounts)).toBe(1)
+  })
+})

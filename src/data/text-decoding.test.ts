@@ -1,0 +1,158 @@
+import { FormatError } from './json-reader'
+import {
+  decodeAscii,
+  decodeBodyText,
+  decodeLatin1,
+  decodeUtf8,
+  encodeUtf8,
+  parseMediaType,
+} from './text-decoding'
+
+const bytes = (...values: number[]) => Uint8Array.from(values)
+
+describe('decodeUtf8', () => {
+  it.each([
+    [[], ''],
+    [[0x41, 0x00, 0x7f], 'A\u0000\u007f'],
+    [[0xc2, 0x80], '\u0080'],
+    [[0xdf, 0xbf], '\u07ff'],
+    [[0xe0, 0xa0, 0x80], '\u0800'],
+    [[0xe4, 0xb8, 0xad, 0xe6, 0x96, 0x87], '中文'],
+    [[0xed, 0x9f, 0xbf], '\ud7ff'],
+    [[0xee, 0x80, 0x80], '\ue000'],
+    [[0xef, 0xbb, 0xbf, 0x7b, 0x7d], '\ufeff{}'],
+    [[0xf0, 0x90, 0x80, 0x80], '\u{10000}'],
+    [[0xf0, 0x9f, 0x8e, 0xac], '🎬'],
+    [[0xf4, 0x8f, 0xbf, 0xbf], '\u{10ffff}'],
+  ])('decodes %j', (input, text) => {
+    expect(decodeUtf8(bytes(...input))).toBe(text)
+  })
+
+  it.each([
+    ['a stray continuation byte', [0x80]],
+    ['an overlong 2-byte form', [0xc0, 0x80]],
+    ['an overlong 2-byte form of "A"', [0xc1, 0x81]],
+    ['an overlong 3-byte form', [0xe0, 0x80, 0x80]],
+    ['an overlong 4-byte form', [0xf0, 0x80, 0x80, 0x80]],
+    ['a surrogate', [0xed, 0xa0, 0x80]],
+    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['an invalid lead byte', [0xf5, 0x80, 0x80, 0x80]],
+    ['0xFF', [0xff]],
+    ['a truncated 2-byte sequence', [0x41, 0xc3]],
+    ['a truncated 3-byte sequence', [0xe4, 0xb8]],
+    ['a truncated 4-byte sequence', [0xf0, 0x9f, 0x8e]],
+    ['an ASCII byte inside a sequence', [0xe4, 0x41, 0xad]],
+    ['Latin-1 text', [0x63, 0x61, 0x66, 0xe9]],
+  ])('fails on %s', (_, input) => {
+    expect(() => decodeUtf8(bytes(...input))).toThrow(FormatError)
+  })
+
+  it('decodes bodies larger than one chunk', () => {
+    const text = '短剧'.repeat(10_000)
+    expect(decodeUtf8(encodeUtf8(text))).toBe(text)
+  })
+})
+
+describe('decodeLatin1 and decodeAscii', () => {
+  it('maps every byte to the code point of the same value', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i)
+    const text = decodeLatin1(all)
+    expect(text).toHaveLength(256)
+    expect([...text].every((char, i) => char.charCodeAt(0) === i)).toBe(true)
+    // Not windows-1252: 0x80 stays U+0080 (not the euro sign).
+    expect(decodeLatin1(bytes(0x80, 0xe9))).toBe('\u0080é')
+  })
+
+  it('accepts only 7-bit bytes as ASCII', () => {
+    expect(decodeAscii(bytes(0x7b, 0x7d, 0x7f))).toBe('{}\u007f')
+    expect(() => decodeAscii(bytes(0x7b, 0x80, 0x7d))).toThrow(FormatError)
+  })
+})
+
+describe('encodeUtf8', () => {
+  it.each([
+    ['', []],
+    ['A', [0x41]],
+    ['é', [0xc3, 0xa9]],
+    ['中', [0xe4, 0xb8, 0xad]],
+    ['🎬', [0xf0, 0x9f, 0x8e, 0xac]],
+    ['\ud800', [0xef, 0xbf, 0xbd]],
+    ['a\udc00b', [0x61, 0xef, 0xbf, 0xbd, 0x62]],
+  ])('encodes %j', (text, expected) => {
+    expect([...encodeUtf8(text)]).toEqual(expected)
+  })
+})
+
+describe('parseMediaType', () => {
+  it.each([
+    ['application/json', 'application', 'json', {}],
+    ['Application/JSON; Charset=UTF-8', 'application', 'json', { charset: 'UTF-8' }],
+    ['text/plain;charset=utf-8', 'text', 'plain', { charset: 'utf-8' }],
+    ['  text/plain \t;\t charset="iso-8859-1"  ', 'text', 'plain', { charset: 'iso-8859-1' }],
+    ['text/plain; charset="a\\"b"', 'text', 'plain', { charset: 'a"b' }],
+    ['text/plain; a=1; charset=x; charset=y', 'text', 'plain', { a: '1', charset: 'y' }],
+    ['application/vnd.api+json', 'application', 'vnd.api+json', {}],
+  ])('parses %j', (value, type, subtype, parameters) => {
+    expect(parseMediaType(value)).toEqual({ type, subtype, parameters })
+  })
+
+  it.each([
+    '',
+    'application',
+    'application/',
+    '/json',
+    'application /json',
+    'application/ json',
+    'application/json;',
+    'application/json; charset',
+    'application/json; charset=',
+    'application/json; charset = utf-8',
+    'application/json; charset="utf-8',
+    'application/json charset=utf-8',
+    'application/json; charset=utf 8',
+    'appli(cation)/json',
+  ])('rejects %j', (value) => {
+    expect(() => parseMediaType(value)).toThrow(FormatError)
+  })
+})
+
+describe('decodeBodyText', () => {
+  const chinese = encodeUtf8('{"title":"短剧"}')
+
+  it.each([
+    ['application/json', '{"title":"短剧"}'],
+    ['application/json; charset=utf-8', '{"title":"短剧"}'],
+    ['application/json; charset="UTF-8"', '{"title":"短剧"}'],
+    ['text/plain; charset=utf8', '{"title":"短剧"}'],
+    ['text/plain; charset=csUTF8', '{"title":"短剧"}'],
+    [undefined, decodeLatin1(chinese)],
+    ['text/plain', decodeLatin1(chinese)],
+    ['application/problem+json', decodeLatin1(chinese)],
+    ['application/json; charset=iso-8859-1', decodeLatin1(chinese)],
+    ['application/json; charset=latin1', decodeLatin1(chinese)],
+    ['application/json; charset=windows-1252', decodeLatin1(chinese)],
+    ['application/json; charset=gbk', decodeLatin1(chinese)],
+  ])('decodes UTF-8 bytes under %j', (contentType, text) => {
+    expect(decodeBodyText(chinese, contentType)).toBe(text)
+  })
+
+  it('garbles UTF-8 text read as Latin-1', () => {
+    expect(decodeBodyText(encodeUtf8('"短"'), 'text/html')).toBe('"\u00e7\u009f\u00ad"')
+    expect(decodeBodyText(encodeUtf8('é'), 'text/html')).toBe('Ã©')
+  })
+
+  it.each([
+    ['invalid UTF-8 as JSON', bytes(0x7b, 0xff, 0x7d), 'application/json'],
+    ['invalid UTF-8 with a charset', bytes(0x7b, 0xc3, 0x7d), 'text/plain; charset=utf-8'],
+    ['8-bit bytes as ASCII', bytes(0x7b, 0xe9, 0x7d), 'application/json; charset=us-ascii'],
+    ['8-bit bytes as ANSI_X3.4-1968', bytes(0xe9), 'text/plain; charset=ANSI_X3.4-1968'],
+    ['an unparsable Content-Type', bytes(0x7b, 0x7d), 'application/json;'],
+    ['an empty Content-Type', bytes(0x7b, 0x7d), ''],
+  ])('fails on %s', (_, body, contentType) => {
+    expect(() => decodeBodyText(body, contentType)).toThrow(FormatError)
+  })
+
+  it('decodes strict ASCII', () => {
+    expect(decodeBodyText(bytes(0x7b, 0x7d), 'application/json; charset=US-ASCII')).toBe('{}')
+  })
+})

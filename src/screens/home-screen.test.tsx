@@ -1,0 +1,174 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native'
+import { PaperProvider } from 'react-native-paper'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { AuthController } from '@/auth/auth-controller'
+import { SecureAuthStorage } from '@/auth/auth-storage'
+import { ApiClient } from '@/data/api-client'
+import { AppServicesProvider } from '@/lib/app-services'
+import { AppTheme } from '@/theme/app-theme'
+
+import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '../../test/content-builders'
+import { FakeHttpClient, jsonResponse, type FakeRequest } from '../../test/fake-http-client'
+import { MemoryKeyValueStore } from '../../test/memory-key-value-store'
+
+import { HomeScreen } from './home-screen'
+
+const mockNavigate = jest.fn()
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: mockNavigate }),
+}))
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+}
+
+const isFeatured = (r: FakeRequest) => r.query.featured === 'true'
+
+/** A backend that answers at once: two categories, three recommended, two featured dramas. */
+function backend() {
+  const fake = new FakeHttpClient()
+  fake.on('GET', '/v1/categories', () =>
+    jsonResponse(
+      200,
+      itemsJson([
+        categoryJson({ id: 'c2', name: '古装', sort: 2 }),
+        categoryJson({ id: 'c1', name: '都市', sort: 1 }),
+      ]),
+    ),
+  )
+  fake.on('GET', '/v1/dramas', (r) => {
+    if (isFeatured(r)) {
+      return jsonResponse(
+        200,
+        dramaPageJson({ items: dramaJsonList(2, (i) => ({ id: `f${i + 1}` })) }),
+      )
+    }
+    const prefix = r.query.categoryId ?? 'r'
+    return jsonResponse(
+      200,
+      dramaPageJson({
+        items: dramaJsonList(3, (i) => ({ id: `${prefix}-${i + 1}`, title: `${prefix}剧${i}` })),
+      }),
+    )
+  })
+  return fake
+}
+
+const fakes: FakeHttpClient[] = []
+afterEach(() => fakes.splice(0).forEach((fake) => fake.close()))
+
+function renderHome(fake: FakeHttpClient = backend()) {
+  fakes.push(fake)
+  mockNavigate.mockClear()
+  const apiClient = new ApiClient('https://api.pavora.app', fake)
+  const authController = new AuthController(
+    apiClient,
+    new SecureAuthStorage(new MemoryKeyValueStore()),
+  )
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={AppTheme.dark}>
+        <AppServicesProvider services={{ apiClient, authController, openRecharge: jest.fn() }}>
+          <HomeScreen />
+        </AppServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  )
+  return fake
+}
+
+describe('HomeScreen', () => {
+  it('shows the loading states until the first answers arrive', async () => {
+    renderHome(new FakeHttpClient())
+    expect(screen.getByText('Pavora短剧')).toBeOnTheScreen()
+    expect(screen.getByTestId('home-featured-loading')).toBeOnTheScreen()
+    expect(
+      within(screen.getByTestId('home-section-content-recommended')).getByText('正在加载内容…'),
+    ).toBeOnTheScreen()
+  })
+
+  it('lays out search, sorted chips, hero, browse block and featured strip', async () => {
+    renderHome()
+    await screen.findByTestId('home-hero-latest-section')
+
+    expect(screen.getByTestId('home-scroll-view')).toBeOnTheScreen()
+    expect(
+      within(screen.getByTestId('home-search-bar')).getByPlaceholderText('搜索短剧'),
+    ).toBeOnTheScreen()
+    const chips = ['home-section-recommended', 'home-section-c1', 'home-section-c2']
+    for (const key of chips) expect(screen.getByTestId(key)).toBeOnTheScreen()
+    // Section chips follow `sort`, not the server's order.
+    const labels = screen.getAllByText(/^(推荐|都市|古装)$/).map((node) => node.props.children)
+    expect(labels.slice(0, 3)).toEqual(['推荐', '都市', '古装'])
+
+    const hero = screen.getByTestId('home-hero-latest-section')
+    expect(within(hero).getByText('r剧0')).toBeOnTheScreen()
+    expect(within(hero).getByText('立即观看')).toBeOnTheScreen()
+    expect(screen.getByText('推荐短剧')).toBeOnTheScreen()
+
+    const browse = screen.getByTestId('home-category-browse-section')
+    expect(within(browse).getByText('分类浏览')).toBeOnTheScreen()
+    expect(within(browse).getByText('查看全部')).toBeOnTheScreen()
+
+    const featured = within(screen.getByTestId('home-recommendations-slot'))
+    expect(featured.getByTestId('home-featured-section')).toBeOnTheScreen()
+    expect(featured.getByText('推荐剧集')).toBeOnTheScreen()
+    const list = within(featured.getByTestId('home-featured-list'))
+    expect(list.getByTestId('home-featured-f1')).toBeOnTheScreen()
+    expect(list.getByTestId('home-featured-f2')).toBeOnTheScreen()
+  })
+
+  it('shows the hero only in the recommended section', async () => {
+    const fake = renderHome()
+    await screen.findByTestId('home-hero-latest-section')
+
+    fireEvent.press(screen.getByTestId('home-section-c1'))
+    const content = await screen.findByTestId('home-section-content-c1')
+    expect(await within(content).findByText('都市短剧')).toBeOnTheScreen()
+    expect(screen.queryByTestId('home-hero-latest-section')).toBeNull()
+    expect(screen.queryByTestId('home-section-content-recommended')).toBeNull()
+    expect(fake.requests.filter((r) => r.query.categoryId === 'c1')).toHaveLength(1)
+  })
+
+  it.each([
+    ['the search bar', () => screen.getByTestId('home-search-bar'), ['Search']],
+    ['查看全部', () => screen.getByText('查看全部'), ['Browse', {}]],
+    [
+      'a category chip',
+      () => screen.getByTestId('home-browse-category-c2'),
+      ['Browse', { categoryId: 'c2', categoryName: '古装' }],
+    ],
+    ['立即观看', () => screen.getByText('立即观看'), ['DramaDetail', { dramaId: 'r-1' }]],
+    [
+      'a featured card',
+      () => screen.getByTestId('home-featured-f2'),
+      ['DramaDetail', { dramaId: 'f2' }],
+    ],
+  ])('tapping %s navigates', async (_, target, call) => {
+    renderHome()
+    await screen.findByTestId('home-featured-f2')
+    fireEvent.press(target())
+    expect(mockNavigate.mock.calls).toEqual([call])
+  })
+
+  it('hides a failed featured strip and shows the section error with a working retry', async () => {
+    const fake = backend()
+    fake.on('GET', '/v1/dramas', () => jsonResponse(500, { message: '服务繁忙' }))
+    renderHome(fake)
+
+    const content = screen.getByTestId('home-section-content-recommended')
+    expect(await within(content).findByText('服务繁忙')).toBeOnTheScreen()
+    // The featured failure leaves no trace: one error text, no strip, no loading block.
+    expect(screen.getAllByText('服务繁忙')).toHaveLength(1)
+    expect(screen.queryByTestId('home-featured-loading')).toBeNull()
+    expect(screen.queryByTestId('home-featured-section')).toBeNull()
+
+    const sectionRequests = () => fake.requests.filter((r) => r.query.feed === 'recommended')
+    fireEvent.press(within(content).getByTestId('retry-button'))
+    expect(await within(content).findByText('服务繁忙')).toBeOnTheScreen()
+    expect(sectionRequests()).toHaveLength(2)
+  })
+})
