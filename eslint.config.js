@@ -7,7 +7,18 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/**', 'web-build/**', 'android/**', 'ios/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'],
+    ignores: [
+      'dist/**',
+      'web-build/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'e2e/.tmp/**',
+      '.expo/**',
+      'dev-backend/data/**',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

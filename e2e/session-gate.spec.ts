@@ -78,7 +78,8 @@ test.describe('session and root gate', () => {
     await standIn.addFault({ method: 'POST', path: '/v1/auth/quick', kind: 'drop', times: 1 })
     const keys: string[] = []
     page.on('request', (request) => {
-      if (request.url().endsWith('/v1/auth/quick')) keys.push(request.headers()['idempotency-key'] ?? '')
+      if (request.url().endsWith('/v1/auth/quick'))
+        keys.push(request.headers()['idempotency-key'] ?? '')
     })
 
     await page.goto('/')
@@ -89,6 +90,6 @@ test.describe('session and root gate', () => {
     expect(keys).toHaveLength(2)
     expect(keys[1]).toBe(keys[0])
     const after = await standIn.state()
-    expect(Number(after.guestAccounts) - Number(before.guestAccounts)).toBe(1)
+    expect(after.accounts.guests - before.accounts.guests).toBe(1)
   })
 })

@@ -12,7 +12,17 @@ const { values } = parseArgs({
 
 const result = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--dev', '--no-minify', '--output-dir', values.out, '--clear'],
+  [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--dev',
+    '--no-minify',
+    '--output-dir',
+    values.out,
+    '--clear',
+  ],
   {
     stdio: 'inherit',
     env: {

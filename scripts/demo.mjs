@@ -39,7 +39,9 @@ const server = spawn(
   { stdio: 'inherit' },
 )
 server.on('spawn', () => {
-  process.stdout.write(`\nOpen ${origin} in a browser (phone size, e.g. 390 × 844). Ctrl+C stops.\n\n`)
+  process.stdout.write(
+    `\nOpen ${origin} in a browser (phone size, e.g. 390 × 844). Ctrl+C stops.\n\n`,
+  )
 })
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal))

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
 
@@ -139,9 +140,16 @@ export function registerFaultControl(app: FastifyInstance, ctx: AppContext): voi
   app.addHook('onSend', async (request, reply, payload) => {
     const entry = entries.get(request)
     if (dropping.has(request)) {
-      // The handler's change is committed; only its answer is lost.
-      request.raw.socket.destroy()
-      return payload
+      // The handler's change is committed; only its answer is lost. The headers and half of
+      // the body go out, then the connection is cut: a browser silently re-sends a request whose
+      // connection closes before any answer arrives, which would hide the loss.
+      const text = typeof payload === 'string' ? payload : JSON.stringify(payload ?? {})
+      reply.header('content-length', String(Buffer.byteLength(text)))
+      reply.header('connection', 'close')
+      const cut = new Readable({ read() {} })
+      cut.push(text.slice(0, Math.floor(text.length / 2)))
+      setTimeout(() => request.raw.socket?.destroy(), 50)
+      return cut
     }
     if (entry) entry.status = reply.statusCode
     return payload

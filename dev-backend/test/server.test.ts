@@ -88,7 +88,8 @@ describe('test fault control', () => {
     const key = newKey()
     const guests = (await state()).accounts.guests
     await arm({ method: 'POST', path: '/v1/auth/quick', kind: 'drop' })
-    await assert.rejects(quick(key))
+    // The headers arrive, the body is cut off.
+    await assert.rejects(quick(key).then((response) => response.text()))
     assert.equal((await state()).accounts.guests, guests + 1)
 
     const repeat = await quick(key)

@@ -6,7 +6,7 @@ export function resolveChromiumPath(): string {
   const found = candidates.find((path): path is string => !!path && existsSync(path))
   if (!found) {
     throw new Error(
-      'Chromium not found. The browser tests use the system Chromium: install Debian\'s package ' +
+      "Chromium not found. The browser tests use the system Chromium: install Debian's package " +
         '(sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.',
     )
   }

@@ -9,6 +9,13 @@ export type FaultRule = {
   times?: number
 }
 
+export type StandInState = {
+  accounts: { total: number; guests: number; registered: number }
+  activeSessions: number
+  devices: number
+  requestCounts: Record<string, number>
+}
+
 /** Talks to the stand-in's loopback-only test controls. */
 export class StandInControl {
   constructor(
@@ -25,10 +32,10 @@ export class StandInControl {
     await this._request.delete(`${this.origin}/__test/faults`)
   }
 
-  async state(): Promise<Record<string, unknown>> {
+  async state(): Promise<StandInState> {
     const response = await this._request.get(`${this.origin}/__test/state`)
     expect(response.ok()).toBeTruthy()
-    return (await response.json()) as Record<string, unknown>
+    return (await response.json()) as StandInState
   }
 }
 

@@ -1,5 +1,5 @@
-import { buildSettings } from '@/config/app-config'
 import { validateProductionOrigin } from '@/config/api-origin'
+import { buildSettings } from '@/config/app-config'
 import { Category, Drama, DramaPage, Episode } from '@/models/content-models'
 import { FetchHttpClient } from '@/platform/fetch-http-client'
 import {

@@ -96,7 +96,11 @@ function readArray(json: JsonObject, key: string): readonly unknown[] {
 }
 
 /** Parses every element in order with `parse`; an element that is not an object fails. */
-export function readList<T>(json: JsonObject, key: string, parse: (item: JsonObject) => T): readonly T[] {
+export function readList<T>(
+  json: JsonObject,
+  key: string,
+  parse: (item: JsonObject) => T,
+): readonly T[] {
   const items = readArray(json, key).map((item, index) => parse(asObject(item, `${key}[${index}]`)))
   return Object.freeze(items)
 }
@@ -117,7 +121,15 @@ export function parseDateTime(text: string): Date {
   const minute = Number(mi)
   const second = Number(s)
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate()
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
     throw new FormatError(`invalid date-time: ${text}`)
   }
   const millis = Math.floor(Number(`0.${fraction}`) * 1000)
@@ -129,7 +141,9 @@ export function parseDateTime(text: string): Date {
   }
   // Without a zone the text is local time, as ISO-8601 says.
   const date = zone
-    ? new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMinutes * 60_000)
+    ? new Date(
+        Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMinutes * 60_000,
+      )
     : new Date(year, month - 1, day, hour, minute, second, millis)
   return date
 }

@@ -4,6 +4,7 @@ export type Listener = () => void
 export class ChangeNotifier {
   private _listeners = new Set<Listener>()
   private _isDisposed = false
+  private _changeCount = 0
 
   addListener(listener: Listener): void {
     if (this._isDisposed) return
@@ -18,7 +19,13 @@ export class ChangeNotifier {
     return this._isDisposed
   }
 
+  /** Raised on every notification, so views can tell whether they missed one. */
+  get changeCount(): number {
+    return this._changeCount
+  }
+
   protected notifyListeners(): void {
+    this._changeCount += 1
     for (const listener of [...this._listeners]) listener()
   }
 

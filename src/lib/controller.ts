@@ -43,8 +43,7 @@ export abstract class Controller<S> {
   protected onDetach(): void {}
 
   protected setState(patch: Partial<S> | ((state: S) => S)): void {
-    this._state =
-      typeof patch === 'function' ? patch(this._state) : { ...this._state, ...patch }
+    this._state = typeof patch === 'function' ? patch(this._state) : { ...this._state, ...patch }
     for (const callback of [...this._subscribers]) callback()
   }
 }

@@ -1,21 +1,20 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react'
+import { useCallback, useSyncExternalStore } from 'react'
 
 import type { ChangeNotifier } from './change-notifier'
 
-/** Re-renders the calling view on every notification of a ChangeNotifier; returns the notifier. */
+/**
+ * Re-renders the calling view on every notification of a ChangeNotifier; returns the notifier.
+ * The snapshot is the notifier's own change count, so a notification sent between the first
+ * render and the subscription is not missed.
+ */
 export function useNotifier<N extends ChangeNotifier>(notifier: N): N {
-  const version = useRef(0)
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        version.current += 1
-        onChange()
-      }
-      notifier.addListener(listener)
-      return () => notifier.removeListener(listener)
+      notifier.addListener(onChange)
+      return () => notifier.removeListener(onChange)
     },
     [notifier],
   )
-  useSyncExternalStore(subscribe, () => version.current)
+  useSyncExternalStore(subscribe, () => notifier.changeCount)
   return notifier
 }

@@ -1,42 +1,209 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { ApiClient } from '@/data/api-client'
 import { AuthController } from '@/auth/auth-controller'
+import { SecureAuthStorage } from '@/auth/auth-storage'
+import { ApiClient } from '@/data/api-client'
 import { AppServicesProvider } from '@/lib/app-services'
-import { DramaPage } from '@/models/content-models'
 import { AppTheme } from '@/theme/app-theme'
-import { makeCategory, makeDramas, dramaPageJson, dramaJsonList } from '../../test/content-builders'
+
+import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '../../test/content-builders'
+import { FakeHttpClient, jsonResponse } from '../../test/fake-http-client'
+import { MemoryKeyValueStore } from '../../test/memory-key-value-store'
 
 import { BrowseScreen } from './browse-screen'
+import type { RootStackScreenProps } from './navigation-types'
 
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() }
-afterEach(() => console.log('items', screen.queryAllByTestId('menu-view').length))
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }))
 
-it('scratch', async () => {
-  const api = new ApiClient('https://x')
-  jest.spyOn(api, 'getCategories').mockResolvedValue([makeCategory({ id: 'c1', name: '都市' })])
-  jest.spyOn(api, 'getDramas').mockResolvedValue(DramaPage.fromJson(dramaPageJson({ items: dramaJsonList(3), totalPages: 2 })))
-  const services = { apiClient: api, authController: new AuthController(api), openRecharge: jest.fn() }
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+}
+
+const fakes: FakeHttpClient[] = []
+// Fake timers keep the list's and the text field's deferred updates inside act().
+beforeEach(() => jest.useFakeTimers())
+afterEach(() => {
+  fakes.splice(0).forEach((fake) => fake.close())
+  jest.useRealTimers()
+})
+
+/** Runs the timers and answers due so far. */
+const settle = () => act(() => jest.advanceTimersByTimeAsync(100))
+
+type BrowseParams = RootStackScreenProps<'Browse'>['route']['params']
+
+const tag = (slug: string, name: string) => ({ id: `tag-${slug}`, name, slug })
+
+/** Page `pageNo` of `totalPages` with two dramas "p<page>-1" and "p<page>-2". */
+const page = (pageNo: number, totalPages: number, tags = [tag('sweet', '甜宠')]) =>
+  dramaPageJson({
+    items: dramaJsonList(2, (i) => ({
+      id: `p${pageNo}-${i + 1}`,
+      title: `第${pageNo}页剧${i}`,
+      tags,
+    })),
+    page: pageNo,
+    totalPages,
+  })
+
+/** Categories answer at once; drama pages wait for `answer`. */
+function renderBrowse(params: BrowseParams = {}) {
+  const fake = new FakeHttpClient()
+  fakes.push(fake)
+  fake.on('GET', '/v1/categories', () =>
+    jsonResponse(
+      200,
+      itemsJson([
+        categoryJson({ id: 'c1', name: '都市', sort: 2 }),
+        categoryJson({ id: 'c2', name: '古装', sort: 1 }),
+      ]),
+    ),
+  )
+  Object.values(mockNavigation).forEach((fn) => fn.mockClear())
+  const apiClient = new ApiClient('https://api.pavora.app', fake)
+  const authController = new AuthController(
+    apiClient,
+    new SecureAuthStorage(new MemoryKeyValueStore()),
+  )
+  const props = {
+    route: { key: 'browse', name: 'Browse', params },
+    navigation: mockNavigation,
+  } as unknown as RootStackScreenProps<'Browse'>
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={AppTheme.dark}>
-        <AppServicesProvider services={services}>
-          <BrowseScreen route={{ key: 'b', name: 'Browse', params: {} } as never} navigation={mockNavigation as never} />
+        <AppServicesProvider services={{ apiClient, authController, openRecharge: jest.fn() }}>
+          <BrowseScreen {...props} />
         </AppServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>,
   )
-  await screen.findByText('加载更多')
-  fireEvent.press(screen.getByTestId('browse-category-filter'))
-  await act(async () => { await new Promise((r) => setTimeout(r, 50)) }); console.log(screen.root.findAll((n) => typeof n.props.testID === 'string' ).map((n) => n.props.testID).join(','))
+  /** Settles the next drama request and returns its query. */
+  const answer = async (status: number, body: unknown) => {
+    const request = await act(() => fake.next())
+    request.respond(status, body)
+    await settle()
+    return request.query
+  }
+  return { fake, answer }
+}
 
-  fireEvent.press(screen.getByTestId('browse-category-c1'))
-  await waitFor(() => expect(api.getDramas).toHaveBeenCalledTimes(2))
-  expect(api.getDramas).toHaveBeenLastCalledWith({ page: 1, categoryId: 'c1', tag: undefined, sort: 'latest' })
+const title = () => screen.getByTestId('appbar-content-title-text')
+/** The read-only text input inside the category drop-down. */
+const categoryField = () => screen.getByTestId('browse-category-filter-value')
+const loadMore = () => screen.queryByTestId('browse-load-more')
+
+describe('BrowseScreen', () => {
+  it.each<[string, BrowseParams, string, string]>([
+    ['a category', { categoryId: 'c1', categoryName: '都市剧' }, '都市剧', '都市'],
+    ['everything', {}, '全部短剧', '全部分类'],
+  ])(
+    'opened for %s: title, category field and first request',
+    async (_, params, heading, field) => {
+      const { answer } = renderBrowse(params)
+      expect(screen.getByText('正在加载内容…')).toBeTruthy()
+      expect(screen.queryByTestId('browse-category-filter')).toBeNull()
+
+      expect((await answer(200, page(1, 1))).categoryId).toBe(params.categoryId)
+      expect(title()).toHaveTextContent(heading)
+      expect(categoryField()).toHaveDisplayValue(field)
+      expect(screen.getByText('最新')).toBeTruthy()
+      expect(screen.getByText('推荐')).toBeTruthy()
+      expect(loadMore()).toBeNull()
+    },
+  )
+
+  it('loads the next page from the button only, which reads "加载中…" while busy', async () => {
+    const { answer, fake } = renderBrowse()
+    await answer(200, page(1, 2))
+    expect(loadMore()).toHaveTextContent('加载更多')
+    expect(loadMore()).toBeEnabled()
+
+    fireEvent.press(loadMore()!)
+    expect(loadMore()).toHaveTextContent('加载中…')
+    expect(loadMore()).toBeDisabled()
+    fireEvent.press(loadMore()!)
+
+    expect((await answer(200, page(2, 2))).page).toBe('2')
+    expect(fake.requestsTo('GET', '/v1/dramas')).toHaveLength(2)
+    expect(screen.getByTestId('drama-card-p1-1')).toBeTruthy()
+    expect(screen.getByTestId('drama-card-p2-2')).toBeTruthy()
+    expect(loadMore()).toBeNull()
+  })
+
+  it('picks a category from the menu, keeping the title', async () => {
+    const { answer } = renderBrowse({ categoryId: 'c1', categoryName: '都市' })
+    await answer(200, page(1, 1))
+
+    fireEvent.press(screen.getByTestId('browse-category-filter'))
+    expect(await screen.findByTestId('browse-category-all')).toHaveTextContent('全部分类')
+    // Server order, not the `sort` field.
+    const entries = screen.getAllByTestId(/^browse-category-c\d$/).map((e) => e.props.testID)
+    expect(entries).toEqual(['browse-category-c1', 'browse-category-c2'])
+    fireEvent.press(screen.getByTestId('browse-category-c2'))
+
+    expect(screen.getByText('正在加载内容…')).toBeTruthy()
+    expect((await answer(200, page(1, 1))).categoryId).toBe('c2')
+    expect(title()).toHaveTextContent('都市')
+    expect(categoryField()).toHaveDisplayValue('古装')
+  })
+
+  it('filters by sort and tag chips', async () => {
+    const { answer } = renderBrowse()
+    await answer(200, page(1, 1, [tag('sweet', '甜宠'), tag('city', '都市')]))
+    expect(screen.getByTestId('browse-tag-all')).toBeSelected()
+    expect(screen.getByTestId('browse-tag-sweet')).toHaveTextContent('甜宠')
+
+    fireEvent.press(screen.getByTestId('browse-sort-hot'))
+    expect((await answer(200, page(1, 1))).sort).toBe('hot')
+
+    fireEvent.press(screen.getByTestId('browse-tag-sweet'))
+    expect(await answer(200, page(1, 1))).toMatchObject({ sort: 'hot', tag: 'sweet' })
+    expect(screen.getByTestId('browse-tag-sweet')).toBeSelected()
+    expect(screen.getByTestId('browse-tag-all')).not.toBeSelected()
+
+    fireEvent.press(screen.getByTestId('browse-tag-all'))
+    expect((await answer(200, page(1, 1))).tag).toBeUndefined()
+  })
+
+  it('shows the empty view without tags or button, and no tag row before any tag', async () => {
+    const { answer } = renderBrowse()
+    await answer(200, dramaPageJson({ items: [], page: 1, totalPages: 0 }))
+    expect(screen.getByText('当前筛选条件下暂无短剧')).toBeTruthy()
+    expect(screen.queryByTestId('browse-tag-all')).toBeNull()
+    expect(screen.getByTestId('browse-sort-latest')).toBeTruthy()
+    expect(loadMore()).toBeNull()
+  })
+
+  it('replaces everything by the error view; retry loads page 1 again', async () => {
+    const { answer } = renderBrowse()
+    await answer(200, page(1, 2))
+    fireEvent.press(loadMore()!)
+    await answer(500, { message: '服务繁忙' })
+
+    expect(screen.getByText('服务繁忙')).toBeTruthy()
+    expect(screen.queryByTestId('browse-category-filter')).toBeNull()
+    expect(screen.queryByTestId('drama-card-p1-1')).toBeNull()
+
+    fireEvent.press(screen.getByTestId('retry-button'))
+    expect(screen.getByText('正在加载内容…')).toBeTruthy()
+    expect((await answer(200, page(1, 2))).page).toBe('1')
+    expect(screen.getByTestId('drama-card-p1-1')).toBeTruthy()
+  })
+
+  it('opens a drama and goes back', async () => {
+    const { answer } = renderBrowse()
+    await answer(200, page(1, 1))
+    fireEvent.press(screen.getByTestId('drama-card-p1-2'))
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('DramaDetail', { dramaId: 'p1-2' })
+    fireEvent.press(screen.getByLabelText('返回'))
+    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1)
+  })
 })

@@ -112,7 +112,12 @@ function BrowseList({
       onLayout={onLayout}
       contentContainerStyle={styles.listContent}
       refreshControl={
-        <RefreshControl refreshing={false} onRefresh={() => void controller.reload()} />
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void controller.reload()}
+          colors={[AppColors.primary]}
+          progressBackgroundColor={AppColors.surface}
+        />
       }
       ListHeaderComponent={
         <BrowseFilters
@@ -224,6 +229,7 @@ function CategoryFilter({
         >
           <View pointerEvents="none">
             <TextInput
+              testID="browse-category-filter-value"
               mode="outlined"
               value={label}
               editable={false}
