@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar'
 import { useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { ActivityIndicator, Button, Icon, PaperProvider, Text } from 'react-native-paper'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AuthController } from '@/auth/auth-controller'
 import { SecureAuthStorage } from '@/auth/auth-storage'
@@ -81,7 +81,7 @@ export function PavoraApp({ appState }: { appState?: _PavoraAppState }) {
   useEffect(() => () => state.dispose(), [state])
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={AppTheme.dark}>
         <StatusBar style="light" />
         <RootGate apiClient={state.apiClient} authController={state.authController} />
