@@ -1,4 +1,5 @@
-import { ApiException, type ApiClient } from '@/data/api-client'
+import type { ApiClient } from '@/data/api-client'
+import { failureDisplayText } from '@/data/failure-text'
 import { Controller } from '@/lib/controller'
 import type { Category, Drama, DramaTag } from '@/models/content-models'
 
@@ -41,10 +42,6 @@ export function mergeKnownTags(
   for (const tag of known) bySlug.set(tag.slug, tag)
   for (const drama of dramas) for (const tag of drama.tags) bySlug.set(tag.slug, tag)
   return [...bySlug.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
-}
-
-function failureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error)
 }
 
 /** The catalogue page by page under a category, a tag and a sort order. */
@@ -151,7 +148,7 @@ export class BrowseController extends Controller<BrowseState> {
       }))
     } catch (error) {
       if (!this.isAttached || generation !== this._generation) return
-      this.setState({ loading: false, loadingMore: false, error: failureText(error) })
+      this.setState({ loading: false, loadingMore: false, error: failureDisplayText(error) })
     }
   }
 }

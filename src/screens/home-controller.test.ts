@@ -188,6 +188,35 @@ describe('HomeController', () => {
     expect(sent(section('c1'))).toHaveLength(1)
   })
 
+  it('drops a late answer for a dropped cache, also after the section is opened again', async () => {
+    const { controller, open, answer, dramas, categoryList, ids } = await started()
+    await answer(categories, 200, categoryList('c1', 'c2'))
+    controller._selectSection('c1')
+    await flush()
+    const stale = open(section('c1'))[0]!
+
+    // c1 vanishes while its first request is in flight, then comes back and is opened again.
+    void controller._refresh()
+    await flush()
+    await answer(categories, 200, categoryList('c2'))
+    void controller._refresh()
+    await flush()
+    await answer(categories, 200, categoryList('c1', 'c2'))
+    controller._selectSection('c1')
+    await flush()
+
+    stale.respond(200, dramas(1, 'stale'))
+    await flush()
+    expect(sectionFeed(controller.state, 'c1').loading).toBe(true)
+    expect(ids(controller.state, 'c1')).toBeUndefined()
+
+    const fresh = open(section('c1')).filter((r) => r !== stale)
+    expect(fresh).toHaveLength(1)
+    fresh[0]!.respond(200, dramas(2, 'fresh'))
+    await flush()
+    expect(ids(controller.state, 'c1')).toEqual(['fresh-1', 'fresh-2'])
+  })
+
   it('keeps only the first 10 featured dramas', async () => {
     const { controller, answer, dramas } = await started()
     await answer(featured, 200, dramas(14))

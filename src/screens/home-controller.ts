@@ -1,4 +1,5 @@
-import { ApiException, type ApiClient } from '@/data/api-client'
+import type { ApiClient } from '@/data/api-client'
+import { failureDisplayText } from '@/data/failure-text'
 import { Controller } from '@/lib/controller'
 import type { Category, Drama } from '@/models/content-models'
 
@@ -57,10 +58,6 @@ export function compareCategories(a: Category, b: Category): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0
 }
 
-export function errorDisplayText(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error)
-}
-
 type FeedTarget = { kind: 'featured' } | { kind: 'section'; id: string }
 
 /**
@@ -68,6 +65,8 @@ type FeedTarget = { kind: 'featured' } | { kind: 'section'; id: string }
  * the featured strip. Each list guards itself against stale answers with its generation counter.
  */
 export class HomeController extends Controller<HomeState> {
+  private _requestCounter = 0
+
   private _hasStarted = false
 
   constructor(private readonly _apiClient: ApiClient) {
@@ -166,14 +165,17 @@ export class HomeController extends Controller<HomeState> {
   ): Promise<void> {
     const current = this._readFeed(target) ?? freshFeedState
     if (current.loading && !refresh) return
-    const generation = current.generation + 1
+    // One counter for all lists: a cache dropped and created again never reuses a number that
+    // an answer still in flight holds.
+    this._requestCounter += 1
+    const generation = this._requestCounter
     this._writeFeed(target, { ...current, loading: true, error: undefined, generation })
 
     let outcome: { items: readonly Drama[] } | { error: string }
     try {
       outcome = { items: await request() }
     } catch (error) {
-      outcome = { error: errorDisplayText(error) }
+      outcome = { error: failureDisplayText(error) }
     }
     if (!this.isAttached) return
     // A refresh, or a dropped cache, has superseded this request.

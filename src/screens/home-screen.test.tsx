@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native'
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
@@ -170,5 +170,32 @@ describe('HomeScreen', () => {
     fireEvent.press(within(content).getByTestId('retry-button'))
     expect(await within(content).findByText('服务繁忙')).toBeOnTheScreen()
     expect(sectionRequests()).toHaveLength(2)
+  })
+
+  it('on a failed pull-to-refresh keeps the featured strip and replaces the grid by the error', async () => {
+    const fake = renderHome()
+    expect(await screen.findByTestId('home-featured-f1')).toBeOnTheScreen()
+    expect(screen.getByTestId('home-hero-latest-section')).toBeOnTheScreen()
+
+    fake.on('GET', '/v1/dramas', () => jsonResponse(500, { message: '刷新失败' }))
+    const scroll = screen.getByTestId('home-scroll-view')
+    await act(async () => {
+      await scroll.props.refreshControl.props.onRefresh()
+    })
+
+    const content = screen.getByTestId('home-section-content-recommended')
+    expect(within(content).getByText('刷新失败')).toBeOnTheScreen()
+    expect(screen.queryByTestId('home-hero-latest-section')).toBeNull()
+    expect(screen.getByTestId('home-featured-f1')).toBeOnTheScreen()
+  })
+
+  it('shows the empty view for a section without dramas', async () => {
+    const fake = backend()
+    fake.on('GET', '/v1/dramas', (r) =>
+      jsonResponse(200, dramaPageJson({ items: isFeatured(r) ? dramaJsonList(1) : [] })),
+    )
+    renderHome(fake)
+    const content = screen.getByTestId('home-section-content-recommended')
+    expect(await within(content).findByText('暂无内容')).toBeOnTheScreen()
   })
 })

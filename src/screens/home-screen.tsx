@@ -68,7 +68,7 @@ export function HomeScreen() {
           {
             paddingLeft: insets.left + MARGIN,
             paddingRight: insets.right + MARGIN,
-            paddingBottom: insets.bottom + MARGIN,
+            paddingBottom: MARGIN,
           },
         ]}
         refreshControl={

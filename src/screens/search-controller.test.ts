@@ -31,7 +31,7 @@ describe('SearchController', () => {
     expect(controller.state).toEqual({ results: undefined, searching: false, error: undefined })
   })
 
-  it('sends the trimmed keyword with page 1 and page size 30, and shows every result', async () => {
+  it('sends the trimmed keyword with page 1 and page size 30, and shows at most 30', async () => {
     const { fake, controller, results } = setUp()
     void controller._search('  霸道 总裁 ')
     expect(controller.state.searching).toBe(true)
@@ -39,7 +39,7 @@ describe('SearchController', () => {
     const request = await fake.next()
     expect(request.path).toBe('/v1/dramas')
     expect(request.query).toEqual({ page: '1', pageSize: '30', keyword: '霸道 总裁' })
-    request.respond(200, found(30))
+    request.respond(200, found(45))
     await flush()
     expect(controller.state.searching).toBe(false)
     expect(results()).toHaveLength(30)

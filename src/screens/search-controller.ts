@@ -1,4 +1,5 @@
-import { ApiException, type ApiClient } from '@/data/api-client'
+import type { ApiClient } from '@/data/api-client'
+import { failureDisplayText } from '@/data/failure-text'
 import { Controller } from '@/lib/controller'
 import type { Drama } from '@/models/content-models'
 
@@ -10,10 +11,6 @@ export type SearchState = {
   readonly results: readonly Drama[] | undefined
   readonly searching: boolean
   readonly error: string | undefined
-}
-
-function failureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error)
 }
 
 /** Finds dramas by keyword. */
@@ -41,10 +38,10 @@ export class SearchController extends Controller<SearchState> {
         keyword: trimmed,
       })
       if (!this.isAttached || requestNumber !== this._requestNumber) return
-      this.setState({ results: answer.items, searching: false })
+      this.setState({ results: answer.items.slice(0, SEARCH_PAGE_SIZE), searching: false })
     } catch (error) {
       if (!this.isAttached || requestNumber !== this._requestNumber) return
-      this.setState({ searching: false, error: failureText(error) })
+      this.setState({ searching: false, error: failureDisplayText(error) })
     }
   }
 }
