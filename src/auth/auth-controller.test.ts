@@ -1,4 +1,5 @@
 import { ApiClient, ApiException } from '@/data/api-client'
+import { FormatError } from '@/data/json-reader'
 import { HttpTransportError } from '@/platform/http-client'
 
 import { accountJson, sessionJson } from '../../test/account-fixtures'
@@ -141,6 +142,11 @@ describe('bootstrap', () => {
     ],
     ['500', () => jsonResponse(500, { message: '服务繁忙' }), '服务繁忙'],
     [
+      '403 AUTH_INVALID',
+      () => jsonResponse(403, { message: '无权访问', code: 'AUTH_INVALID' }),
+      '无权访问',
+    ],
+    [
       'a connection failure',
       () => {
         throw new HttpTransportError()
@@ -214,6 +220,34 @@ describe('token refresh', () => {
     expect(wallet).toEqual([...Array(3).fill('Bearer a-1'), ...Array(3).fill('Bearer a-2')])
     expect(s.store.get('auth_refresh_token')).toBe('r-2')
     expect(s.notifications()).toBe(before)
+
+    // The flight is forgotten once it completes: the next refresh is a new one.
+    await expect(s.controller.refreshSingleFlight()).resolves.toBe(true)
+    expect(s.http.requestsTo('POST', '/v1/auth/refresh')).toHaveLength(2)
+  })
+
+  it('passes failures other than backend failures on to the callers', async () => {
+    const s = await readyController()
+    s.http.on('POST', '/v1/auth/refresh', () =>
+      jsonResponse(
+        200,
+        sessionJson({ access: 'a-x', refresh: 'r-x' }, accountJson({ createdAt: 'soon' })),
+      ),
+    )
+    await expect(s.controller.refreshSingleFlight()).rejects.toThrow(FormatError)
+    s.http.once('GET', '/v1/me/wallet', () => jsonResponse(401, { code: 'TOKEN_EXPIRED' }))
+    await expect(s.controller.apiClient.getAuthenticated('/v1/me/wallet')).rejects.toMatchObject({
+      message: '服务返回了无法识别的数据',
+    })
+    expect(s.controller.session?.refreshToken).toBe('r-1')
+  })
+
+  it('keeps tokens refreshed while /v1/me was running', async () => {
+    const s = await readyController()
+    s.http.once('GET', '/v1/me', () => jsonResponse(401, { code: 'TOKEN_EXPIRED' }))
+    await expect(s.controller.refreshAccount()).resolves.toBe(true)
+    expect(s.controller.session).toMatchObject({ accessToken: 'a-2', refreshToken: 'r-2' })
+    expect(s.store.get('auth_refresh_token')).toBe('r-2')
   })
 
   it('drops the session on AUTH_INVALID; later requests go without a token', async () => {
@@ -385,7 +419,10 @@ describe('e-mail identity and password', () => {
         sessionJson({ access: 'a-m', refresh: 'r-m' }, member, { recoveryCredential: 'x' }),
       ),
     )
+    s.controller.errorMessage = '账号已登录，设备登记失败，请重试'
     await s.controller.loginEmail('m@p.cn', 'secret-secret')
+    expect(s.controller.errorMessage).toBeUndefined()
+    expect(s.store.get('auth_recovery_credential_member-7')).toBeUndefined()
     expect(s.http.lastRequest?.header('Authorization')).toBe('Bearer a-m')
     expect(s.calls().slice(-2)).toEqual(['POST /v1/auth/email/login', 'PUT /v1/me/device'])
     expect(s.controller.session?.user.id).toBe('member-7')
@@ -423,5 +460,19 @@ describe('e-mail identity and password', () => {
     expect(s.calls().at(-1)).toBe('PUT /v1/me/device')
     expect(s.store.get('auth_refresh_token')).toBe('r-p')
     expect(s.notifications()).toBe(before + 1)
+  })
+
+  it('keeps a changed password whose device registration failed, without notifying', async () => {
+    const s = await readyGuest()
+    const before = s.notifications()
+    s.http.on('POST', '/v1/me/password', () =>
+      jsonResponse(200, sessionJson({ access: 'a-p', refresh: 'r-p' }, GUEST)),
+    )
+    s.http.once('PUT', '/v1/me/device', () => jsonResponse(500, { message: '登记失败' }))
+    await expect(s.controller.changePassword('a', 'b', 'b')).rejects.toMatchObject({
+      message: '登记失败',
+    })
+    expect(s.controller.session?.accessToken).toBe('a-p')
+    expect(s.notifications()).toBe(before)
   })
 })

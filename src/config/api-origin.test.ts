@@ -155,6 +155,9 @@ describe('build settings', () => {
       appEnvironment: 'production',
     })
     expect(readBuildSettings('', 'staging').appEnvironment).toBe('production')
+    expect(() => resolveApiBaseUrl(readBuildSettings('', 'production'))).toThrow(
+      'Invalid production API_BASE_URL: a public HTTPS DNS origin is required',
+    )
   })
 
   it('applies the production rule unchanged in production builds', () => {

@@ -14,13 +14,16 @@ export type BuildSettings = {
 
 export const DEFAULT_API_BASE_URL = 'https://api.pavora.app'
 
-/** Unset or empty settings take their defaults; any environment but "development" is production. */
+/**
+ * An unset origin takes the production default; an empty one is kept and fails validation (there
+ * is no fallback). Any environment but "development" is production.
+ */
 export function readBuildSettings(
   apiBaseUrl: string | undefined = process.env.EXPO_PUBLIC_API_BASE_URL,
   appEnvironment: string | undefined = process.env.EXPO_PUBLIC_APP_ENV,
 ): BuildSettings {
   return Object.freeze({
-    apiBaseUrl: apiBaseUrl || DEFAULT_API_BASE_URL,
+    apiBaseUrl: apiBaseUrl ?? DEFAULT_API_BASE_URL,
     appEnvironment: appEnvironment === 'development' ? 'development' : 'production',
   })
 }

@@ -120,6 +120,18 @@ describe('request building', () => {
     expect(fake.requests[1]?.header('authorization')).toBe('Bearer forged')
   })
 
+  it('writes the token after the extra headers, so an extra Authorization cannot replace it', async () => {
+    const { fake, api } = setup()
+    api.configureAuth(
+      () => 'tok-1',
+      async () => false,
+    )
+    fake.reply(200, {})
+    await api.postAuthenticatedWithHeaders('/a', {}, { authorization: 'Bearer forged' })
+    expect(fake.requests[0]?.header('Authorization')).toBe('Bearer tok-1')
+    expect(Object.keys(fake.requests[0]!.headers).at(-1)).toBe('Authorization')
+  })
+
   it('sends no Authorization without a token, and none on unauthenticated calls', async () => {
     const { fake, api } = setup()
     let token: string | undefined

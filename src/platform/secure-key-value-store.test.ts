@@ -29,4 +29,18 @@ describe('SecureKeyValueStore', () => {
       expect(SecureStore.setItemAsync).not.toHaveBeenCalledWith(key, 'v', expect.anything())
     },
   )
+
+  it('drops a value that cannot be decrypted and reads nothing; other failures pass', async () => {
+    const store = new SecureKeyValueStore()
+    await store.write('auth_refresh_token', 'r-1')
+    const getItem = jest.mocked(SecureStore.getItemAsync)
+    getItem.mockRejectedValueOnce(
+      new Error('Could not decrypt the value for key auth_refresh_token'),
+    )
+    await expect(store.read('auth_refresh_token')).resolves.toBeNull()
+    expect(await store.read('auth_refresh_token')).toBeNull()
+
+    getItem.mockRejectedValueOnce(new Error('KeyStore unavailable'))
+    await expect(store.read('app_installation_id')).rejects.toThrow('KeyStore unavailable')
+  })
 })

@@ -18,10 +18,24 @@ function checkStoreKey(key: string): string {
   return key
 }
 
+function isDecryptionFailure(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error)
+  return /decrypt/i.test(message)
+}
+
 /** The Android encrypted store (expo-secure-store). */
 export class SecureKeyValueStore implements KeyValueStore {
   async read(key: string): Promise<string | null> {
-    return (await SecureStore.getItemAsync(checkStoreKey(key), OPTIONS)) ?? null
+    const storeKey = checkStoreKey(key)
+    try {
+      return (await SecureStore.getItemAsync(storeKey, OPTIONS)) ?? null
+    } catch (error) {
+      // A value that can no longer be decrypted (key lost or item corrupt) would fail every
+      // start; drop it and read nothing instead. Other failures reach the caller.
+      if (!isDecryptionFailure(error)) throw error
+      await SecureStore.deleteItemAsync(storeKey, OPTIONS)
+      return null
+    }
   }
 
   async write(key: string, value: string): Promise<void> {

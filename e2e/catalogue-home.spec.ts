@@ -1,0 +1,207 @@
+import type { Page } from '@playwright/test'
+
+import {
+  cardIds,
+  dramaCards,
+  fetchDramas,
+  openShell,
+  recordDramaRequests,
+  sortedCategories,
+  testIdsOf,
+} from './support/catalogue'
+import { expect, test } from './support/fixtures'
+
+const FEED_QUERY = { page: '1', pageSize: '12', feed: 'recommended' }
+const FEATURED_QUERY = { page: '1', pageSize: '10', featured: 'true' }
+
+/** The section chips of the home screen (not their containers or content blocks). */
+const sectionChips = (page: Page) => page.locator('button[data-testid^="home-section-"]')
+
+test.describe('home screen', () => {
+  test('shows the hero, the section chips in category order, the feed and at most 10 featured', async ({
+    page,
+    request,
+  }) => {
+    const categories = await sortedCategories(request)
+    const feed = await fetchDramas(request, FEED_QUERY)
+    const allFeatured = await fetchDramas(request, { featured: 'true', pageSize: '50' })
+    expect(allFeatured.length).toBeGreaterThan(10)
+    // Answer the strip's request with every featured drama: the screen keeps only the first 10.
+    await page.route(
+      (url) => url.pathname === '/v1/dramas' && url.searchParams.get('featured') === 'true',
+      (route) =>
+        route.fulfill({
+          json: { items: allFeatured, page: 1, pageSize: 10, total: 14, totalPages: 2 },
+        }),
+    )
+    const requests = recordDramaRequests(page)
+
+    await openShell(page)
+
+    const chips = sectionChips(page)
+    await expect(chips).toHaveCount(categories.length + 1)
+    expect(await testIdsOf(chips)).toEqual([
+      'home-section-recommended',
+      ...categories.map((category) => `home-section-${category.id}`),
+    ])
+    await expect(chips).toContainText(['推荐', ...categories.map((category) => category.name)])
+
+    const hero = page.getByTestId('home-hero-latest-section')
+    await expect(hero).toBeVisible()
+    await expect(hero).toContainText(feed[0]?.title ?? '')
+    await expect(hero.getByRole('button', { name: '立即观看' })).toBeVisible()
+
+    const content = page.getByTestId('home-section-content-recommended')
+    await expect(content).toContainText('推荐短剧')
+    await expect(dramaCards(content)).toHaveCount(feed.length)
+    expect(await testIdsOf(dramaCards(content))).toEqual(cardIds(feed.map((drama) => drama.id)))
+
+    const featured = page.getByTestId('home-featured-section')
+    await expect(featured).toContainText('推荐剧集')
+    const featuredCards = featured.locator('[data-testid^="home-featured-d"]')
+    await expect(featuredCards).toHaveCount(10)
+    expect(await testIdsOf(featuredCards)).toEqual(
+      allFeatured.slice(0, 10).map((drama) => `home-featured-${drama.id}`),
+    )
+
+    expect(requests.queries).toHaveLength(2)
+    expect(requests.queries).toEqual(expect.arrayContaining([FEED_QUERY, FEATURED_QUERY]))
+  })
+
+  test('a section loads once and is shown again from its cache', async ({ page, request }) => {
+    const [first, second] = await sortedCategories(request)
+    if (!first || !second) throw new Error('the seed needs two categories')
+    const firstPage = await fetchDramas(request, {
+      page: '1',
+      pageSize: '12',
+      categoryId: first.id,
+    })
+    const requests = recordDramaRequests(page)
+    await openShell(page)
+
+    const firstChip = page.getByTestId(`home-section-${first.id}`)
+    const firstContent = page.getByTestId(`home-section-content-${first.id}`)
+    await firstChip.click()
+    await expect(firstContent).toContainText(`${first.name}短剧`)
+    await expect(dramaCards(firstContent)).toHaveCount(firstPage.length)
+    expect(await testIdsOf(dramaCards(firstContent))).toEqual(
+      cardIds(firstPage.map((drama) => drama.id)),
+    )
+    await expect(firstContent.getByTestId('home-hero-latest-section')).toHaveCount(0)
+
+    await page.getByTestId('home-section-recommended').click()
+    await expect(page.getByTestId('home-hero-latest-section')).toBeVisible()
+    await firstChip.click()
+    await expect(dramaCards(firstContent)).toHaveCount(firstPage.length)
+
+    // A section never opened before still loads; its request also proves that the earlier
+    // switches sent nothing, since they would have gone out first.
+    await page.getByTestId(`home-section-${second.id}`).click()
+    await expect.poll(() => requests.matching({ categoryId: second.id })).toHaveLength(1)
+    expect(requests.matching({ categoryId: first.id })).toEqual([
+      { page: '1', pageSize: '12', categoryId: first.id },
+    ])
+    expect(requests.matching({ feed: 'recommended' })).toHaveLength(1)
+  })
+
+  test('"查看全部" opens all dramas and a category chip opens that category', async ({
+    page,
+    request,
+  }) => {
+    const categories = await sortedCategories(request)
+    const category = categories[categories.length - 1]
+    if (!category) throw new Error('the seed needs a category')
+    const requests = recordDramaRequests(page)
+    await openShell(page)
+
+    let mark = requests.mark()
+    await page
+      .getByTestId('home-category-browse-section')
+      .getByRole('button', { name: '查看全部' })
+      .click()
+    await expect(page.getByRole('heading', { name: '全部短剧' })).toBeVisible()
+    await expect(dramaCards(page.getByTestId('browse-list')).first()).toBeVisible()
+    expect((await requests.waitSince(mark))[0]).toEqual({
+      page: '1',
+      pageSize: '12',
+      sort: 'latest',
+    })
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page.getByTestId('tab-home')).toBeVisible()
+
+    mark = requests.mark()
+    await page.getByTestId(`home-browse-category-${category.id}`).click()
+    await expect(page.getByRole('heading', { name: category.name })).toBeVisible()
+    await expect(page.getByTestId('browse-category-filter-value')).toHaveValue(category.name)
+    expect((await requests.waitSince(mark))[0]).toEqual({
+      page: '1',
+      pageSize: '12',
+      sort: 'latest',
+      categoryId: category.id,
+    })
+  })
+})
+
+test.describe('shell', () => {
+  test('a drama card opens the detail page and back returns to the shell', async ({
+    page,
+    request,
+  }) => {
+    const [, drama] = await fetchDramas(request, FEED_QUERY)
+    if (!drama) throw new Error('the feed needs two dramas')
+    await openShell(page)
+
+    await page
+      .getByTestId('home-section-content-recommended')
+      .getByTestId(`drama-card-${drama.id}`)
+      .click()
+    await expect(page.getByTestId('drama-detail-id')).toHaveText(drama.id)
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page.getByTestId('drama-detail-id')).toHaveCount(0)
+    await expect(page.getByTestId('home-hero-latest-section')).toBeVisible()
+  })
+
+  test('tabs switch pages, and "我的" reloads the account on every tap', async ({ page }) => {
+    await openShell(page)
+    const accountReloads: string[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname === '/v1/me') {
+        accountReloads.push(request.url())
+      }
+    })
+    const nextAccountAnswer = () =>
+      page.waitForResponse(
+        (response) =>
+          new URL(response.url()).pathname === '/v1/me' && response.request().method() === 'GET',
+      )
+    const home = page.getByTestId('home-scroll-view')
+
+    await page.getByTestId('tab-recharge').click()
+    await expect(home).toBeHidden()
+    const rechargeTitle = page
+      .getByText('充值', { exact: true })
+      .and(page.locator(':not([data-testid="tab-recharge"] *)'))
+    await expect(rechargeTitle).toBeVisible()
+
+    await page.getByTestId('tab-messages').click()
+    await expect(page.getByText('消息中心正在准备中')).toBeVisible()
+    await expect(rechargeTitle).toBeHidden()
+
+    await page.getByTestId('tab-home').click()
+    await expect(home).toBeVisible()
+    await expect(page.getByText('消息中心正在准备中')).toBeHidden()
+
+    // Each tap of "我的" reloads, also when it is already selected. The reloads also show that
+    // the other tabs sent none: theirs would have been sent first.
+    for (let tap = 1; tap <= 2; tap += 1) {
+      const answer = nextAccountAnswer()
+      await page.getByTestId('tab-profile').click()
+      expect((await answer).ok()).toBeTruthy()
+      expect(accountReloads).toHaveLength(tap)
+    }
+    await expect(home).toBeHidden()
+    await expect(page.getByTestId('profile-account-type')).toHaveText('TEMPORARY')
+  })
+})
