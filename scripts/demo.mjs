@@ -22,9 +22,11 @@ if (!values['skip-build']) {
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
+// Node runs the stand-in itself (through tsx's loader), so signals reach it directly.
 const server = spawn(
-  'npx',
+  process.execPath,
   [
+    '--import',
     'tsx',
     'dev-backend/src/main.ts',
     '--port',
@@ -36,12 +38,16 @@ const server = spawn(
     '--latency',
     values.latency,
   ],
-  { stdio: 'inherit' },
+  { stdio: ['ignore', 'pipe', 'inherit'] },
 )
-server.on('spawn', () => {
-  process.stdout.write(
-    `\nOpen ${origin} in a browser (phone size, e.g. 390 × 844). Ctrl+C stops.\n\n`,
-  )
+// Forward the stand-in's output, and say where to look once it accepts connections.
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk)
+  if (String(chunk).includes('listening on')) {
+    process.stdout.write(
+      `\nDemo ready: open ${origin} in Chromium at a phone size (e.g. 390 × 844). Ctrl+C stops.\n\n`,
+    )
+  }
 })
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal))
