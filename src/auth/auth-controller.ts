@@ -1,6 +1,7 @@
 import { ApiClient, ApiException } from '@/data/api-client'
 import { readObject, type JsonObject } from '@/data/json-reader'
 import { ChangeNotifier } from '@/lib/change-notifier'
+import { SingleFlight } from '@/lib/single-flight'
 import { StateError } from '@/lib/state-error'
 import { base64UrlNoPadding, secureRandomBytes } from '@/platform/secure-random'
 
@@ -47,8 +48,8 @@ export class AuthController extends ChangeNotifier {
   walletRevision = 0
   membershipRevision = 0
 
-  private _refreshInFlight: Promise<boolean> | undefined
-  private _accountReloadInFlight: Promise<boolean> | undefined
+  private readonly _refreshFlight = new SingleFlight<boolean>()
+  private readonly _accountReloadFlight = new SingleFlight<boolean>()
 
   constructor(
     readonly apiClient: ApiClient,
@@ -109,31 +110,13 @@ export class AuthController extends ChangeNotifier {
 
   /** The refresher of the API client: concurrent callers share one refresh. */
   refreshSingleFlight(): Promise<boolean> {
-    if (this._refreshInFlight) return this._refreshInFlight
-    const flight = (async () => {
-      try {
-        return await this._performRefresh()
-      } finally {
-        this._refreshInFlight = undefined
-      }
-    })()
-    this._refreshInFlight = flight
-    return flight
+    return this._refreshFlight.run(() => this._performRefresh())
   }
 
   /** Reloads the account; concurrent callers share one reload. */
   refreshAccount(): Promise<boolean> {
     if (!this.session) return Promise.resolve(false)
-    if (this._accountReloadInFlight) return this._accountReloadInFlight
-    const flight = (async () => {
-      try {
-        return await this._performAccountRefresh()
-      } finally {
-        this._accountReloadInFlight = undefined
-      }
-    })()
-    this._accountReloadInFlight = flight
-    return flight
+    return this._accountReloadFlight.run(() => this._performAccountRefresh())
   }
 
   refreshWallet(): void {

@@ -1,16 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import { PaperProvider } from 'react-native-paper'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
-
-import { AuthController } from '@/auth/auth-controller'
-import { SecureAuthStorage } from '@/auth/auth-storage'
-import { ApiClient } from '@/data/api-client'
-import { AppServicesProvider } from '@/lib/app-services'
-import { AppTheme } from '@/theme/app-theme'
+import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '../../test/content-builders'
+import { renderScreen } from '../../test/render-screen'
 import { FakeHttpClient, jsonResponse } from '../../test/fake-http-client'
-import { MemoryKeyValueStore } from '../../test/memory-key-value-store'
 
 import { BrowseScreen } from './browse-screen'
 import type { RootStackScreenProps } from './navigation-types'
@@ -20,11 +12,6 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }))
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 360, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-}
 
 const fakes: FakeHttpClient[] = []
 // Fake timers keep the list's and the text field's deferred updates inside act().
@@ -67,24 +54,11 @@ function renderBrowse(params: BrowseParams = {}) {
     ),
   )
   Object.values(mockNavigation).forEach((fn) => fn.mockClear())
-  const apiClient = new ApiClient('https://api.pavora.app', fake)
-  const authController = new AuthController(
-    apiClient,
-    new SecureAuthStorage(new MemoryKeyValueStore()),
-  )
   const props = {
     route: { key: 'browse', name: 'Browse', params },
     navigation: mockNavigation,
   } as unknown as RootStackScreenProps<'Browse'>
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.dark}>
-        <AppServicesProvider services={{ apiClient, authController, openRecharge: jest.fn() }}>
-          <BrowseScreen {...props} />
-        </AppServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  )
+  renderScreen(<BrowseScreen {...props} />, fake)
   /** Settles the next drama request and returns its query. */
   const answer = async (status: number, body: unknown) => {
     const request = await act(() => fake.next())

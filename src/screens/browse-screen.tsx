@@ -1,4 +1,3 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native'
 import { useCallback, useState } from 'react'
 import {
   FlatList,
@@ -10,15 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native'
-import {
-  Appbar,
-  Button,
-  Chip,
-  Menu,
-  SegmentedButtons,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper'
+import { Button, Menu, SegmentedButtons, TextInput, TouchableRipple } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { useAppServices } from '@/lib/app-services'
@@ -27,6 +18,8 @@ import type { Category, Drama, DramaTag } from '@/models/content-models'
 import { AppColors, AppShapes } from '@/theme/app-theme'
 import { DramaGridRow, DramaGridRowSeparator, useDramaGridRows } from '@/widgets/drama-card'
 import type { DramaGridRowItem } from '@/widgets/drama-grid-layout'
+import { ChoiceChip } from '@/widgets/choice-chip'
+import { PageAppBar } from '@/widgets/page-app-bar'
 import { EmptyView, ErrorView, LoadingView } from '@/widgets/state-views'
 
 import {
@@ -35,7 +28,8 @@ import {
   type BrowseState,
   hasMorePages,
 } from './browse-controller'
-import type { RootStackParamList, RootStackScreenProps } from './navigation-types'
+import type { RootStackScreenProps } from './navigation-types'
+import { useOpenDrama } from './use-open-drama'
 
 const MARGIN = 16
 
@@ -47,19 +41,12 @@ const SORT_BUTTONS: { value: BrowseSort; label: string; testID: string }[] = [
 export function BrowseScreen({ route }: RootStackScreenProps<'Browse'>) {
   const { categoryId, categoryName } = route.params ?? {}
   const { apiClient } = useAppServices()
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>()
   const [state, controller] = useController(() => new BrowseController(apiClient, categoryId))
-  const openDrama = useCallback(
-    (drama: Drama) => navigation.navigate('DramaDetail', { dramaId: drama.id }),
-    [navigation],
-  )
+  const openDrama = useOpenDrama()
 
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-      <Appbar.Header style={styles.appBar} elevated={false}>
-        <Appbar.BackAction accessibilityLabel="返回" onPress={() => navigation.goBack()} />
-        <Appbar.Content title={categoryName ?? '全部短剧'} />
-      </Appbar.Header>
+      <PageAppBar title={categoryName ?? '全部短剧'} />
       {state.loading ? (
         <LoadingView message="正在加载内容…" />
       ) : state.error !== undefined ? (
@@ -273,14 +260,14 @@ function TagRow({
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.tags}
     >
-      <TagChip
+      <ChoiceChip
         testID="browse-tag-all"
         label="全部标签"
         isSelected={selectedSlug === undefined}
         onPress={onClear}
       />
       {tags.map((tag) => (
-        <TagChip
+        <ChoiceChip
           key={tag.slug}
           testID={`browse-tag-${tag.slug}`}
           label={tag.name}
@@ -289,30 +276,6 @@ function TagRow({
         />
       ))}
     </ScrollView>
-  )
-}
-
-function TagChip({
-  testID,
-  label,
-  isSelected,
-  onPress,
-}: {
-  testID: string
-  label: string
-  isSelected: boolean
-  onPress: () => void
-}) {
-  return (
-    <Chip
-      testID={testID}
-      selected={isSelected}
-      showSelectedCheck={false}
-      onPress={onPress}
-      style={[styles.chip, isSelected && styles.chipSelected]}
-    >
-      {label}
-    </Chip>
   )
 }
 
@@ -338,15 +301,12 @@ function LoadMoreButton({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  appBar: { backgroundColor: AppColors.appBar },
   listContent: { padding: MARGIN, flexGrow: 1 },
   filters: { gap: 12, marginBottom: 16 },
   field: { borderRadius: AppShapes.textFieldRadius },
   fieldOutline: { borderRadius: AppShapes.textFieldRadius },
   fieldInput: { backgroundColor: AppColors.textField },
   tags: { gap: 8 },
-  chip: { backgroundColor: AppColors.chip, borderRadius: AppShapes.chipRadius, borderWidth: 0 },
-  chipSelected: { backgroundColor: AppColors.chipSelected },
   empty: { paddingVertical: 48 },
   loadMore: { marginTop: 16, borderColor: AppColors.secondaryText },
 })

@@ -1,16 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
-import { PaperProvider } from 'react-native-paper'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
-
-import { AuthController } from '@/auth/auth-controller'
-import { SecureAuthStorage } from '@/auth/auth-storage'
-import { ApiClient } from '@/data/api-client'
-import { AppServicesProvider } from '@/lib/app-services'
-import { AppTheme } from '@/theme/app-theme'
+import { act, fireEvent, screen, within } from '@testing-library/react-native'
 
 import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '../../test/content-builders'
+import { renderScreen } from '../../test/render-screen'
 import { FakeHttpClient, jsonResponse, type FakeRequest } from '../../test/fake-http-client'
-import { MemoryKeyValueStore } from '../../test/memory-key-value-store'
 
 import { HomeScreen } from './home-screen'
 
@@ -19,11 +11,6 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ navigate: mockNavigate }),
 }))
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 360, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-}
 
 const isFeatured = (r: FakeRequest) => r.query.featured === 'true'
 
@@ -63,20 +50,7 @@ afterEach(() => fakes.splice(0).forEach((fake) => fake.close()))
 function renderHome(fake: FakeHttpClient = backend()) {
   fakes.push(fake)
   mockNavigate.mockClear()
-  const apiClient = new ApiClient('https://api.pavora.app', fake)
-  const authController = new AuthController(
-    apiClient,
-    new SecureAuthStorage(new MemoryKeyValueStore()),
-  )
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.dark}>
-        <AppServicesProvider services={{ apiClient, authController, openRecharge: jest.fn() }}>
-          <HomeScreen />
-        </AppServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  )
+  renderScreen(<HomeScreen />, fake)
   return fake
 }
 

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 import { LinearGradient } from 'expo-linear-gradient'
 import { useCallback, useState, useSyncExternalStore } from 'react'
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native'
-import { Appbar, Button, Chip, Searchbar, Text } from 'react-native-paper'
+import { Appbar, Button, Searchbar, Text } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { AuthController } from '@/auth/auth-controller'
@@ -11,6 +11,7 @@ import { useAppServices } from '@/lib/app-services'
 import { useController } from '@/lib/use-controller'
 import type { Category, Drama } from '@/models/content-models'
 import { AppColors, AppShapes } from '@/theme/app-theme'
+import { ActionChip, ChoiceChip } from '@/widgets/choice-chip'
 import { DramaCard, DramaCover, DramaGrid } from '@/widgets/drama-card'
 import { EmptyView, ErrorView, LoadingView } from '@/widgets/state-views'
 
@@ -104,14 +105,14 @@ export function HomeScreen() {
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chipRow}
         >
-          <SectionChip
+          <ChoiceChip
             testID="home-section-recommended"
             label={RECOMMENDED_LABEL}
             isSelected={selected === RECOMMENDED_SECTION}
             onPress={() => controller._selectSection(RECOMMENDED_SECTION)}
           />
           {state.categories.map((category) => (
-            <SectionChip
+            <ChoiceChip
               key={category.id}
               testID={'home-section-' + category.id}
               label={category.name}
@@ -179,25 +180,6 @@ function useIsRegistered(authController: AuthController): boolean {
   )
 }
 
-function SectionChip(props: {
-  testID: string
-  label: string
-  isSelected: boolean
-  onPress: () => void
-}) {
-  return (
-    <Chip
-      testID={props.testID}
-      mode="flat"
-      selected={props.isSelected}
-      onPress={props.onPress}
-      style={[styles.chip, props.isSelected && styles.chipSelected]}
-    >
-      {props.label}
-    </Chip>
-  )
-}
-
 function CategoryChips(props: {
   categories: readonly Category[]
   onOpen: (category: Category) => void
@@ -205,15 +187,12 @@ function CategoryChips(props: {
   return (
     <View style={styles.categoryWrap}>
       {props.categories.map((category) => (
-        <Chip
+        <ActionChip
           key={category.id}
           testID={'home-browse-category-' + category.id}
-          mode="flat"
+          label={category.name}
           onPress={() => props.onOpen(category)}
-          style={styles.chip}
-        >
-          {category.name}
-        </Chip>
+        />
       ))}
     </View>
   )
@@ -345,8 +324,6 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, padding: MARGIN, gap: MARGIN },
   searchBar: { backgroundColor: AppColors.textField, borderRadius: AppShapes.textFieldRadius },
   chipRow: { gap: 8 },
-  chip: { backgroundColor: AppColors.chip, borderRadius: AppShapes.chipRadius },
-  chipSelected: { backgroundColor: AppColors.chipSelected },
   categoryWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   browseBlock: { gap: 8 },
   stateLoading: { height: 240 },

@@ -1,16 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import { PaperProvider } from 'react-native-paper'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
-
-import { AuthController } from '@/auth/auth-controller'
-import { SecureAuthStorage } from '@/auth/auth-storage'
-import { ApiClient } from '@/data/api-client'
-import { AppServicesProvider } from '@/lib/app-services'
-import { AppTheme } from '@/theme/app-theme'
+import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { dramaJsonList, dramaPageJson } from '../../test/content-builders'
+import { renderScreen } from '../../test/render-screen'
 import { FakeHttpClient } from '../../test/fake-http-client'
-import { MemoryKeyValueStore } from '../../test/memory-key-value-store'
 
 import { SearchScreen } from './search-screen'
 
@@ -19,11 +11,6 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }))
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 360, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-}
 
 const fakes: FakeHttpClient[] = []
 // Fake timers keep the list's and the text field's deferred updates inside act().
@@ -40,20 +27,7 @@ function renderSearch() {
   const fake = new FakeHttpClient()
   fakes.push(fake)
   Object.values(mockNavigation).forEach((fn) => fn.mockClear())
-  const apiClient = new ApiClient('https://api.pavora.app', fake)
-  const authController = new AuthController(
-    apiClient,
-    new SecureAuthStorage(new MemoryKeyValueStore()),
-  )
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.dark}>
-        <AppServicesProvider services={{ apiClient, authController, openRecharge: jest.fn() }}>
-          <SearchScreen />
-        </AppServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  )
+  renderScreen(<SearchScreen />, fake)
   /** Settles the next request and returns its query. */
   const answer = async (status: number, body: unknown) => {
     const request = await act(() => fake.next())

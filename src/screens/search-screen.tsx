@@ -1,7 +1,6 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native'
-import { useCallback, useState } from 'react'
+import { useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import { Appbar, TextInput } from 'react-native-paper'
+import { TextInput } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { useAppServices } from '@/lib/app-services'
@@ -9,30 +8,24 @@ import { useController } from '@/lib/use-controller'
 import type { Drama } from '@/models/content-models'
 import { AppColors, AppShapes } from '@/theme/app-theme'
 import { DramaGrid } from '@/widgets/drama-card'
+import { PageAppBar } from '@/widgets/page-app-bar'
 import { EmptyView, ErrorView, LoadingView } from '@/widgets/state-views'
 
-import type { RootStackParamList } from './navigation-types'
+import { useOpenDrama } from './use-open-drama'
 import { SearchController, type SearchState } from './search-controller'
 
 const MARGIN = 16
 
 export function SearchScreen() {
   const { apiClient } = useAppServices()
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>()
   const [state, controller] = useController(() => new SearchController(apiClient))
   const [keyword, setKeyword] = useState('')
   const search = () => void controller._search(keyword)
-  const openDrama = useCallback(
-    (drama: Drama) => navigation.navigate('DramaDetail', { dramaId: drama.id }),
-    [navigation],
-  )
+  const openDrama = useOpenDrama()
 
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-      <Appbar.Header style={styles.appBar} elevated={false}>
-        <Appbar.BackAction accessibilityLabel="返回" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="搜索短剧" />
-      </Appbar.Header>
+      <PageAppBar title="搜索短剧" />
       <View style={styles.body}>
         <TextInput
           testID="search-field"
@@ -91,7 +84,6 @@ function SearchBody({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  appBar: { backgroundColor: AppColors.appBar },
   body: { flex: 1, padding: MARGIN, gap: MARGIN },
   content: { flex: 1 },
   field: { backgroundColor: AppColors.textField },

@@ -1,0 +1,52 @@
+import { StyleSheet } from 'react-native'
+import { Chip } from 'react-native-paper'
+
+import { AppColors, AppShapes } from '@/theme/app-theme'
+
+/** A Material choice chip in the theme's chip colours: selected ones show a check and 0xFF6D3580. */
+export function ChoiceChip({
+  testID,
+  label,
+  isSelected,
+  onPress,
+}: {
+  testID: string
+  label: string
+  isSelected: boolean
+  onPress: () => void
+}) {
+  return (
+    <Chip
+      testID={testID}
+      mode="flat"
+      selected={isSelected}
+      onPress={onPress}
+      style={[styles.chip, isSelected && styles.selected]}
+      accessibilityState={{ selected: isSelected }}
+    >
+      {label}
+    </Chip>
+  )
+}
+
+/** A Material action chip in the theme's chip colours. */
+export function ActionChip({
+  testID,
+  label,
+  onPress,
+}: {
+  testID: string
+  label: string
+  onPress: () => void
+}) {
+  return (
+    <Chip testID={testID} mode="flat" onPress={onPress} style={styles.chip}>
+      {label}
+    </Chip>
+  )
+}
+
+const styles = StyleSheet.create({
+  chip: { backgroundColor: AppColors.chip, borderRadius: AppShapes.chipRadius, borderWidth: 0 },
+  selected: { backgroundColor: AppColors.chipSelected },
+})
