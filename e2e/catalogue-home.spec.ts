@@ -58,11 +58,17 @@ test.describe('home screen', () => {
 
     const featured = page.getByTestId('home-featured-section')
     await expect(featured).toContainText('推荐剧集')
+    const shown = allFeatured.slice(0, 10).map((drama) => `home-featured-${drama.id}`)
+    // At the scrolled end of the strip the tenth card is still in view: nothing follows it.
+    const list = featured.getByTestId('home-featured-list')
+    await list.scrollIntoViewIfNeeded()
+    await list.evaluate((element) => {
+      element.scrollLeft = element.scrollWidth
+    })
+    await expect(featured.getByTestId(shown[9] ?? '')).toBeInViewport()
     const featuredCards = featured.locator('[data-testid^="home-featured-d"]')
     await expect(featuredCards).toHaveCount(10)
-    expect(await testIdsOf(featuredCards)).toEqual(
-      allFeatured.slice(0, 10).map((drama) => `home-featured-${drama.id}`),
-    )
+    expect(await testIdsOf(featuredCards)).toEqual(shown)
 
     expect(requests.queries).toHaveLength(2)
     expect(requests.queries).toEqual(expect.arrayContaining([FEED_QUERY, FEATURED_QUERY]))
@@ -144,13 +150,18 @@ test.describe('home screen', () => {
 })
 
 test.describe('shell', () => {
-  test('a drama card opens the detail page and back returns to the shell', async ({
+  test('the hero button and a drama card open the detail page; back returns to the shell', async ({
     page,
     request,
   }) => {
-    const [, drama] = await fetchDramas(request, FEED_QUERY)
-    if (!drama) throw new Error('the feed needs two dramas')
+    const [hero, drama] = await fetchDramas(request, FEED_QUERY)
+    if (!hero || !drama) throw new Error('the feed needs two dramas')
     await openShell(page)
+    const back = page.getByRole('button', { name: '返回' })
+
+    await page.getByRole('button', { name: '立即观看' }).click()
+    await expect(page.getByTestId('drama-detail-id')).toHaveText(hero.id)
+    await back.click()
 
     await page
       .getByTestId('home-section-content-recommended')
@@ -158,7 +169,7 @@ test.describe('shell', () => {
       .click()
     await expect(page.getByTestId('drama-detail-id')).toHaveText(drama.id)
 
-    await page.getByRole('button', { name: '返回' }).click()
+    await back.click()
     await expect(page.getByTestId('drama-detail-id')).toHaveCount(0)
     await expect(page.getByTestId('home-hero-latest-section')).toBeVisible()
   })

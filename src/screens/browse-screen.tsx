@@ -9,7 +9,14 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native'
-import { Button, Menu, SegmentedButtons, TextInput, TouchableRipple } from 'react-native-paper'
+import {
+  Button,
+  Icon,
+  Menu,
+  SegmentedButtons,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { useAppServices } from '@/lib/app-services'
@@ -33,9 +40,27 @@ import { useOpenDrama } from './use-open-drama'
 
 const MARGIN = 16
 
-const SORT_BUTTONS: { value: BrowseSort; label: string; testID: string }[] = [
-  { value: 'latest', label: '最新', testID: 'browse-sort-latest' },
-  { value: 'hot', label: '推荐', testID: 'browse-sort-hot' },
+// The theme draws no outlines; the two segments still need a visible edge.
+const SEGMENT_BORDER = 'rgba(185, 174, 197, 0.4)'
+
+const SORT_BUTTONS: {
+  value: BrowseSort
+  label: string
+  testID: string
+  style: { borderColor: string }
+}[] = [
+  {
+    value: 'latest',
+    label: '最新',
+    testID: 'browse-sort-latest',
+    style: { borderColor: SEGMENT_BORDER },
+  },
+  {
+    value: 'hot',
+    label: '推荐',
+    testID: 'browse-sort-hot',
+    style: { borderColor: SEGMENT_BORDER },
+  },
 ]
 
 export function BrowseScreen({ route }: RootStackScreenProps<'Browse'>) {
@@ -224,8 +249,11 @@ function CategoryFilter({
               activeOutlineColor="transparent"
               outlineStyle={styles.fieldOutline}
               style={styles.fieldInput}
-              right={<TextInput.Icon icon="menu-down" />}
             />
+            {/* A plain icon: an icon button here would put a button inside the field's button. */}
+            <View style={styles.fieldArrow}>
+              <Icon source="menu-down" size={24} color={AppColors.onSurface} />
+            </View>
           </View>
         </TouchableRipple>
       }
@@ -258,6 +286,7 @@ function TagRow({
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
+      style={styles.tagRow}
       contentContainerStyle={styles.tags}
     >
       <ChoiceChip
@@ -306,7 +335,10 @@ const styles = StyleSheet.create({
   field: { borderRadius: AppShapes.textFieldRadius },
   fieldOutline: { borderRadius: AppShapes.textFieldRadius },
   fieldInput: { backgroundColor: AppColors.textField },
-  tags: { gap: 8 },
+  // The row scrolls under the page margin, out to the screen edges.
+  tagRow: { marginHorizontal: -MARGIN },
+  tags: { gap: 8, paddingHorizontal: MARGIN },
+  fieldArrow: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
   empty: { paddingVertical: 48 },
   loadMore: { marginTop: 16, borderColor: AppColors.secondaryText },
 })

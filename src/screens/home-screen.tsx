@@ -103,6 +103,7 @@ export function HomeScreen() {
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
+          style={styles.chipScroller}
           contentContainerStyle={styles.chipRow}
         >
           <ChoiceChip
@@ -323,7 +324,9 @@ const styles = StyleSheet.create({
   // Grows to the viewport so that pull-to-refresh works on short content too.
   content: { flexGrow: 1, padding: MARGIN, gap: MARGIN },
   searchBar: { backgroundColor: AppColors.textField, borderRadius: AppShapes.textFieldRadius },
-  chipRow: { gap: 8 },
+  // The chip row scrolls under the page margin, out to the screen edges.
+  chipScroller: { marginHorizontal: -MARGIN },
+  chipRow: { gap: 8, paddingHorizontal: MARGIN },
   categoryWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   browseBlock: { gap: 8 },
   stateLoading: { height: 240 },
