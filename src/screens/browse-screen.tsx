@@ -4,7 +4,6 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -25,7 +24,7 @@ import type { Category, Drama, DramaTag } from '@/models/content-models'
 import { AppColors, AppShapes } from '@/theme/app-theme'
 import { DramaGridRow, DramaGridRowSeparator, useDramaGridRows } from '@/widgets/drama-card'
 import type { DramaGridRowItem } from '@/widgets/drama-grid-layout'
-import { ChoiceChip } from '@/widgets/choice-chip'
+import { ChipRow, ChoiceChip } from '@/widgets/choice-chip'
 import { PageAppBar } from '@/widgets/page-app-bar'
 import { EmptyView, ErrorView, LoadingView } from '@/widgets/state-views'
 
@@ -283,12 +282,7 @@ function TagRow({
   onSelect: (slug: string) => void
 }) {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.tagRow}
-      contentContainerStyle={styles.tags}
-    >
+    <ChipRow pageMargin={MARGIN}>
       <ChoiceChip
         testID="browse-tag-all"
         label="全部标签"
@@ -304,7 +298,7 @@ function TagRow({
           onPress={() => onSelect(tag.slug)}
         />
       ))}
-    </ScrollView>
+    </ChipRow>
   )
 }
 
@@ -335,9 +329,6 @@ const styles = StyleSheet.create({
   field: { borderRadius: AppShapes.textFieldRadius },
   fieldOutline: { borderRadius: AppShapes.textFieldRadius },
   fieldInput: { backgroundColor: AppColors.textField },
-  // The row scrolls under the page margin, out to the screen edges.
-  tagRow: { marginHorizontal: -MARGIN },
-  tags: { gap: 8, paddingHorizontal: MARGIN },
   fieldArrow: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
   empty: { paddingVertical: 48 },
   loadMore: { marginTop: 16, borderColor: AppColors.secondaryText },

@@ -11,7 +11,7 @@ import { useAppServices } from '@/lib/app-services'
 import { useController } from '@/lib/use-controller'
 import type { Category, Drama } from '@/models/content-models'
 import { AppColors, AppShapes } from '@/theme/app-theme'
-import { ActionChip, ChoiceChip } from '@/widgets/choice-chip'
+import { ActionChip, ChipRow, ChoiceChip } from '@/widgets/choice-chip'
 import { DramaCard, DramaCover, DramaGrid } from '@/widgets/drama-card'
 import { EmptyView, ErrorView, LoadingView } from '@/widgets/state-views'
 
@@ -100,12 +100,7 @@ export function HomeScreen() {
           </View>
         </Pressable>
 
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.chipScroller}
-          contentContainerStyle={styles.chipRow}
-        >
+        <ChipRow pageMargin={MARGIN}>
           <ChoiceChip
             testID="home-section-recommended"
             label={RECOMMENDED_LABEL}
@@ -121,7 +116,7 @@ export function HomeScreen() {
               onPress={() => controller._selectSection(category.id)}
             />
           ))}
-        </ScrollView>
+        </ChipRow>
 
         <View key={selected} testID={'home-section-content-' + selected}>
           <_FeedContent
@@ -324,9 +319,6 @@ const styles = StyleSheet.create({
   // Grows to the viewport so that pull-to-refresh works on short content too.
   content: { flexGrow: 1, padding: MARGIN, gap: MARGIN },
   searchBar: { backgroundColor: AppColors.textField, borderRadius: AppShapes.textFieldRadius },
-  // The chip row scrolls under the page margin, out to the screen edges.
-  chipScroller: { marginHorizontal: -MARGIN },
-  chipRow: { gap: 8, paddingHorizontal: MARGIN },
   categoryWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   browseBlock: { gap: 8 },
   stateLoading: { height: 240 },

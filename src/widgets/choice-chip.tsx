@@ -1,4 +1,5 @@
-import { StyleSheet } from 'react-native'
+import type { ReactNode } from 'react'
+import { ScrollView, StyleSheet } from 'react-native'
 import { Chip } from 'react-native-paper'
 
 import { AppColors, AppShapes } from '@/theme/app-theme'
@@ -46,7 +47,25 @@ export function ActionChip({
   )
 }
 
+/**
+ * A horizontally scrolling row of chips that runs under the page's side margin out to the screen
+ * edges, while its first and last chips line up with the margin.
+ */
+export function ChipRow({ pageMargin, children }: { pageMargin: number; children: ReactNode }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={{ marginHorizontal: -pageMargin }}
+      contentContainerStyle={[styles.row, { paddingHorizontal: pageMargin }]}
+    >
+      {children}
+    </ScrollView>
+  )
+}
+
 const styles = StyleSheet.create({
+  row: { gap: 8 },
   chip: { backgroundColor: AppColors.chip, borderRadius: AppShapes.chipRadius, borderWidth: 0 },
   selected: { backgroundColor: AppColors.chipSelected },
 })
