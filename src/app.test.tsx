@@ -19,22 +19,12 @@ jest.mock('@/screens/app-navigator', () => {
   return { AppNavigator: () => <Text>main-shell</Text> }
 })
 
-const created: { dispose(): void }[] = []
-afterEach(() => created.splice(0).forEach((owner) => owner.dispose()))
-
 function makeState(http: FakeHttpClient, resolveBaseUrl = () => 'https://api.pavora.app') {
-  return track(
-    new _PavoraAppState({
-      resolveBaseUrl,
-      createHttpClient: () => http,
-      createKeyValueStore: () => new MemoryKeyValueStore(),
-    }),
-  )
-}
-
-function track<T extends { dispose(): void }>(owner: T): T {
-  created.push(owner)
-  return owner
+  return new _PavoraAppState({
+    resolveBaseUrl,
+    createHttpClient: () => http,
+    createKeyValueStore: () => new MemoryKeyValueStore(),
+  })
 }
 
 /** Puts a controller into a status by hand, as its operations would, for the gate's screens. */
@@ -45,11 +35,6 @@ class StatusController extends AuthController {
       new SecureAuthStorage(new MemoryKeyValueStore()),
     )
   }
-  override dispose(): void {
-    super.dispose()
-    this.apiClient.close()
-  }
-
   show(status: AuthController['status'], message?: string): void {
     this.status = status
     this.errorMessage = message
@@ -75,13 +60,11 @@ describe('PavoraApp start-up', () => {
   it('creates client, storage and controller once, in that order, and starts bootstrap', () => {
     const order: string[] = []
     const http = new FakeHttpClient()
-    const state = track(
-      new _PavoraAppState({
-        resolveBaseUrl: () => (order.push('validate'), 'https://api.pavora.app'),
-        createHttpClient: () => (order.push('http'), http),
-        createKeyValueStore: () => (order.push('store'), new MemoryKeyValueStore()),
-      }),
-    )
+    const state = new _PavoraAppState({
+      resolveBaseUrl: () => (order.push('validate'), 'https://api.pavora.app'),
+      createHttpClient: () => (order.push('http'), http),
+      createKeyValueStore: () => (order.push('store'), new MemoryKeyValueStore()),
+    })
     const controller = state.authController
     expect(order).toEqual(['validate', 'http', 'store'])
     expect(state.authController).toBe(controller)
@@ -120,7 +103,7 @@ describe('RootGate screens', () => {
   }
 
   it('shows the error message above 重试, and 重试 shows the progress page at once', async () => {
-    const controller = track(new StatusController())
+    const controller = new StatusController()
     renderGate(controller)
     act(() => controller.show('error', '请求超时，请检查网络后重试'))
     expect(await screen.findByText('请求超时，请检查网络后重试')).toBeTruthy()
@@ -137,7 +120,7 @@ describe('RootGate screens', () => {
   ] as const)(
     "shows the gate's own text for %s without a message",
     async (status, text, button) => {
-      const controller = track(new StatusController())
+      const controller = new StatusController()
       renderGate(controller)
       act(() => controller.show(status))
       expect(await screen.findByText(text)).toBeTruthy()
@@ -146,7 +129,7 @@ describe('RootGate screens', () => {
   )
 
   it('starts retryInstallation from the installation screen', async () => {
-    const controller = track(new StatusController())
+    const controller = new StatusController()
     const retry = jest.spyOn(controller, 'retryInstallation').mockResolvedValue()
     renderGate(controller)
     act(() => controller.show('installationPending', '账号已登录，设备登记失败，请重试'))
@@ -155,7 +138,7 @@ describe('RootGate screens', () => {
   })
 
   it('offers only 重新进入 on the entry screen', async () => {
-    const controller = track(new StatusController())
+    const controller = new StatusController()
     const bootstrap = jest.spyOn(controller, 'bootstrap').mockResolvedValue()
     const view = renderGate(controller)
     act(() => controller.show('entry'))
@@ -166,7 +149,7 @@ describe('RootGate screens', () => {
   })
 
   it('does not miss a status change that happens before the gate subscribes', async () => {
-    const controller = track(new StatusController())
+    const controller = new StatusController()
     controller.show('error', '服务返回了无法识别的数据')
     renderGate(controller)
     expect(await screen.findByText('服务返回了无法识别的数据')).toBeTruthy()

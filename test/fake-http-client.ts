@@ -27,6 +27,10 @@
  * `close()`, which also rejects everything still unsettled. Answers always arrive
  * asynchronously, so a test can inspect `fake.requests` right after starting a call.
  *
+ * Every fake still open when a test ends is closed by the shared jest setup, so no request (and
+ * no request timer of the client under test) outlives its test. `flush()` lets the client finish
+ * the answers settled so far (parsing, state changes).
+ *
  * Response helpers: `jsonResponse(status, value?, contentType?)` (no value: empty body),
  * `textResponse(status, text, contentType?)` (UTF-8 bytes) and
  * `bytesResponse(status, bytes, headers?)`.
@@ -185,7 +189,19 @@ export class FakeRequest {
 
 type Route = { method: Method; path: PathMatcher; answer: Answer; once: boolean }
 
+/** Lets the client finish the answers settled so far (parsing, state changes). */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 export class FakeHttpClient implements HttpClient {
+  private static readonly _open = new Set<FakeHttpClient>()
+
+  /** Closes every fake still open; the shared jest setup calls it after each test. */
+  static closeAll(): void {
+    for (const fake of [...FakeHttpClient._open]) fake.close()
+  }
+
   readonly requests: FakeRequest[] = []
   private readonly _routes: Route[] = []
   private readonly _queue: Answer[] = []
@@ -193,7 +209,9 @@ export class FakeHttpClient implements HttpClient {
   private readonly _waiters: ((request: FakeRequest) => void)[] = []
   private _isClosed = false
 
-  constructor(private readonly _options: { unmatched?: 'pending' | 'fail' } = {}) {}
+  constructor(private readonly _options: { unmatched?: 'pending' | 'fail' } = {}) {
+    FakeHttpClient._open.add(this)
+  }
 
   get isClosed(): boolean {
     return this._isClosed
@@ -275,6 +293,7 @@ export class FakeHttpClient implements HttpClient {
 
   close(): void {
     this._isClosed = true
+    FakeHttpClient._open.delete(this)
     for (const request of this.requests) request._abort('client closed')
   }
 

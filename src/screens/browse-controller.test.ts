@@ -9,15 +9,9 @@ import {
   makeTag,
   type TagJson,
 } from '../../test/content-builders'
-import { FakeHttpClient } from '../../test/fake-http-client'
+import { FakeHttpClient, flush } from '../../test/fake-http-client'
 
 import { BrowseController, hasMorePages, mergeKnownTags } from './browse-controller'
-
-/** Lets the client finish the answers settled so far (parsing, state changes). */
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
-
-const fakes: FakeHttpClient[] = []
-afterEach(() => fakes.splice(0).forEach((fake) => fake.close()))
 
 const tag = (slug: string, name = slug): TagJson => ({ id: `tag-${slug}`, name, slug })
 
@@ -31,7 +25,6 @@ const page = (pageNo: number, totalPages: number, tags: TagJson[] = []) =>
 
 async function opened(categoryId?: string) {
   const fake = new FakeHttpClient()
-  fakes.push(fake)
   const controller = new BrowseController(new ApiClient('https://api.pavora.app', fake), categoryId)
   const dramaRequests = () => fake.requestsTo('GET', '/v1/dramas')
   /** Settles the one unsettled drama request and returns its query. */

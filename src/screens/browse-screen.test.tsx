@@ -13,13 +13,9 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => mockNavigation,
 }))
 
-const fakes: FakeHttpClient[] = []
 // Fake timers keep the list's and the text field's deferred updates inside act().
 beforeEach(() => jest.useFakeTimers())
-afterEach(() => {
-  fakes.splice(0).forEach((fake) => fake.close())
-  jest.useRealTimers()
-})
+afterEach(() => jest.useRealTimers())
 
 /** Runs the timers and answers due so far. */
 const settle = () => act(() => jest.advanceTimersByTimeAsync(100))
@@ -43,7 +39,6 @@ const page = (pageNo: number, totalPages: number, tags = [tag('sweet', '甜宠')
 /** Categories answer at once; drama pages wait for `answer`. */
 function renderBrowse(params: BrowseParams = {}) {
   const fake = new FakeHttpClient()
-  fakes.push(fake)
   fake.on('GET', '/v1/categories', () =>
     jsonResponse(
       200,

@@ -1,7 +1,7 @@
 import { ApiClient } from '@/data/api-client'
 
 import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '../../test/content-builders'
-import { FakeHttpClient, type FakeRequest } from '../../test/fake-http-client'
+import { FakeHttpClient, type FakeRequest, flush } from '../../test/fake-http-client'
 
 import { HomeController, RECOMMENDED_SECTION, sectionFeed, type HomeState } from './home-controller'
 
@@ -15,16 +15,8 @@ const section =
     r.path === '/v1/dramas' &&
     (id === RECOMMENDED_SECTION ? r.query.feed === 'recommended' : r.query.categoryId === id)
 
-/** Lets the client finish the answers settled so far (parsing, state changes). */
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
-
-const fakes: FakeHttpClient[] = []
-// Closing rejects what is still pending, so no request timer outlives its test.
-afterEach(() => fakes.splice(0).forEach((fake) => fake.close()))
-
 function setUp() {
   const fake = new FakeHttpClient()
-  fakes.push(fake)
   const controller = new HomeController(new ApiClient('https://api.pavora.app', fake))
   const sent = (match: Match) => fake.requests.filter(match)
   const open = (match: Match) => sent(match).filter((r) => !r.isSettled)

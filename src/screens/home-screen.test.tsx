@@ -44,11 +44,7 @@ function backend() {
   return fake
 }
 
-const fakes: FakeHttpClient[] = []
-afterEach(() => fakes.splice(0).forEach((fake) => fake.close()))
-
 function renderHome(fake: FakeHttpClient = backend()) {
-  fakes.push(fake)
   mockNavigate.mockClear()
   renderScreen(<HomeScreen />, fake)
   return fake

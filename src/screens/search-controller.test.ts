@@ -1,19 +1,12 @@
 import { ApiClient } from '@/data/api-client'
 
 import { dramaJsonList, dramaPageJson } from '../../test/content-builders'
-import { FakeHttpClient } from '../../test/fake-http-client'
+import { FakeHttpClient, flush } from '../../test/fake-http-client'
 
 import { SearchController } from './search-controller'
 
-/** Lets the client finish the answers settled so far (parsing, state changes). */
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
-
-const fakes: FakeHttpClient[] = []
-afterEach(() => fakes.splice(0).forEach((fake) => fake.close()))
-
 function setUp() {
   const fake = new FakeHttpClient()
-  fakes.push(fake)
   const controller = new SearchController(new ApiClient('https://api.pavora.app', fake))
   controller.attach()
   const results = () => controller.state.results?.map((drama) => drama.id)

@@ -12,20 +12,15 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => mockNavigation,
 }))
 
-const fakes: FakeHttpClient[] = []
 // Fake timers keep the list's and the text field's deferred updates inside act().
 beforeEach(() => jest.useFakeTimers())
-afterEach(() => {
-  fakes.splice(0).forEach((fake) => fake.close())
-  jest.useRealTimers()
-})
+afterEach(() => jest.useRealTimers())
 
 /** Runs the timers and answers due so far. */
 const settle = () => act(() => jest.advanceTimersByTimeAsync(100))
 
 function renderSearch() {
   const fake = new FakeHttpClient()
-  fakes.push(fake)
   Object.values(mockNavigation).forEach((fn) => fn.mockClear())
   renderScreen(<SearchScreen />, fake)
   /** Settles the next request and returns its query. */
