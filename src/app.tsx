@@ -16,8 +16,6 @@ import { createDefaultKeyValueStore } from '@/platform/secure-key-value-store'
 import { AppNavigator } from '@/screens/app-navigator'
 import { AppColors, AppTheme } from '@/theme/app-theme'
 
-export const APP_TITLE = 'Pavora短剧'
-
 export type PavoraAppDependencies = {
   resolveBaseUrl: () => string
   createHttpClient: () => HttpClient

@@ -12,6 +12,9 @@ export type BuildSettings = {
   readonly appEnvironment: AppEnvironment
 }
 
+/** The application's title (the browser tab on web). */
+export const APP_TITLE = 'Pavora短剧'
+
 export const DEFAULT_API_BASE_URL = 'https://api.pavora.app'
 
 /**

@@ -14,6 +14,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { useMemo, useState } from 'react'
 
 import type { AuthController } from '@/auth/auth-controller'
+import { APP_TITLE } from '@/config/app-config'
 import type { ApiClient } from '@/data/api-client'
 import { AppServicesProvider, type AppServices } from '@/lib/app-services'
 import { AppColors } from '@/theme/app-theme'
@@ -42,7 +43,7 @@ const navigationTheme: Theme = {
 }
 
 // The browser tab keeps the app's title instead of the route names.
-const documentTitle = { formatter: () => 'Pavora短剧' }
+const documentTitle = { formatter: () => APP_TITLE }
 
 export function AppNavigator({
   apiClient,

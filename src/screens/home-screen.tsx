@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 import { LinearGradient } from 'expo-linear-gradient'
-import { useCallback, useState, useSyncExternalStore } from 'react'
+import { useState } from 'react'
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native'
 import { Appbar, Button, Searchbar, Text } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { AuthController } from '@/auth/auth-controller'
 import { useAppServices } from '@/lib/app-services'
+import { useNotifier } from '@/lib/use-notifier'
 import { useController } from '@/lib/use-controller'
 import type { Category, Drama } from '@/models/content-models'
 import { AppColors, AppShapes } from '@/theme/app-theme'
@@ -25,6 +26,7 @@ import {
   type HomeState,
 } from './home-controller'
 import type { RootStackParamList } from './navigation-types'
+import { useOpenDrama } from './use-open-drama'
 
 const MARGIN = 16
 const LOADING_TEXT = '正在加载内容…'
@@ -39,10 +41,7 @@ export function HomeScreen() {
   )
   const [isRefreshing, setRefreshing] = useState(false)
 
-  const _openDrama = useCallback(
-    (drama: Drama) => navigation.navigate('DramaDetail', { dramaId: drama.id }),
-    [navigation],
-  )
+  const _openDrama = useOpenDrama()
   const _openBrowse = (params: { categoryId?: string; categoryName?: string } = {}) =>
     navigation.navigate('Browse', params)
   const _openSearch = () => navigation.navigate('Search')
@@ -157,23 +156,9 @@ export function HomeScreen() {
  * the signed-in account; the capsule itself is not part of the app yet, so it renders nothing.
  */
 function PromoterCapsuleSlot({ authController }: { authController: AuthController }) {
-  const isRegistered = useIsRegistered(authController)
+  const isRegistered = useNotifier(authController).session?.user.isRegistered ?? false
   if (!isRegistered) return null
   return null
-}
-
-function useIsRegistered(authController: AuthController): boolean {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      authController.addListener(onChange)
-      return () => authController.removeListener(onChange)
-    },
-    [authController],
-  )
-  return useSyncExternalStore(
-    subscribe,
-    () => authController.session?.user.accountType === 'REGISTERED',
-  )
 }
 
 function CategoryChips(props: {

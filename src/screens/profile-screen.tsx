@@ -1,21 +1,15 @@
 // Temporary profile tab: shows the account and opens the recharge tab until the real profile lands.
-import { useEffect, useReducer } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Button, Text } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { useAppServices } from '@/lib/app-services'
+import { useNotifier } from '@/lib/use-notifier'
 import { AppColors } from '@/theme/app-theme'
 
 export function ProfileScreen() {
   const { authController, openRecharge } = useAppServices()
-  const [, rerender] = useReducer((count: number) => count + 1, 0)
-  useEffect(() => {
-    authController.addListener(rerender)
-    return () => authController.removeListener(rerender)
-  }, [authController])
-
-  const user = authController.session?.user
+  const user = useNotifier(authController).session?.user
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <View style={styles.content}>
