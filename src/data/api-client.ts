@@ -251,11 +251,6 @@ export class ApiClient {
     return this._send({ method: 'POST', url: this.baseUrl + path, headers, body: file }, timeoutMs)
   }
 
-  /** Waits for the installed refresher; false when none is installed. */
-  _refreshSession(): Promise<boolean> {
-    return this._refresher ? this._refresher() : Promise.resolve(false)
-  }
-
   private async _request(
     method: string,
     path: string,
