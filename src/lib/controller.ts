@@ -7,6 +7,7 @@ export abstract class Controller<S> {
   private _state: S
   private _subscribers = new Set<() => void>()
   private _isAttached = false
+  private _hasBeenAttached = false
 
   protected constructor(initial: S) {
     this._state = initial
@@ -30,6 +31,10 @@ export abstract class Controller<S> {
   attach(): void {
     if (this._isAttached) return
     this._isAttached = true
+    if (!this._hasBeenAttached) {
+      this._hasBeenAttached = true
+      this.onFirstAttach()
+    }
     this.onAttach()
   }
 
@@ -39,6 +44,8 @@ export abstract class Controller<S> {
     this.onDetach()
   }
 
+  /** Runs once, on the first attach: where a screen starts its initial loads. */
+  protected onFirstAttach(): void {}
   protected onAttach(): void {}
   protected onDetach(): void {}
 

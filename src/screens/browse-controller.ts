@@ -46,7 +46,6 @@ export function mergeKnownTags(
 
 /** The catalogue page by page under a category, a tag and a sort order. */
 export class BrowseController extends Controller<BrowseState> {
-  private _started = false
   /** Bumped by every first-page load; an answer from an older generation is dropped. */
   private _generation = 0
 
@@ -69,9 +68,7 @@ export class BrowseController extends Controller<BrowseState> {
     })
   }
 
-  protected override onAttach(): void {
-    if (this._started) return
-    this._started = true
+  protected override onFirstAttach(): void {
     void this._loadInitial()
   }
 

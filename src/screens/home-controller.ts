@@ -67,8 +67,6 @@ type FeedTarget = { kind: 'featured' } | { kind: 'section'; id: string }
 export class HomeController extends Controller<HomeState> {
   private _requestCounter = 0
 
-  private _hasStarted = false
-
   constructor(private readonly _apiClient: ApiClient) {
     super({
       selectedSection: RECOMMENDED_SECTION,
@@ -78,10 +76,8 @@ export class HomeController extends Controller<HomeState> {
     })
   }
 
-  protected override onAttach(): void {
-    // The tab lives as long as the shell; a re-attach keeps the caches and loads nothing.
-    if (this._hasStarted) return
-    this._hasStarted = true
+  // The tab lives as long as the shell; a re-attach keeps the caches and loads nothing.
+  protected override onFirstAttach(): void {
     void this._loadCategories()
     void this._loadFeatured()
     void this._loadSection(RECOMMENDED_SECTION)
