@@ -4,9 +4,9 @@ import { AuthController } from '@/auth/auth-controller'
 import { SecureAuthStorage } from '@/auth/auth-storage'
 import { ApiClient } from '@/data/api-client'
 
-import { accountJson, sessionJson } from '../test/account-fixtures'
-import { FakeHttpClient, jsonResponse } from '../test/fake-http-client'
-import { MemoryKeyValueStore } from '../test/memory-key-value-store'
+import { accountJson, sessionJson } from '@test/account-fixtures'
+import { FakeHttpClient, jsonResponse } from '@test/fake-http-client'
+import { MemoryKeyValueStore } from '@test/memory-key-value-store'
 import { PavoraApp, _PavoraAppState } from './app'
 
 jest.mock(
@@ -14,7 +14,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 )
 
-jest.mock('@/screens/app-navigator', () => {
+jest.mock('@/screens/shell/app-navigator', () => {
   const { Text } = jest.requireActual('react-native')
   return { AppNavigator: () => <Text>main-shell</Text> }
 })

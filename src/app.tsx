@@ -13,7 +13,7 @@ import { FetchHttpClient } from '@/platform/fetch-http-client'
 import type { HttpClient } from '@/platform/http-client'
 import type { KeyValueStore } from '@/platform/key-value-store'
 import { createDefaultKeyValueStore } from '@/platform/secure-key-value-store'
-import { AppNavigator } from '@/screens/app-navigator'
+import { AppNavigator } from '@/screens/shell/app-navigator'
 import { AppColors, AppTheme } from '@/theme/app-theme'
 
 export type PavoraAppDependencies = {

@@ -2,9 +2,9 @@ import { ApiClient, ApiException } from '@/data/api-client'
 import { FormatError } from '@/data/json-reader'
 import { HttpTransportError } from '@/platform/http-client'
 
-import { accountJson, sessionJson } from '../../test/account-fixtures'
-import { FakeHttpClient, jsonResponse, type FakeRequest } from '../../test/fake-http-client'
-import { MemoryKeyValueStore } from '../../test/memory-key-value-store'
+import { accountJson, sessionJson } from '@test/account-fixtures'
+import { FakeHttpClient, jsonResponse, type FakeRequest } from '@test/fake-http-client'
+import { MemoryKeyValueStore } from '@test/memory-key-value-store'
 import { AuthController } from './auth-controller'
 import { SecureAuthStorage } from './auth-storage'
 

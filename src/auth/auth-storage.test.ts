@@ -1,4 +1,4 @@
-import { MemoryKeyValueStore } from '../../test/memory-key-value-store'
+import { MemoryKeyValueStore } from '@test/memory-key-value-store'
 
 import { SecureAuthStorage } from './auth-storage'
 

@@ -4,7 +4,7 @@ import {
   FakeHttpClient,
   jsonResponse,
   textResponse,
-} from '../../test/fake-http-client'
+} from '@test/fake-http-client'
 
 import {
   ApiClient,

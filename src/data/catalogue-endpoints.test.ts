@@ -10,8 +10,8 @@ import {
   episodeJsonList,
   itemsJson,
   without,
-} from '../../test/content-builders'
-import { FakeHttpClient } from '../../test/fake-http-client'
+} from '@test/content-builders'
+import { FakeHttpClient } from '@test/fake-http-client'
 
 const ORIGIN = 'https://api.pavora.app'
 

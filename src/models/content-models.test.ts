@@ -11,7 +11,7 @@ import {
   itemsJson,
   tagJson,
   without,
-} from '../../test/content-builders'
+} from '@test/content-builders'
 
 describe('Drama.fromJson', () => {
   it('keeps every field, the nested records and the parsed creation time', () => {

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { fireEvent, render, screen } from '@testing-library/react-native'
 import { Dimensions } from 'react-native'
 
-import { makeDrama, makeDramas } from '../../test/content-builders'
+import { makeDrama, makeDramas } from '@test/content-builders'
 
 import { DramaCard, DramaCover, DramaGrid } from './drama-card'
 import { dramaGridLayout } from './drama-grid-layout'

@@ -25,7 +25,7 @@ import {
   type _FeedState,
   type HomeState,
 } from './home-controller'
-import type { RootStackParamList } from './navigation-types'
+import type { RootStackParamList } from '@/screens/shell/navigation-types'
 import { useOpenDrama } from './use-open-drama'
 
 const MARGIN = 16

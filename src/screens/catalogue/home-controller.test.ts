@@ -1,7 +1,7 @@
 import { ApiClient } from '@/data/api-client'
 
-import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '../../test/content-builders'
-import { FakeHttpClient, type FakeRequest, flush } from '../../test/fake-http-client'
+import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '@test/content-builders'
+import { FakeHttpClient, type FakeRequest, flush } from '@test/fake-http-client'
 
 import { HomeController, RECOMMENDED_SECTION, sectionFeed, type HomeState } from './home-controller'
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native'
 
-import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '../../test/content-builders'
-import { renderScreen } from '../../test/render-screen'
-import { FakeHttpClient, jsonResponse, type FakeRequest } from '../../test/fake-http-client'
+import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '@test/content-builders'
+import { renderScreen } from '@test/render-screen'
+import { FakeHttpClient, jsonResponse, type FakeRequest } from '@test/fake-http-client'
 
 import { HomeScreen } from './home-screen'
 

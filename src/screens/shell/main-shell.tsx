@@ -5,11 +5,11 @@ import { BottomNavigation } from 'react-native-paper'
 import { useController } from '@/lib/use-controller'
 import { AppColors } from '@/theme/app-theme'
 
-import { HomeScreen } from './home-screen'
+import { HomeScreen } from '@/screens/catalogue/home-screen'
 import type { MainShellController, MainShellState } from './main-shell-controller'
 import { MessagesScreen } from './placeholder-screens'
-import { ProfileScreen } from './profile-screen'
-import { RechargeScreen } from './recharge-screen'
+import { ProfileScreen } from '@/screens/account/profile-screen'
+import { RechargeScreen } from '@/screens/recharge/recharge-screen'
 
 type ShellRoute = {
   key: string

@@ -1,7 +1,7 @@
 import { ApiClient } from '@/data/api-client'
 
-import { dramaJsonList, dramaPageJson } from '../../test/content-builders'
-import { FakeHttpClient, flush } from '../../test/fake-http-client'
+import { dramaJsonList, dramaPageJson } from '@test/content-builders'
+import { FakeHttpClient, flush } from '@test/fake-http-client'
 
 import { SearchController } from './search-controller'
 

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper'
 import { AppColors } from '@/theme/app-theme'
 import { PageAppBar } from '@/widgets/page-app-bar'
 
-import type { RootStackScreenProps } from './navigation-types'
+import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
 
 export function DramaDetailScreen({ route }: RootStackScreenProps<'DramaDetail'>) {
   return (

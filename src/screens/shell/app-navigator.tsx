@@ -19,12 +19,12 @@ import type { ApiClient } from '@/data/api-client'
 import { AppServicesProvider, type AppServices } from '@/lib/app-services'
 import { AppColors } from '@/theme/app-theme'
 
-import { BrowseScreen } from './browse-screen'
-import { DramaDetailScreen } from './drama-detail-screen'
+import { BrowseScreen } from '@/screens/catalogue/browse-screen'
+import { DramaDetailScreen } from '@/screens/detail/drama-detail-screen'
 import { MainShell } from './main-shell'
 import { MainShellController } from './main-shell-controller'
 import type { RootStackParamList } from './navigation-types'
-import { SearchScreen } from './search-screen'
+import { SearchScreen } from '@/screens/catalogue/search-screen'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 

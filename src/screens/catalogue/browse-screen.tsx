@@ -34,7 +34,7 @@ import {
   type BrowseState,
   hasMorePages,
 } from './browse-controller'
-import type { RootStackScreenProps } from './navigation-types'
+import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
 import { useOpenDrama } from './use-open-drama'
 
 const MARGIN = 16

@@ -8,8 +8,8 @@ import {
   makeDrama,
   makeTag,
   type TagJson,
-} from '../../test/content-builders'
-import { FakeHttpClient, flush } from '../../test/fake-http-client'
+} from '@test/content-builders'
+import { FakeHttpClient, flush } from '@test/fake-http-client'
 
 import { BrowseController, hasMorePages, mergeKnownTags } from './browse-controller'
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
-import { dramaJsonList, dramaPageJson } from '../../test/content-builders'
-import { renderScreen } from '../../test/render-screen'
-import { FakeHttpClient } from '../../test/fake-http-client'
+import { dramaJsonList, dramaPageJson } from '@test/content-builders'
+import { renderScreen } from '@test/render-screen'
+import { FakeHttpClient } from '@test/fake-http-client'
 
 import { SearchScreen } from './search-screen'
 
