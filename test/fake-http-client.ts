@@ -35,7 +35,7 @@
  * `textResponse(status, text, contentType?)` (UTF-8 bytes) and
  * `bytesResponse(status, bytes, headers?)`.
  */
-import { decodeUtf8, encodeUtf8 } from '@/data/text-decoding'
+import { decodeUtf8, encodeUtf8 } from '@/lib/text-decoding'
 import {
   HttpTransportError,
   isMultipartFile,

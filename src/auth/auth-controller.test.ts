@@ -1,5 +1,5 @@
 import { ApiClient, ApiException } from '@/data/api-client'
-import { FormatError } from '@/data/json-reader'
+import { FormatError } from '@/lib/json-reader'
 import { HttpTransportError } from '@/platform/http-client'
 
 import { accountJson, sessionJson } from '@test/account-fixtures'

@@ -1,5 +1,5 @@
 import { ApiClient, ApiException } from '@/data/api-client'
-import { readObject, type JsonObject } from '@/data/json-reader'
+import { readObject, type JsonObject } from '@/lib/json-reader'
 import { ChangeNotifier } from '@/lib/change-notifier'
 import { SingleFlight } from '@/lib/single-flight'
 import { StateError } from '@/lib/state-error'

@@ -1,4 +1,4 @@
-import { FormatError } from '@/data/json-reader'
+import { FormatError } from '@/lib/json-reader'
 
 import { AuthSession, AuthUser } from './auth-models'
 

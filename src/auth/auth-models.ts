@@ -8,7 +8,7 @@ import {
   readOptionalString,
   readString,
   type JsonObject,
-} from '@/data/json-reader'
+} from '@/lib/json-reader'
 
 /** "TEMPORARY" for a guest, "REGISTERED" for an account with an e-mail identity; others pass through. */
 export type AccountType = 'TEMPORARY' | 'REGISTERED' | (string & {})

@@ -6,7 +6,7 @@
  */
 import { StateError } from '@/lib/state-error'
 
-import type { AppEnvironment } from './app-config'
+import type { AppEnvironment } from './app-environment'
 import { effectivePort, parseUri, type ParsedUri } from './uri'
 
 export const PRODUCTION_API_BASE_URL_ERROR =

@@ -3,8 +3,9 @@
  * it is written out literally, so each setting is read by its full name here and nowhere else.
  */
 import { apiBaseUrlFor, isSecureAddressFor } from './api-origin'
+import type { AppEnvironment } from './app-environment'
 
-export type AppEnvironment = 'production' | 'development'
+export type { AppEnvironment }
 
 export type BuildSettings = {
   /** The backend origin as configured, before validation. */

@@ -1,10 +1,5 @@
 import { HttpTransportError } from '@/platform/http-client'
-import {
-  bytesResponse,
-  FakeHttpClient,
-  jsonResponse,
-  textResponse,
-} from '@test/fake-http-client'
+import { bytesResponse, FakeHttpClient, jsonResponse, textResponse } from '@test/fake-http-client'
 
 import {
   ApiClient,
@@ -14,7 +9,7 @@ import {
   RequestTimeoutError,
   UNRECOGNISED_DATA_EXCEPTION,
 } from './api-client'
-import { encodeUtf8 } from './text-decoding'
+import { encodeUtf8 } from '@/lib/text-decoding'
 
 const BASE = 'https://api.pavora.app'
 

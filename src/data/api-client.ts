@@ -1,6 +1,9 @@
 import { validateProductionOrigin } from '@/config/api-origin'
 import { buildSettings } from '@/config/app-config'
-import { Category, Drama, DramaPage, Episode } from '@/models/content-models'
+import * as catalogue from '@/models/catalogue-endpoints'
+import type { GetDramasOptions } from '@/models/catalogue-endpoints'
+import type { Category, Drama, DramaPage, Episode } from '@/models/content-models'
+import type { ApiRequester } from '@/lib/api-requester'
 import { FetchHttpClient } from '@/platform/fetch-http-client'
 import {
   HttpTransportError,
@@ -16,8 +19,10 @@ import {
   readOptionalInt,
   readOptionalString,
   type JsonObject,
-} from './json-reader'
-import { decodeBodyText, encodeUtf8 } from './text-decoding'
+} from '@/lib/json-reader'
+import { decodeBodyText, encodeUtf8 } from '@/lib/text-decoding'
+
+export type { GetDramasOptions }
 
 export type AccessTokenProvider = () => string | undefined
 export type Refresher = () => Promise<boolean>
@@ -63,17 +68,6 @@ export class RequestTimeoutError extends Error {
     super('request timed out')
     this.name = 'RequestTimeoutError'
   }
-}
-
-export type GetDramasOptions = {
-  page?: number
-  pageSize?: number
-  sort?: string
-  feed?: string
-  featured?: boolean
-  categoryId?: string
-  tag?: string
-  keyword?: string
 }
 
 /**
@@ -180,7 +174,7 @@ type RequestOptions = {
  * authenticated calls, charset-aware decoding, and every failure as an ApiException (except
  * malformed error bodies, which fail with a TypeError).
  */
-export class ApiClient {
+export class ApiClient implements ApiRequester {
   private _accessTokenProvider: AccessTokenProvider | undefined
   private _refresher: Refresher | undefined
   private _isClosed = false
@@ -305,35 +299,21 @@ export class ApiClient {
     return Promise.race([sending, timeout]).finally(() => clearTimeout(timer))
   }
 
-  // ---- Catalogue endpoints (owned by the catalogue work; keep below this line) ----
+  // ---- Catalogue (request building and parsing live in the catalogue endpoint module) ----
 
-  /** GET /v1/dramas; query keys in a fixed order, optional ones only when given. */
-  async getDramas(options: GetDramasOptions = {}): Promise<DramaPage> {
-    const { page = 1, pageSize = 12, sort, feed, featured = false, categoryId, tag } = options
-    const query: Record<string, string> = { page: String(page), pageSize: String(pageSize) }
-    if (sort !== undefined) query.sort = sort
-    if (feed !== undefined) query.feed = feed
-    // Sent only as "true"; false means no featured filter at all, so the key stays out.
-    if (featured) query.featured = 'true'
-    if (categoryId !== undefined) query.categoryId = categoryId
-    if (tag !== undefined) query.tag = tag
-    const keyword = options.keyword?.trim()
-    if (keyword) query.keyword = keyword
-    return DramaPage.fromJson(await this._get('/v1/dramas', query))
+  getDramas(options: GetDramasOptions = {}): Promise<DramaPage> {
+    return catalogue.getDramas(this, options)
   }
 
-  /** GET /v1/categories, in the server's order. */
-  async getCategories(): Promise<readonly Category[]> {
-    return Category.listFromJson(await this._get('/v1/categories'))
+  getCategories(): Promise<readonly Category[]> {
+    return catalogue.getCategories(this)
   }
 
-  /** GET /v1/dramas/{id}; the id goes into the path verbatim. */
-  async getDrama(id: string): Promise<Drama> {
-    return Drama.fromJson(await this._get(`/v1/dramas/${id}`))
+  getDrama(id: string): Promise<Drama> {
+    return catalogue.getDrama(this, id)
   }
 
-  /** GET /v1/dramas/{id}/episodes, in the server's order (the detail list order). */
-  async getEpisodes(dramaId: string): Promise<readonly Episode[]> {
-    return Episode.listFromJson(await this._get(`/v1/dramas/${dramaId}/episodes`))
+  getEpisodes(dramaId: string): Promise<readonly Episode[]> {
+    return catalogue.getEpisodes(this, dramaId)
   }
 }

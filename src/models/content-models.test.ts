@@ -1,4 +1,4 @@
-import { FormatError } from '@/data/json-reader'
+import { FormatError } from '@/lib/json-reader'
 import { Category, Drama, DramaPage, DramaTag, Episode } from '@/models/content-models'
 
 import {

@@ -13,7 +13,7 @@ import {
   readOptionalInt,
   readOptionalString,
   readString,
-} from '@/data/json-reader'
+} from '@/lib/json-reader'
 
 export class Category {
   constructor(

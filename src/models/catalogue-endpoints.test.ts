@@ -1,5 +1,5 @@
-import { ApiClient, ApiException, type GetDramasOptions } from '@/data/api-client'
-import { FormatError } from '@/data/json-reader'
+import { ApiClient, ApiException } from '@/data/api-client'
+import { FormatError } from '@/lib/json-reader'
 
 import {
   categoryJson,
@@ -12,6 +12,8 @@ import {
   without,
 } from '@test/content-builders'
 import { FakeHttpClient } from '@test/fake-http-client'
+
+import type { GetDramasOptions } from './catalogue-endpoints'
 
 const ORIGIN = 'https://api.pavora.app'
 
