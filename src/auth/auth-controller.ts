@@ -3,7 +3,7 @@ import { readObject, type JsonObject } from '@/lib/json-reader'
 import { ChangeNotifier } from '@/lib/change-notifier'
 import { SingleFlight } from '@/lib/single-flight'
 import { StateError } from '@/lib/state-error'
-import { base64UrlNoPadding, secureRandomBytes } from '@/platform/secure-random'
+import { secureRandomToken } from '@/platform/secure-random'
 
 import { AuthSession, AuthUser } from './auth-models'
 import type { RecoveryCredentialStorage, SecureAuthStorage } from './auth-storage'
@@ -18,9 +18,8 @@ export const INSTALLATION_RETRY_FAILED_MESSAGE = '账号已登录，设备登记
 export const DEVICE_OS_VERSION_MARKER = 'pavora-mobile-rn'
 export const APP_VERSION = '1.0.0'
 
-function makeRandomKey(): string {
-  return base64UrlNoPadding(secureRandomBytes(32))
-}
+/** Installation ids and guest-creation keys: 32 random bytes, 43 characters. */
+const RANDOM_KEY_BYTES = 32
 
 /** Only a guest creation hands out a recovery credential; elsewhere it is not kept. */
 function withoutRecoveryCredential(session: AuthSession): AuthSession {
@@ -133,7 +132,7 @@ export class AuthController extends ChangeNotifier {
   async installationId(): Promise<string> {
     const stored = await this._storage.readInstallationId()
     if (stored !== undefined) return stored
-    const id = makeRandomKey()
+    const id = secureRandomToken(RANDOM_KEY_BYTES)
     await this._storage.writeInstallationId(id)
     return id
   }
@@ -175,7 +174,7 @@ export class AuthController extends ChangeNotifier {
   private async _createQuick(): Promise<void> {
     let requestKey = await this._storage.readQuickRequestKey()
     if (requestKey === undefined) {
-      requestKey = makeRandomKey()
+      requestKey = secureRandomToken(RANDOM_KEY_BYTES)
       // Stored before sending, so a lost answer is repeated with the same key.
       await this._storage.writeQuickRequestKey(requestKey)
     }

@@ -2,6 +2,9 @@
  * Base of every screen and card controller: an immutable snapshot replaced on each change,
  * subscribe/getSnapshot for useSyncExternalStore, and attach/detach from the view's lifecycle.
  * Async steps check `isAttached` after every await before touching state.
+ *
+ * In controllers a leading underscore marks a documented name (`_load`, `_accountChanged`), not
+ * privacy; privacy is TypeScript's `private`.
  */
 export abstract class Controller<S> {
   private _state: S

@@ -2,20 +2,21 @@ import { useEffect, useState, useSyncExternalStore } from 'react'
 
 import type { Controller } from './controller'
 
-type SnapshotOf<C> = C extends Controller<infer S> ? S : never
+// Any controller, whatever its snapshot type; the snapshot type is read back from the controller.
+type AnyController = Controller<any>
 
 /**
  * Creates the controller once for the life of the view, attaches it on mount and detaches it on
- * unmount, and re-renders on every snapshot change.
+ * unmount, and re-renders on every snapshot change. Both types are inferred from `create`.
  */
-export function useController<C extends Controller<any>>(create: () => C): [SnapshotOf<C>, C]
-export function useController<S, C extends Controller<S>>(create: () => C): [S, C]
-export function useController<C extends Controller<any>>(create: () => C): [SnapshotOf<C>, C] {
+export function useController<C extends AnyController>(
+  create: () => C,
+): [ReturnType<C['getSnapshot']>, C] {
   const [controller] = useState(create)
   useEffect(() => {
     controller.attach()
     return () => controller.detach()
   }, [controller])
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot)
-  return [snapshot as SnapshotOf<C>, controller]
+  return [snapshot, controller]
 }

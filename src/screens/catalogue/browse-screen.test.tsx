@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '@test/content-builders'
 import { renderScreen } from '@test/render-screen'
 import { FakeHttpClient, jsonResponse } from '@test/fake-http-client'
+import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
 
 import { BrowseScreen } from './browse-screen'
-import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
 
 const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() }
 jest.mock('@react-navigation/native', () => ({

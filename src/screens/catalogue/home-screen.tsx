@@ -23,7 +23,6 @@ import {
   sectionFeed,
   sectionLabel,
   type _FeedState,
-  type HomeState,
 } from './home-controller'
 import type { RootStackParamList } from '@/screens/shell/navigation-types'
 import { useOpenDrama } from './use-open-drama'
@@ -36,9 +35,7 @@ export function HomeScreen() {
   const { apiClient, authController } = useAppServices()
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
   const insets = useSafeAreaInsets()
-  const [state, controller] = useController<HomeState, HomeController>(
-    () => new HomeController(apiClient),
-  )
+  const [state, controller] = useController(() => new HomeController(apiClient))
   const [isRefreshing, setRefreshing] = useState(false)
 
   const _openDrama = useOpenDrama()

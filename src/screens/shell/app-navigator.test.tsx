@@ -48,10 +48,14 @@ function MockPageButtons({ name }: { name: string }) {
 
 jest.mock('@/screens/catalogue/home-screen', () => ({ HomeScreen: mockScreen('home', true) }))
 jest.mock('@/screens/recharge/recharge-screen', () => ({ RechargeScreen: mockScreen('recharge') }))
-jest.mock('@/screens/account/profile-screen', () => ({ ProfileScreen: mockScreen('profile', true) }))
+jest.mock('@/screens/account/profile-screen', () => ({
+  ProfileScreen: mockScreen('profile', true),
+}))
 jest.mock('@/screens/catalogue/browse-screen', () => ({ BrowseScreen: mockScreen('browse') }))
 jest.mock('@/screens/catalogue/search-screen', () => ({ SearchScreen: mockScreen('search') }))
-jest.mock('@/screens/detail/drama-detail-screen', () => ({ DramaDetailScreen: mockScreen('detail', true) }))
+jest.mock('@/screens/detail/drama-detail-screen', () => ({
+  DramaDetailScreen: mockScreen('detail', true),
+}))
 
 class FakeAuthController extends ChangeNotifier {
   status = 'ready' as const

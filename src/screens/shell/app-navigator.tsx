@@ -21,10 +21,11 @@ import { AppColors } from '@/theme/app-theme'
 
 import { BrowseScreen } from '@/screens/catalogue/browse-screen'
 import { DramaDetailScreen } from '@/screens/detail/drama-detail-screen'
+import { SearchScreen } from '@/screens/catalogue/search-screen'
+
 import { MainShell } from './main-shell'
 import { MainShellController } from './main-shell-controller'
 import type { RootStackParamList } from './navigation-types'
-import { SearchScreen } from '@/screens/catalogue/search-screen'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 

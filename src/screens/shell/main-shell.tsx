@@ -6,10 +6,11 @@ import { useController } from '@/lib/use-controller'
 import { AppColors } from '@/theme/app-theme'
 
 import { HomeScreen } from '@/screens/catalogue/home-screen'
-import type { MainShellController, MainShellState } from './main-shell-controller'
-import { MessagesScreen } from './placeholder-screens'
 import { ProfileScreen } from '@/screens/account/profile-screen'
 import { RechargeScreen } from '@/screens/recharge/recharge-screen'
+
+import type { MainShellController } from './main-shell-controller'
+import { MessagesScreen } from './placeholder-screens'
 
 type ShellRoute = {
   key: string
@@ -44,7 +45,7 @@ function tab(key: string, title: string, focusedIcon: string, unfocusedIcon = fo
  * only the selected one is displayed, so each keeps its state while another tab is shown.
  */
 export function MainShell({ controller }: { controller: MainShellController }) {
-  const [{ selectedIndex }] = useController<MainShellState, MainShellController>(() => controller)
+  const [{ selectedIndex }] = useController(() => controller)
 
   useEffect(() => {
     controller.appStateChanged(AppState.currentState)
