@@ -35,36 +35,43 @@ module.exports = defineConfig([
     },
   },
   {
-    // Records, controllers and the data/auth layers stay free of React so they test without rendering.
-    files: [
-      'src/data/**',
-      'src/auth/**',
-      'src/models/**',
-      'src/config/**',
-      'src/lib/change-notifier.ts',
-      'src/lib/controller.ts',
-      'src/**/*-controller.ts',
-      'src/**/*-models.ts',
-    ],
-    ignores: ['src/lib/use-controller.ts'],
+    // Logic lives in .ts files and views in .tsx: no React, React Native or UI library in any
+    // .ts file but a hook (use-*.ts), so records, controllers and endpoints test without rendering.
+    // Type-only imports (navigation param types) carry no code and are allowed. The theme is the
+    // UI library's own configuration.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/use-*.ts', 'src/theme/**'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
-            { name: 'react', message: 'Keep this layer free of React.' },
-            { name: 'react-native', message: 'Keep this layer free of React Native.' },
+            {
+              name: 'react',
+              message: 'Keep logic free of React; views are .tsx files.',
+              allowTypeImports: true,
+            },
+            {
+              name: 'react-native',
+              message: 'Keep logic free of React Native; views are .tsx.',
+              allowTypeImports: true,
+            },
           ],
           patterns: [
-            { group: ['expo-*'], message: 'Reach native modules through src/platform adapters.' },
+            {
+              group: ['react-native-*', '@react-navigation/*'],
+              message: 'Views only (.tsx).',
+              allowTypeImports: true,
+            },
+            { group: ['expo-*', '@expo/*'], message: 'Reach native modules through src/platform.' },
           ],
         },
       ],
     },
   },
   {
-    // Only the platform adapters may talk to Expo native modules.
-    files: ['src/screens/**', 'src/widgets/**', 'src/theme/**', 'src/app.tsx'],
+    // Views may use the pure view modules of Expo; every native module goes through an adapter.
+    files: ['src/**/*.tsx', 'src/**/use-*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -72,17 +79,11 @@ module.exports = defineConfig([
           patterns: [
             {
               group: [
-                'expo-secure-store',
-                'expo-crypto',
-                'expo-video',
-                'expo-image-picker',
-                'expo-media-library',
-                'expo-file-system',
-                'expo-clipboard',
-                'expo-linking',
-                'expo-navigation-bar',
-                'expo-application',
-                'expo-device',
+                'expo-*',
+                '!expo-image',
+                '!expo-linear-gradient',
+                '!expo-status-bar',
+                'expo-*/**',
               ],
               message: 'Reach native modules through src/platform adapters.',
             },
@@ -90,5 +91,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The adapters are the one place that talks to Expo's native modules.
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-restricted-imports': 'off' },
   },
 ])
