@@ -9,14 +9,22 @@
  * rest. Route params carry ids and plain data only; services and callbacks (`openRecharge`) come
  * from `useAppServices()`.
  */
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native'
+import {
+  DarkTheme,
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+  type NavigationState,
+  type Theme,
+} from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
-import { useMemo, useState } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 
 import type { AuthController } from '@/auth/auth-controller'
 import { APP_TITLE } from '@/config/app-config'
 import type { ApiClient } from '@/data/api-client'
 import { AppServicesProvider, type AppServices } from '@/lib/app-services'
+import { connectBrowserHistory, type PageStackHistory } from '@/platform/browser-history'
 import { AppColors } from '@/theme/app-theme'
 
 import { BrowseScreen } from '@/screens/catalogue/browse-screen'
@@ -59,10 +67,17 @@ export function AppNavigator({
     () => ({ apiClient, authController, openRecharge: shell.openRecharge }),
     [apiClient, authController, shell],
   )
+  const navigation = useNavigationContainerRef<RootStackParamList>()
+  const onStateChange = useBrowserHistory(navigation)
 
   return (
     <AppServicesProvider services={services}>
-      <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+      <NavigationContainer
+        ref={navigation}
+        theme={navigationTheme}
+        documentTitle={documentTitle}
+        onStateChange={onStateChange}
+      >
         <Stack.Navigator
           initialRouteName="Shell"
           screenOptions={{
@@ -78,4 +93,31 @@ export function AppNavigator({
       </NavigationContainer>
     </AppServicesProvider>
   )
+}
+
+/** Pages standing above the shell, the bottom of the stack. */
+function pageDepth(state: NavigationState | undefined): number {
+  return state?.index ?? 0
+}
+
+/**
+ * The browser's back button pops pages on the web build (a no-op adapter elsewhere); answers the
+ * navigator's state-change listener.
+ */
+function useBrowserHistory(
+  navigation: ReturnType<typeof useNavigationContainerRef<RootStackParamList>>,
+): (state: NavigationState | undefined) => void {
+  const history = useRef<PageStackHistory | undefined>(undefined)
+  useEffect(() => {
+    const connected = connectBrowserHistory((depth) => {
+      const count = pageDepth(navigation.getRootState()) - depth
+      if (count > 0) navigation.dispatch(StackActions.pop(count))
+    })
+    history.current = connected
+    return () => {
+      connected.disconnect()
+      history.current = undefined
+    }
+  }, [navigation])
+  return useCallback((state) => history.current?.pageDepthChanged(pageDepth(state)), [])
 }
