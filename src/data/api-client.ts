@@ -1,8 +1,12 @@
 import { validateProductionOrigin } from '@/config/api-origin'
 import { buildSettings } from '@/config/app-config'
+import * as access from '@/models/access-endpoints'
+import type { PurchaseCurrency } from '@/models/access-endpoints'
 import * as catalogue from '@/models/catalogue-endpoints'
 import type { GetDramasOptions } from '@/models/catalogue-endpoints'
 import type { Category, Drama, DramaPage, Episode } from '@/models/content-models'
+import type { DramaEpisodeAccess } from '@/models/episode-access'
+import type { PlaybackAuthorization } from '@/models/playback-authorization'
 import type { ApiRequester } from '@/lib/api-requester'
 import { FetchHttpClient } from '@/platform/fetch-http-client'
 import {
@@ -315,5 +319,23 @@ export class ApiClient implements ApiRequester {
 
   getEpisodes(dramaId: string): Promise<readonly Episode[]> {
     return catalogue.getEpisodes(this, dramaId)
+  }
+
+  // ---- Episode access, purchase and playback grant (in the access endpoint module) ----
+
+  getDramaEpisodeAccess(dramaId: string): Promise<DramaEpisodeAccess> {
+    return access.getDramaEpisodeAccess(this, dramaId)
+  }
+
+  purchaseEpisode(
+    episodeId: string,
+    currency: PurchaseCurrency,
+    idempotencyKey: string,
+  ): Promise<JsonObject> {
+    return access.purchaseEpisode(this, episodeId, currency, idempotencyKey)
+  }
+
+  authorizePlayback(episodeId: string): Promise<PlaybackAuthorization> {
+    return access.authorizePlayback(this, episodeId)
   }
 }
