@@ -4,6 +4,8 @@ import * as catalogue from '@/models/catalogue-endpoints'
 import type { GetDramasOptions } from '@/models/catalogue-endpoints'
 import type { Category, Drama, DramaPage, Episode } from '@/models/content-models'
 import type { ApiRequester } from '@/lib/api-requester'
+import * as wallet from '@/wallet/wallet-endpoints'
+import type { WalletLedgerPage, WalletSummary } from '@/wallet/wallet-models'
 import { FetchHttpClient } from '@/platform/fetch-http-client'
 import {
   HttpTransportError,
@@ -316,4 +318,16 @@ export class ApiClient implements ApiRequester {
   getEpisodes(dramaId: string): Promise<readonly Episode[]> {
     return catalogue.getEpisodes(this, dramaId)
   }
+
+  // ---- Wallet ----
+
+  getWallet(): Promise<WalletSummary> {
+    return wallet.getWallet(this)
+  }
+
+  /** One page of the ledger, 20 entries unless told otherwise; pages count from 1. */
+  getWalletLedger(page: number, pageSize?: number): Promise<WalletLedgerPage> {
+    return wallet.getWalletLedger(this, page, pageSize)
+  }
+
 }
