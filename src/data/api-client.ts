@@ -1,5 +1,11 @@
 import { validateProductionOrigin } from '@/config/api-origin'
 import { buildSettings } from '@/config/app-config'
+import * as membership from '@/membership/membership-endpoints'
+import type {
+  MembershipPlan,
+  MembershipPurchaseResult,
+  MembershipStatus,
+} from '@/membership/membership-models'
 import * as catalogue from '@/models/catalogue-endpoints'
 import type { GetDramasOptions } from '@/models/catalogue-endpoints'
 import type { Category, Drama, DramaPage, Episode } from '@/models/content-models'
@@ -330,4 +336,18 @@ export class ApiClient implements ApiRequester {
     return wallet.getWalletLedger(this, page, pageSize)
   }
 
+  // ---- Membership ----
+
+  getMembershipStatus(): Promise<MembershipStatus> {
+    return membership.getMembershipStatus(this)
+  }
+
+  getMembershipPlans(): Promise<readonly MembershipPlan[]> {
+    return membership.getMembershipPlans(this)
+  }
+
+  /** One purchase attempt; without a key a fresh one is made for it. */
+  purchaseMembership(planId: string, idempotencyKey?: string): Promise<MembershipPurchaseResult> {
+    return membership.purchaseMembership(this, planId, idempotencyKey)
+  }
 }
