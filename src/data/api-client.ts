@@ -2,12 +2,20 @@ import { validateProductionOrigin } from '@/config/api-origin'
 import { buildSettings } from '@/config/app-config'
 import * as access from '@/models/access-endpoints'
 import type { PurchaseCurrency } from '@/models/access-endpoints'
+import * as membership from '@/membership/membership-endpoints'
+import type {
+  MembershipPlan,
+  MembershipPurchaseResult,
+  MembershipStatus,
+} from '@/membership/membership-models'
 import * as catalogue from '@/models/catalogue-endpoints'
 import type { GetDramasOptions } from '@/models/catalogue-endpoints'
 import type { Category, Drama, DramaPage, Episode } from '@/models/content-models'
 import type { DramaEpisodeAccess } from '@/models/episode-access'
 import type { PlaybackAuthorization } from '@/models/playback-authorization'
 import type { ApiRequester } from '@/lib/api-requester'
+import * as wallet from '@/wallet/wallet-endpoints'
+import type { WalletLedgerPage, WalletSummary } from '@/wallet/wallet-models'
 import { FetchHttpClient } from '@/platform/fetch-http-client'
 import {
   HttpTransportError,
@@ -337,5 +345,31 @@ export class ApiClient implements ApiRequester {
 
   authorizePlayback(episodeId: string): Promise<PlaybackAuthorization> {
     return access.authorizePlayback(this, episodeId)
+  }
+
+  // ---- Wallet ----
+
+  getWallet(): Promise<WalletSummary> {
+    return wallet.getWallet(this)
+  }
+
+  /** One page of the ledger, 20 entries unless told otherwise; pages count from 1. */
+  getWalletLedger(page: number, pageSize?: number): Promise<WalletLedgerPage> {
+    return wallet.getWalletLedger(this, page, pageSize)
+  }
+
+  // ---- Membership ----
+
+  getMembershipStatus(): Promise<MembershipStatus> {
+    return membership.getMembershipStatus(this)
+  }
+
+  getMembershipPlans(): Promise<readonly MembershipPlan[]> {
+    return membership.getMembershipPlans(this)
+  }
+
+  /** One purchase attempt; without a key a fresh one is made for it. */
+  purchaseMembership(planId: string, idempotencyKey?: string): Promise<MembershipPurchaseResult> {
+    return membership.purchaseMembership(this, planId, idempotencyKey)
   }
 }

@@ -1,6 +1,11 @@
 import * as Crypto from 'expo-crypto'
 
-import { base64UrlNoPadding, secureRandomBytes, secureRandomToken } from './secure-random'
+import {
+  base64UrlNoPadding,
+  newIdempotencyKey,
+  secureRandomBytes,
+  secureRandomToken,
+} from './secure-random'
 
 describe('base64UrlNoPadding', () => {
   const text = (value: string) => Uint8Array.from(value, (char) => char.charCodeAt(0))
@@ -44,5 +49,22 @@ describe('secureRandomBytes', () => {
 
   it.each([-1, 1.5, Number.NaN])('refuses the length %p', (length) => {
     expect(() => secureRandomBytes(length)).toThrow(RangeError)
+  })
+})
+
+describe('newIdempotencyKey', () => {
+  it('encodes 24 bytes of the given source as 32 URL-safe characters', () => {
+    const pattern = [0xfb, 0xff, 0xbf] // "-_-_" in URL-safe Base64
+    const source = jest.fn((length: number) =>
+      Uint8Array.from({ length }, (_, i) => pattern[i % 3] as number),
+    )
+    expect(newIdempotencyKey(source)).toBe('-_'.repeat(16))
+    expect(source).toHaveBeenCalledWith(24)
+  })
+
+  it('draws a new key from the secure source each time', () => {
+    const first = newIdempotencyKey()
+    expect(first).toMatch(/^[A-Za-z0-9_-]{32}$/)
+    expect(newIdempotencyKey()).not.toBe(first)
   })
 })

@@ -36,3 +36,16 @@ export function base64UrlNoPadding(bytes: Uint8Array): string {
 export function secureRandomToken(length: number): string {
   return base64UrlNoPadding(secureRandomBytes(length))
 }
+
+/** Random bytes in an idempotency key: 24 give 32 URL-safe Base64 characters. */
+export const IDEMPOTENCY_KEY_BYTES = 24
+
+/**
+ * A fresh `Idempotency-Key` value for one purchase or recharge attempt. `randomBytes` is the
+ * secure source unless a test hands in a fixed one.
+ */
+export function newIdempotencyKey(
+  randomBytes: (length: number) => Uint8Array = secureRandomBytes,
+): string {
+  return base64UrlNoPadding(randomBytes(IDEMPOTENCY_KEY_BYTES))
+}
