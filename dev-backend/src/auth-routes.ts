@@ -9,6 +9,7 @@ import {
   findAccount,
   findRegisteredAccount,
   issueSession,
+  normaliseEmail,
   renewRecoveryCredential,
   rotateSession,
   upsertDevice,
@@ -28,8 +29,6 @@ const INPUT_MAX = 1024
 
 const loginFailed = () => new ApiError(401, 'AUTH_INVALID', '邮箱或密码不正确')
 const alreadyRegistered = () => new ApiError(409, 'REGISTERED', '当前账号已绑定邮箱')
-
-const normaliseEmail = (email: string) => email.trim().toLowerCase()
 
 function assertEmail(email: string): void {
   if (email.length > 254 || !/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email)) {

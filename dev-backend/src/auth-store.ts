@@ -38,12 +38,18 @@ export type Device = {
   appVersion: string
 }
 
-export function findAccount(ctx: AppContext, id: string): AccountRow | undefined {
+/** E-mail addresses are kept trimmed and in lower case, and compared that way. */
+export const normaliseEmail = (email: string) => email.trim().toLowerCase()
+
+// The look-ups need only the database, so command-line tools can use them without a server.
+type DbOnly = Pick<AppContext, 'db'>
+
+export function findAccount(ctx: DbOnly, id: string): AccountRow | undefined {
   return ctx.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined
 }
 
 /** A registered account by its normalised e-mail address. */
-export function findRegisteredAccount(ctx: AppContext, email: string): AccountRow | undefined {
+export function findRegisteredAccount(ctx: DbOnly, email: string): AccountRow | undefined {
   return ctx.db
     .prepare("SELECT * FROM accounts WHERE email = ? AND account_type = 'REGISTERED'")
     .get(email) as AccountRow | undefined
