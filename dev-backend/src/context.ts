@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify'
+
 import type { Db } from './db'
 
 /** What every route module shares: the database, the clock and the token lifetimes. */
@@ -10,3 +12,9 @@ export type AppContext = {
 }
 
 export const isoAt = (ms: number): string => new Date(ms).toISOString()
+
+/** Registers one area's endpoints; server.ts lists them all. */
+export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void
+
+/** Writes an area's demo data into an empty database; runs on every start and must be idempotent. */
+export type Seeder = (db: Db) => unknown

@@ -128,6 +128,34 @@ const migrations: readonly string[] = [
     UNIQUE (drama_id, episode_no)
   );
   `,
+  `
+  -- Balances per account; a missing row means both are 0. Only ledger.ts writes them.
+  CREATE TABLE wallets (
+    account_id TEXT PRIMARY KEY REFERENCES accounts (id),
+    diamonds INTEGER NOT NULL DEFAULT 0 CHECK (diamonds >= 0),
+    coins INTEGER NOT NULL DEFAULT 0 CHECK (coins >= 0),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  -- One row per balance movement, written with the balance change; seq is the order they
+  -- happened in. The reference names what caused it (an episode, an order, a membership plan).
+  CREATE TABLE wallet_ledger (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    account_id TEXT NOT NULL REFERENCES accounts (id),
+    currency TEXT NOT NULL CHECK (currency IN ('diamond', 'coin')),
+    amount_delta INTEGER NOT NULL CHECK (amount_delta <> 0),
+    balance_after INTEGER NOT NULL CHECK (balance_after >= 0),
+    source_type TEXT NOT NULL,
+    reference_type TEXT,
+    reference_id TEXT,
+    note TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX wallet_ledger_account ON wallet_ledger (account_id, seq);
+  CREATE INDEX wallet_ledger_reference ON wallet_ledger (reference_type, reference_id);
+  `,
 ]
 
 export const schemaVersion = migrations.length

@@ -3,14 +3,25 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 
-import type { AppContext } from './context'
+import { registerAuthRoutes } from './auth-routes'
+import { registerCatalogueRoutes } from './catalogue-routes'
+import { seedCatalogue } from './catalogue-seed'
+import type { AppContext, RouteModule, Seeder } from './context'
 import { openDatabase } from './db'
 import { ApiError, internalError, routeNotFound } from './errors'
 import { registerFaultControl } from './faults'
-import { registerAuthRoutes } from './routes/auth'
-import { registerCatalogueRoutes } from './routes/catalogue'
-import { registerMediaRoutes } from './routes/media'
-import { seedCatalogue } from './seed'
+import { registerMediaRoutes } from './media-routes'
+
+// The areas of the stand-in: each `<area>-routes.ts` registers its endpoints over its
+// `<area>-store.ts`. A new area adds its line here (and its seed below, if it has demo data).
+const routeModules: readonly RouteModule[] = [
+  registerAuthRoutes,
+  registerCatalogueRoutes,
+  registerMediaRoutes,
+]
+
+// Demo data written into an empty database on start, in this order.
+const seeders: readonly Seeder[] = [seedCatalogue]
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:" for a throwaway database. */
@@ -44,7 +55,7 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,
 /** Builds the stand-in with its database opened, migrated and seeded; closing it closes the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath)
-  seedCatalogue(db)
+  for (const seed of seeders) seed(db)
   const ctx: AppContext = {
     db,
     now: options.now ?? Date.now,
@@ -111,9 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(failure.status).send(failure.toBody())
   })
 
-  registerAuthRoutes(app, ctx)
-  registerCatalogueRoutes(app, ctx)
-  registerMediaRoutes(app, ctx)
+  for (const register of routeModules) register(app, ctx)
 
   const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot)
   if (webRoot !== undefined) {

@@ -1,25 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 
-import type { AppContext } from '../context'
-import { renderCoverSvg } from '../covers'
-import { ApiError } from '../errors'
+import { findDramaByCoverPath } from './catalogue-store'
+import type { AppContext } from './context'
+import { renderCoverSvg } from './covers'
+import { ApiError } from './errors'
 
 export const mediaNotFound = () => new ApiError(404, 'MEDIA_NOT_FOUND', '资源不存在')
 
 /** Media assets under `/media/…`: the generated drama covers. */
 export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const findCover = ctx.db.prepare(
-    `SELECT d.id, d.title, c.name AS category_name
-     FROM dramas d JOIN categories c ON c.id = d.category_id
-     WHERE d.cover_path = ?`,
-  )
-
   app.get<{ Params: { file: string } }>('/media/covers/:file', async (request, reply) => {
     const { file } = request.params
     // Only generated SVG covers exist; any other stored cover path has no asset behind it.
     if (!/^[A-Za-z0-9_-]{1,64}\.svg$/.test(file)) throw mediaNotFound()
-    const drama = findCover.get(`covers/${file}`) as
-      { id: string; title: string; category_name: string } | undefined
+    const drama = findDramaByCoverPath(ctx.db, `covers/${file}`)
     if (!drama) throw mediaNotFound()
     return reply
       .header('content-type', 'image/svg+xml; charset=utf-8')

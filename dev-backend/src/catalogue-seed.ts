@@ -5,7 +5,7 @@ import {
   seedCategories,
   seedDramas,
   seedTags,
-} from './seed-data'
+} from './catalogue-seed-data'
 
 // Fills an empty database with the demo catalogue, once: everything derives from the seed lists
 // and the drama's position, so every fresh database holds the same catalogue.

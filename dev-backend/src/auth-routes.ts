@@ -1,22 +1,26 @@
-import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 
-import { type AppContext, isoAt } from '../context'
-import { ApiError, authInvalid } from '../errors'
-import { fingerprintOf, readIdempotencyKey, runIdempotent } from '../idempotency'
-import { assertAttemptAllowed, clearFailures, recordFailure } from '../rate-limit'
 import {
   type AccountRow,
+  type IssuedTokens,
+  attachEmailIdentity,
+  changePassword,
+  createGuestAccount,
   findAccount,
+  findRegisteredAccount,
   issueSession,
-  requireAccount,
-  revokeAccountSessions,
+  normaliseEmail,
+  renewRecoveryCredential,
   rotateSession,
-  sessionJson,
-  userJson,
-} from '../sessions'
-import { dummyPasswordHash, hashPassword, randomToken, sha256, verifyPassword } from '../security'
-import { optionalString, readObject, requireString } from '../validation'
+  upsertDevice,
+} from './auth-store'
+import { requireAccount } from './authentication'
+import type { AppContext } from './context'
+import { ApiError, authInvalid } from './errors'
+import { fingerprintOf, readIdempotencyKey, runIdempotent } from './idempotency'
+import { assertAttemptAllowed, clearFailures, recordFailure } from './rate-limit'
+import { dummyPasswordHash, hashPassword, verifyPassword } from './security'
+import { optionalString, readObject, requireString } from './validation'
 
 const PASSWORD_MIN = 12
 const PASSWORD_MAX = 128
@@ -24,8 +28,7 @@ const PASSWORD_MAX = 128
 const INPUT_MAX = 1024
 
 const loginFailed = () => new ApiError(401, 'AUTH_INVALID', '邮箱或密码不正确')
-
-const normaliseEmail = (email: string) => email.trim().toLowerCase()
+const alreadyRegistered = () => new ApiError(409, 'REGISTERED', '当前账号已绑定邮箱')
 
 function assertEmail(email: string): void {
   if (email.length > 254 || !/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email)) {
@@ -40,23 +43,34 @@ function assertPasswordLength(password: string): void {
   }
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
-
-  /** A new guest bound to the installation, with its one-time recovery credential. */
-  function createGuest(installationId: string): {
-    account: AccountRow
-    recoveryCredential: string
-  } {
-    const recoveryCredential = randomToken()
-    const id = randomUUID()
-    db.prepare(
-      `INSERT INTO accounts (id, account_type, recovery_hash, installation_id, created_at)
-       VALUES (?, 'TEMPORARY', ?, ?, ?)`,
-    ).run(id, sha256(recoveryCredential), installationId, isoAt(ctx.now()))
-    return { account: findAccount(ctx, id) as AccountRow, recoveryCredential }
+/** The account object the app parses as `AuthUser`. */
+export function userJson(account: AccountRow) {
+  return {
+    id: account.id,
+    accountType: account.account_type,
+    email: account.email,
+    emailVerified: false,
+    hasVerifiedIdentity: false,
+    createdAt: account.created_at,
+    accountProtection: { protected: false },
   }
+}
 
+/** The `AuthSession` answer. */
+export function sessionJson(
+  tokens: IssuedTokens,
+  account: AccountRow,
+  recoveryCredential?: string,
+) {
+  return {
+    accessToken: tokens.accessToken,
+    refreshToken: tokens.refreshToken,
+    user: userJson(account),
+    ...(recoveryCredential === undefined ? {} : { recoveryCredential }),
+  }
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Guest creation. The app keeps one key per device until a device registration succeeds, so a
   // repeat answers a fresh session of the guest already made for the key; once that account has
   // an e-mail identity the key makes a new guest and is bound to it.
@@ -77,7 +91,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       },
       {
         execute: () => {
-          const { account, recoveryCredential } = createGuest(installationId)
+          const { account, recoveryCredential } = createGuestAccount(ctx, installationId)
           const tokens = issueSession(ctx, account.id)
           return {
             status: 200,
@@ -91,11 +105,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           if (!account || account.account_type !== 'TEMPORARY') return undefined
           // The earlier answer may never have arrived: hand out a new credential (the app
           // overwrites the one it keeps for this account).
-          const recoveryCredential = randomToken()
-          db.prepare('UPDATE accounts SET recovery_hash = ? WHERE id = ?').run(
-            sha256(recoveryCredential),
-            account.id,
-          )
+          const recoveryCredential = renewRecoveryCredential(ctx, account.id)
           return {
             status: 200,
             body: sessionJson(issueSession(ctx, account.id), account, recoveryCredential),
@@ -111,8 +121,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       min: 1,
       max: INPUT_MAX,
     })
-    // Outside a rollback-on-error scope on purpose: revoking a reused token's session must stick.
-    const rotated = db.transaction(() => rotateSession(ctx, refreshToken)).immediate()
+    const rotated = rotateSession(ctx, refreshToken)
     if (!rotated) throw authInvalid()
     return sessionJson(rotated.tokens, rotated.account)
   })
@@ -125,9 +134,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const subject = `login:${normalised}`
     assertAttemptAllowed(ctx, subject)
 
-    const account = db
-      .prepare("SELECT * FROM accounts WHERE email = ? AND account_type = 'REGISTERED'")
-      .get(normalised) as AccountRow | undefined
+    const account = findRegisteredAccount(ctx, normalised)
     const matches = account?.password_hash
       ? await verifyPassword(password, account.password_hash)
       : await verifyPassword(password, await dummyPasswordHash()).then(() => false)
@@ -150,26 +157,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       osVersion: requireString(body, 'osVersion', { max: 200 }),
       appVersion: requireString(body, 'appVersion', { min: 1, max: 64 }),
     }
-    const now = isoAt(ctx.now())
-    // One record per installation; signing in to another account on the device moves it.
-    db.prepare(
-      `INSERT INTO devices
-         (installation_id, account_id, platform, os_version, app_version, first_seen_at, last_seen_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (installation_id) DO UPDATE SET
-         account_id = excluded.account_id, platform = excluded.platform,
-         os_version = excluded.os_version, app_version = excluded.app_version,
-         last_seen_at = excluded.last_seen_at`,
-    ).run(
-      device.installationId,
-      account.id,
-      device.platform,
-      device.osVersion,
-      device.appVersion,
-      now,
-      now,
-    )
-    return { ok: true, device: { ...device, accountId: account.id, lastSeenAt: now } }
+    const lastSeenAt = upsertDevice(ctx, account.id, device)
+    return { ok: true, device: { ...device, accountId: account.id, lastSeenAt } }
   })
 
   // Attaches an e-mail identity to the signed-in guest; the account id and tokens stay.
@@ -180,30 +169,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const password = requireString(body, 'password', { max: INPUT_MAX })
     const promotionCode = optionalString(body, 'promotionCode', { max: 64 })?.trim() || null
 
-    const alreadyRegistered = () => new ApiError(409, 'REGISTERED', '当前账号已绑定邮箱')
     if (account.account_type !== 'TEMPORARY') throw alreadyRegistered()
     const normalised = normaliseEmail(email)
     assertEmail(normalised)
     assertPasswordLength(password)
     const passwordHash = await hashPassword(password)
 
-    const updated = db
-      .transaction(() => {
-        const current = findAccount(ctx, account.id)
-        if (!current || current.account_type !== 'TEMPORARY') throw alreadyRegistered()
-        if (db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(normalised)) {
-          throw new ApiError(409, 'EMAIL_UNAVAILABLE', '该邮箱已被注册')
-        }
-        const now = isoAt(ctx.now())
-        db.prepare(
-          `UPDATE accounts SET account_type = 'REGISTERED', email = ?, password_hash = ?,
-             promotion_code = ?, registered_at = ?, password_changed_at = ?
-           WHERE id = ?`,
-        ).run(normalised, passwordHash, promotionCode, now, now, account.id)
-        return findAccount(ctx, account.id) as AccountRow
-      })
-      .immediate()
-    return { user: userJson(updated) }
+    // Checked again in the store: another request may have registered meanwhile.
+    const result = attachEmailIdentity(ctx, account.id, {
+      email: normalised,
+      passwordHash,
+      promotionCode,
+    })
+    if ('refused' in result) {
+      throw result.refused === 'REGISTERED'
+        ? alreadyRegistered()
+        : new ApiError(409, 'EMAIL_UNAVAILABLE', '该邮箱已被注册')
+    }
+    return { user: userJson(result.account) }
   })
 
   // Changes the password, signs out every session of the account and answers a new one.
@@ -233,16 +216,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       throw new ApiError(400, 'PASSWORD_UNCHANGED', '新密码不能与当前密码相同')
     }
     const passwordHash = await hashPassword(newPassword)
-
-    const tokens = db
-      .transaction(() => {
-        db.prepare(
-          'UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE id = ?',
-        ).run(passwordHash, isoAt(ctx.now()), account.id)
-        revokeAccountSessions(ctx, account.id, 'password_changed')
-        return issueSession(ctx, account.id)
-      })
-      .immediate()
-    return sessionJson(tokens, findAccount(ctx, account.id) as AccountRow)
+    const changed = changePassword(ctx, account.id, passwordHash)
+    return sessionJson(changed.tokens, changed.account)
   })
 }

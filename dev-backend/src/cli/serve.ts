@@ -1,0 +1,92 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+import { startServer } from '../server'
+import {
+  type Command,
+  PROGRAM,
+  UsageError,
+  databasePath,
+  parseOptions,
+  wholeNumber,
+} from './command'
+
+const OPTIONS = `  --port <n>            port to listen on (default 8787; 0 picks a free one)
+  --host <address>      address to bind (default 127.0.0.1, loopback only)
+  --db <path>           SQLite file (default dev-backend/data/pavora.sqlite; ":memory:" for none)
+  --latency <ms>        artificial delay before every /v1 answer (default 0)
+  --web-root <dir>      static web build served at / (default ./dist when it exists)
+  --access-ttl <sec>    access-token lifetime (default 900)
+  --enable-faults       enable the /__test fault control (loopback callers only)
+  --log                 print Fastify's request log
+  --help                show this text`
+
+async function serve(args: string[]): Promise<void> {
+  const values = parseOptions(args, {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    db: { type: 'string' },
+    latency: { type: 'string' },
+    'web-root': { type: 'string' },
+    'access-ttl': { type: 'string' },
+    'enable-faults': { type: 'boolean' },
+    log: { type: 'boolean' },
+    help: { type: 'boolean' },
+  })
+  if (values.help) {
+    process.stdout.write(`${serveCommand.usage}\n`)
+    return
+  }
+
+  const host = values.host ?? '127.0.0.1'
+  const dbPath = databasePath(values.db)
+  const webRoot = values['web-root'] ?? (existsSync('dist') ? 'dist' : undefined)
+  if (webRoot !== undefined && !existsSync(webRoot)) {
+    throw new UsageError(`--web-root: ${webRoot} does not exist`)
+  }
+  const accessTtlSeconds = wholeNumber('access-ttl', values['access-ttl'], 900, 31_536_000)
+  if (accessTtlSeconds < 1) throw new UsageError('--access-ttl must be at least 1')
+  const port = wholeNumber('port', values.port, 8787, 65_535)
+  const latencyMs = wholeNumber('latency', values.latency, 0, 600_000)
+
+  const { app, url } = await startServer({
+    port,
+    host,
+    dbPath,
+    latencyMs,
+    webRoot,
+    enableFaults: values['enable-faults'] ?? false,
+    accessTtlSeconds,
+    logger: values.log ?? false,
+  })
+
+  if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
+    process.stderr.write(
+      `warning: bound to ${host}; the stand-in is reachable beyond this machine\n`,
+    )
+  }
+  process.stdout.write(`database: ${dbPath}\n`)
+  if (webRoot !== undefined) process.stdout.write(`web build: ${resolve(webRoot)}\n`)
+  if (values['enable-faults']) process.stdout.write('test fault control enabled at /__test\n')
+  process.stdout.write(`Pavora stand-in listening on ${url}\n`)
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) process.exit(1)
+    closing = true
+    process.stdout.write(`${signal} received, shutting down\n`)
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', () => shutdown('SIGINT'))
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+}
+
+/** Runs the stand-in until SIGINT or SIGTERM; the command main.ts runs when none is named. */
+export const serveCommand: Command = {
+  summary: 'run the stand-in (the default: options without a command go here)',
+  usage: `Usage: ${PROGRAM} [serve] [options]\n\n${OPTIONS}`,
+  run: serve,
+}

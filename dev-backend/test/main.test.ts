@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict'
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { after, describe, it } from 'node:test'
+
+import { openDatabase } from '../src/db'
+import { readWallet } from '../src/ledger'
+import { buildServer } from '../src/server'
+import { createGuest, createRegistered } from './helpers'
+
+// The command line as scripts and people call it: a real child process per run.
+const MAIN = join(__dirname, '..', 'src', 'main.ts')
+const ROOT = join(__dirname, '..', '..')
+
+const run = (...args: string[]) => {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  })
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr }
+}
+
+/** Starts the server, waits for its "listening on" line, fetches from it and stops it. */
+function serveOnce(args: string[]): Promise<{ categories: number; exitCode: number | null }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    let output = ''
+    let fetched = false
+    child.once('error', reject)
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += String(chunk)
+      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1]
+      if (!url || fetched) return
+      fetched = true
+      fetch(`${url}/v1/categories`).then(
+        (response) => {
+          child.once('exit', (exitCode) => resolve({ categories: response.status, exitCode }))
+          child.kill('SIGTERM')
+        },
+        (error: unknown) => {
+          child.kill('SIGKILL')
+          reject(error as Error)
+        },
+      )
+    })
+    child.once('exit', (code) => {
+      if (!/listening on/.test(output)) reject(new Error(`exited with ${code}: ${output}`))
+    })
+  })
+}
+
+describe('command line', () => {
+  for (const args of [
+    ['--port', '0', '--db', ':memory:'],
+    ['serve', '--port', '0', '--db', ':memory:'],
+  ]) {
+    it(`serves with \`${args.join(' ')}\` and stops cleanly on SIGTERM`, async () => {
+      assert.deepEqual(await serveOnce(args), { categories: 200, exitCode: 0 })
+    })
+  }
+
+  it('lists its commands with --help', () => {
+    const help = run('--help')
+    assert.equal(help.status, 0)
+    assert.match(help.stdout, /^ {2}serve /m)
+    assert.match(help.stdout, /^ {2}grant /m)
+    assert.match(help.stdout, /--port <n>/)
+  })
+
+  const usageErrors: [string[], RegExp][] = [
+    [['frobnicate'], /unknown command: frobnicate/],
+    [['--port', 'x'], /--port must be a whole number/],
+    [['serve', '--colour'], /Unknown option '--colour'/],
+    [['grant', '--diamonds', '5'], /--email or --account/],
+    [['grant', '--email', 'a@example.com'], /--diamonds or --coins/],
+    [['grant', '--email', 'a@example.com', '--coins=-3'], /--coins must be a whole number/],
+  ]
+  for (const [args, message] of usageErrors) {
+    it(`refuses \`${args.join(' ')}\` with exit code 2 and the usage`, () => {
+      const result = run(...args)
+      assert.equal(result.status, 2)
+      assert.match(result.stderr, message)
+      assert.match(result.stderr, /Usage: /)
+    })
+  }
+})
+
+describe('grant command', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pavora-grant-'))
+  const dbPath = join(dir, 'stand-in.sqlite')
+  after(() => rmSync(dir, { recursive: true, force: true }))
+
+  const accounts = (async () => {
+    const app = await buildServer({ dbPath })
+    const registered = await createRegistered(app, 'demo@example.com')
+    const guest = await createGuest(app)
+    await app.close()
+    return { registered: registered.user.id, guest: guest.user.id }
+  })()
+
+  const walletOf = (accountId: string) => {
+    const db = openDatabase(dbPath)
+    try {
+      const rows = db
+        .prepare('SELECT source_type, amount_delta, note FROM wallet_ledger WHERE account_id = ?')
+        .all(accountId)
+      return { ...readWallet(db, accountId), rows }
+    } finally {
+      db.close()
+    }
+  }
+
+  it('credits a registered account by e-mail as a platform adjustment', async () => {
+    const { registered } = await accounts
+    const result = run(
+      'grant',
+      '--email',
+      ' Demo@Example.com ',
+      '--diamonds',
+      '300',
+      '--coins',
+      '20',
+      '--db',
+      dbPath,
+    )
+    assert.equal(result.status, 0, result.stderr)
+    assert.match(result.stdout, /balance now 300 diamonds, 20 coins/)
+    assert.deepEqual(walletOf(registered), {
+      diamonds: 300,
+      coins: 20,
+      rows: [
+        {
+          source_type: 'DIAMOND_ADMIN_ADJUSTMENT',
+          amount_delta: 300,
+          note: 'granted from the command line',
+        },
+        {
+          source_type: 'COIN_ADMIN_ADJUSTMENT',
+          amount_delta: 20,
+          note: 'granted from the command line',
+        },
+      ],
+    })
+  })
+
+  it('credits a guest by account id, with a note', async () => {
+    const { guest } = await accounts
+    const result = run(
+      'grant',
+      '--account',
+      guest,
+      '--coins',
+      '5',
+      '--note',
+      'demo',
+      '--db',
+      dbPath,
+    )
+    assert.equal(result.status, 0, result.stderr)
+    assert.deepEqual(walletOf(guest), {
+      diamonds: 0,
+      coins: 5,
+      rows: [{ source_type: 'COIN_ADMIN_ADJUSTMENT', amount_delta: 5, note: 'demo' }],
+    })
+  })
+
+  it('fails without writing for an unknown account or a missing database', async () => {
+    const { registered } = await accounts
+    const unknown = run('grant', '--email', 'nobody@example.com', '--diamonds', '1', '--db', dbPath)
+    assert.deepEqual(
+      [unknown.status, unknown.stderr.trim()],
+      [1, 'no registered account with e-mail nobody@example.com'],
+    )
+    assert.equal(walletOf(registered).rows.length, 2)
+
+    const missing = join(dir, 'missing.sqlite')
+    const result = run('grant', '--email', 'demo@example.com', '--diamonds', '1', '--db', missing)
+    assert.equal(result.status, 1)
+    assert.match(result.stderr, /database not found/)
+    assert.equal(existsSync(missing), false)
+  })
+})
