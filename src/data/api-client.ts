@@ -4,6 +4,10 @@ import * as catalogue from '@/models/catalogue-endpoints'
 import type { GetDramasOptions } from '@/models/catalogue-endpoints'
 import type { Category, Drama, DramaPage, Episode } from '@/models/content-models'
 import type { ApiRequester } from '@/lib/api-requester'
+import * as playbackAnalytics from '@/playback/playback-analytics'
+import type { PlaybackAnalyticsEventType } from '@/playback/playback-analytics'
+import * as playbackDiagnostics from '@/playback/playback-diagnostics'
+import type { PlaybackInitializeFailureDiagnostic } from '@/playback/playback-diagnostics'
 import { FetchHttpClient } from '@/platform/fetch-http-client'
 import {
   HttpTransportError,
@@ -315,5 +319,18 @@ export class ApiClient implements ApiRequester {
 
   getEpisodes(dramaId: string): Promise<readonly Episode[]> {
     return catalogue.getEpisodes(this, dramaId)
+  }
+
+  // ---- Playback analytics and diagnostics (in the playback modules) ----
+
+  reportPlaybackEvent(
+    playbackSessionId: string,
+    eventType: PlaybackAnalyticsEventType,
+  ): Promise<void> {
+    return playbackAnalytics.reportPlaybackEvent(this, playbackSessionId, eventType)
+  }
+
+  reportPlaybackInitializeFailure(diagnostic: PlaybackInitializeFailureDiagnostic): Promise<void> {
+    return playbackDiagnostics.reportPlaybackInitializeFailure(this, diagnostic)
   }
 }
