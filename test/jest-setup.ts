@@ -37,3 +37,24 @@ jest.mock('expo-linking', () => ({
   canOpenURL: jest.fn(async () => true),
   createURL: jest.fn((path: string) => path),
 }))
+
+// App and device facts of a typical phone. The modules are marked as ES modules so that a test
+// can replace a value (jest.replaceProperty) and the adapter, reading at call time, sees it.
+jest.mock('expo-application', () => ({
+  __esModule: true,
+  applicationId: 'com.pavora.mobile',
+  applicationName: 'Pavora短剧',
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+}))
+
+jest.mock('expo-device', () => ({
+  __esModule: true,
+  isDevice: true,
+  brand: 'google',
+  manufacturer: 'Google',
+  modelName: 'Pixel 8',
+  osName: 'Android',
+  osVersion: '15',
+  platformApiLevel: 35,
+}))

@@ -16,6 +16,10 @@ import type { PlaybackAuthorization } from '@/models/playback-authorization'
 import type { ApiRequester } from '@/lib/api-requester'
 import * as wallet from '@/wallet/wallet-endpoints'
 import type { WalletLedgerPage, WalletSummary } from '@/wallet/wallet-models'
+import * as playbackAnalytics from '@/playback/playback-analytics'
+import type { PlaybackAnalyticsEventType } from '@/playback/playback-analytics'
+import * as playbackDiagnostics from '@/playback/playback-diagnostics'
+import type { PlaybackInitializeFailureDiagnostic } from '@/playback/playback-diagnostics'
 import { FetchHttpClient } from '@/platform/fetch-http-client'
 import {
   HttpTransportError,
@@ -371,5 +375,18 @@ export class ApiClient implements ApiRequester {
   /** One purchase attempt; without a key a fresh one is made for it. */
   purchaseMembership(planId: string, idempotencyKey?: string): Promise<MembershipPurchaseResult> {
     return membership.purchaseMembership(this, planId, idempotencyKey)
+  }
+
+  // ---- Playback analytics and diagnostics (in the playback modules) ----
+
+  reportPlaybackEvent(
+    playbackSessionId: string,
+    eventType: PlaybackAnalyticsEventType,
+  ): Promise<void> {
+    return playbackAnalytics.reportPlaybackEvent(this, playbackSessionId, eventType)
+  }
+
+  reportPlaybackInitializeFailure(diagnostic: PlaybackInitializeFailureDiagnostic): Promise<void> {
+    return playbackDiagnostics.reportPlaybackInitializeFailure(this, diagnostic)
   }
 }
