@@ -58,7 +58,9 @@ test.describe('session and root gate', () => {
 
   test('an unreachable service shows the connection error, and retry reaches the shell', async ({
     page,
+    browserErrors,
   }) => {
+    browserErrors.expectFailedLoads('/v1/auth/quick')
     await page.route('**/v1/**', (route) => route.abort('connectionrefused'))
     await page.goto('/')
     await expect(page.getByText('无法连接内容服务，请确认 API 已启动')).toBeVisible()
@@ -73,9 +75,11 @@ test.describe('session and root gate', () => {
   test('a lost guest-creation answer followed by retry yields exactly one guest', async ({
     page,
     standIn,
+    browserErrors,
   }) => {
     const before = await standIn.state()
     await standIn.addFault({ method: 'POST', path: '/v1/auth/quick', kind: 'drop', times: 1 })
+    browserErrors.expectFailedLoads('/v1/auth/quick')
     const keys: string[] = []
     page.on('request', (request) => {
       if (request.url().endsWith('/v1/auth/quick'))

@@ -1,4 +1,6 @@
-// Builds the web app in development mode against a stand-in origin.
+// Builds the web app for the demo and the browser tests: a minified production bundle (no
+// development server, hot reload or dev-only checks, so it runs the code a user gets), configured
+// as a development build so that it accepts the stand-in's loopback origin.
 // Usage: node scripts/build-web.mjs [--api-base-url http://127.0.0.1:8787] [--out dist]
 import { spawnSync } from 'node:child_process'
 import { parseArgs } from 'node:util'
@@ -12,17 +14,7 @@ const { values } = parseArgs({
 
 const result = spawnSync(
   'npx',
-  [
-    'expo',
-    'export',
-    '--platform',
-    'web',
-    '--dev',
-    '--no-minify',
-    '--output-dir',
-    values.out,
-    '--clear',
-  ],
+  ['expo', 'export', '--platform', 'web', '--output-dir', values.out, '--clear'],
   {
     stdio: 'inherit',
     env: {

@@ -142,13 +142,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/'
     const lastSegment = path.slice(path.lastIndexOf('/') + 1)
-    // Client-side routes of the web build get its index.html; missing files stay 404.
-    if (
+    const isWebRead =
       webRoot !== undefined &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !isApiPath(path) &&
-      !lastSegment.includes('.')
-    ) {
+      !isApiPath(path)
+    // Browsers ask every page for a tab icon; a build without one gets an empty answer, not a 404.
+    if (isWebRead && path === '/favicon.ico') return reply.code(204).send()
+    // Client-side routes of the web build get its index.html; missing files stay 404.
+    if (isWebRead && !lastSegment.includes('.')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html')
     }
     return reply.code(404).send(routeNotFound().toBody())

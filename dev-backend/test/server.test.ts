@@ -159,6 +159,14 @@ describe('web build', () => {
       assert.match(String(response.headers['content-type']), new RegExp(type))
     })
   }
+
+  it('answers the tab icon request empty while the build has no icon, and serves one it has', async () => {
+    const missing = await app.inject({ method: 'GET', url: '/favicon.ico' })
+    assert.deepEqual([missing.statusCode, missing.body], [204, ''])
+    writeFileSync(join(root, 'favicon.ico'), 'icon')
+    const present = await app.inject({ method: 'GET', url: '/favicon.ico' })
+    assert.deepEqual([present.statusCode, present.body], [200, 'icon'])
+  })
 })
 
 describe('latency', () => {

@@ -1,4 +1,10 @@
-import { test as base, expect, type APIRequestContext } from '@playwright/test'
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type ConsoleMessage,
+  type Page,
+} from '@playwright/test'
 
 export type FaultRule = {
   method: string
@@ -39,10 +45,73 @@ export class StandInControl {
   }
 }
 
-export const test = base.extend<{ standIn: StandInControl }>({
+/** A console error the journey expects: a failed load of one path on the app's origin. */
+type ExpectedFailedLoad = { path: string; text: RegExp }
+
+/** Chromium's console line for a request that failed or was answered with an error status. */
+const FAILED_LOAD = /^Failed to load resource: /
+
+/** The stand-in's seed points one cover at a file that does not exist, so lists show the fallback. */
+const SEED_MISSING_COVER: ExpectedFailedLoad = {
+  path: '/media/covers/d1021.jpg',
+  text: /^Failed to load resource: the server responded with a status of 404 /,
+}
+
+/**
+ * Collects the page's uncaught errors and console errors; the journey fails if any occurred.
+ * Uncaught errors always count. The only console errors let through are Chromium's lines for
+ * loads that fail on purpose: the seed's missing cover, and paths a journey breaks itself.
+ */
+export class BrowserErrors {
+  private readonly _errors: string[] = []
+  private readonly _expected: ExpectedFailedLoad[] = [SEED_MISSING_COVER]
+
+  constructor(
+    page: Page,
+    private readonly _origin: string,
+  ) {
+    page.on('pageerror', (error) => this._errors.push(`pageerror: ${error.stack ?? error.message}`))
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !this._isExpected(message)) {
+        const { url, lineNumber } = message.location()
+        this._errors.push(`console error: ${message.text()} (${url}:${lineNumber})`)
+      }
+    })
+  }
+
+  /** The journey makes requests to these paths fail (aborts, faults): their failed loads are expected. */
+  expectFailedLoads(...paths: string[]): void {
+    for (const path of paths) this._expected.push({ path, text: FAILED_LOAD })
+  }
+
+  /** The errors seen so far that nothing expected. */
+  get unexpected(): readonly string[] {
+    return this._errors
+  }
+
+  private _isExpected(message: ConsoleMessage): boolean {
+    const { url } = message.location()
+    if (!URL.canParse(url)) return false
+    const { origin, pathname } = new URL(url)
+    return (
+      origin === this._origin &&
+      this._expected.some(({ path, text }) => path === pathname && text.test(message.text()))
+    )
+  }
+}
+
+export const test = base.extend<{ standIn: StandInControl; browserErrors: BrowserErrors }>({
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL)
   },
+  browserErrors: [
+    async ({ page, baseURL }, use) => {
+      const errors = new BrowserErrors(page, new URL(baseURL ?? '').origin)
+      await use(errors)
+      expect(errors.unexpected, 'errors in the browser').toEqual([])
+    },
+    { auto: true },
+  ],
   standIn: async ({ request }, use) => {
     const control = new StandInControl(request, process.env.E2E_BASE_URL ?? '')
     await control.clearFaults()
