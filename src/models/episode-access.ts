@@ -12,8 +12,6 @@ import {
   type JsonObject,
 } from '@/lib/json-reader'
 
-import type { Episode } from './content-models'
-
 /** The access values the client acts on, as the backend writes them. */
 export const EPISODE_ACCESS_VALUES = [
   'FREE',
@@ -122,7 +120,7 @@ export type EpisodeAccessIndicator = (typeof EPISODE_ACCESS_INDICATORS)[number]
  * episode without a decision or one that cannot be watched is locked, the rest unlocked.
  */
 export function episodeAccessIndicator(
-  episode: Pick<Episode, 'monetizationStrategy'>,
+  episode: { readonly monetizationStrategy: string },
   access: EpisodeAccess | undefined,
 ): EpisodeAccessIndicator {
   if (episode.monetizationStrategy === 'FREE') return 'free'
