@@ -37,6 +37,16 @@ export const AppShapes = {
   chipRadius: 20,
 } as const
 
+/** Recurring spaces of the screens, in points. */
+export const AppSpacing = {
+  /** Outer margin of a page's content, and the gap between its blocks. */
+  page: 16,
+  /** Padding around a centred message (placeholder pages, state views). */
+  message: 24,
+  /** Between the chips of a row or a wrapping group. */
+  chip: 8,
+} as const
+
 export type AppThemeType = MD3Theme
 
 function createDarkTheme(): MD3Theme {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react'
 import { ScrollView, StyleSheet } from 'react-native'
 import { Chip } from 'react-native-paper'
 
-import { AppColors, AppShapes } from '@/theme/app-theme'
+import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 
 /** A Material choice chip in the theme's chip colours: selected ones show a check and 0xFF6D3580. */
 export function ChoiceChip({
@@ -65,7 +65,7 @@ export function ChipRow({ pageMargin, children }: { pageMargin: number; children
 }
 
 const styles = StyleSheet.create({
-  row: { gap: 8 },
+  row: { gap: AppSpacing.chip },
   chip: { backgroundColor: AppColors.chip, borderRadius: AppShapes.chipRadius, borderWidth: 0 },
   selected: { backgroundColor: AppColors.chipSelected },
 })

@@ -2,10 +2,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { Image } from 'expo-image'
 import { LinearGradient } from 'expo-linear-gradient'
-import { memo, useCallback, useMemo, useState } from 'react'
+import { memo, useMemo, useState } from 'react'
 import {
   ActivityIndicator,
-  type LayoutChangeEvent,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -15,8 +14,9 @@ import {
 } from 'react-native'
 import { Text } from 'react-native-paper'
 
+import { useMeasuredWidth } from '@/lib/use-measured-width'
 import type { Drama } from '@/models/content-models'
-import { AppColors, AppShapes } from '@/theme/app-theme'
+import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 
 import {
   DRAMA_GRID_SPACING,
@@ -25,9 +25,6 @@ import {
   type DramaGridLayout,
   type DramaGridRowItem,
 } from './drama-grid-layout'
-
-/** Horizontal margin of the screens that host a grid, on each side. */
-const SCREEN_SIDE_MARGIN = 16
 
 const FALLBACK_COLORS = [AppColors.secondary, AppColors.primary, AppColors.tertiary] as const
 
@@ -220,22 +217,14 @@ export function DramaGrid({
   width?: number
 }) {
   const windowWidth = useWindowDimensions().width
-  const [measuredWidth, setMeasuredWidth] = useState<number | null>(null)
-  const gridWidth = width ?? measuredWidth ?? windowWidth - 2 * SCREEN_SIDE_MARGIN
+  const measured = useMeasuredWidth()
+  const gridWidth = width ?? measured.width ?? windowWidth - 2 * AppSpacing.page
   const { layout, rows } = useDramaGridRows(dramas, gridWidth)
-
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const measured = event.nativeEvent.layout.width
-    // Sub-pixel jitter between layout passes must not re-render the whole grid.
-    setMeasuredWidth((current) =>
-      current !== null && Math.abs(current - measured) < 0.5 ? current : measured,
-    )
-  }, [])
 
   return (
     <View
       testID="drama-grid"
-      onLayout={width === undefined ? onLayout : undefined}
+      onLayout={width === undefined ? measured.onLayout : undefined}
       style={[styles.grid, { gap: layout.spacing }]}
     >
       {rows.map((row) => (

@@ -1,9 +1,12 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper'
 
-import { AppColors } from '@/theme/app-theme'
+import { AppColors, AppSpacing } from '@/theme/app-theme'
 
 export type StateViewStyle = StyleProp<ViewStyle>
+
+/** The message of a whole-area content load, the same on every screen that loads content. */
+export const LOADING_CONTENT_TEXT = '正在加载内容…'
 
 /** A whole-area load in progress: a spinner with the message below it. */
 export function LoadingView({ message, style }: { message: string; style?: StateViewStyle }) {
@@ -75,7 +78,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: AppSpacing.message,
   },
   message: {
     marginTop: 12,

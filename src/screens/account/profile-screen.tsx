@@ -1,17 +1,17 @@
 // Temporary profile tab: shows the account and opens the recharge tab until the real profile lands.
 import { StyleSheet, View } from 'react-native'
 import { Button, Text } from 'react-native-paper'
-import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { useAppServices } from '@/lib/app-services'
 import { useNotifier } from '@/lib/use-notifier'
-import { AppColors } from '@/theme/app-theme'
+import { AppColors, AppSpacing } from '@/theme/app-theme'
+import { Page } from '@/widgets/page'
 
 export function ProfileScreen() {
   const { authController, openRecharge } = useAppServices()
   const user = useNotifier(authController).session?.user
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+    <Page>
       <View style={styles.content}>
         <Text variant="headlineSmall" style={styles.title}>
           {user ? 'Pavora用户' : '我的'}
@@ -36,13 +36,12 @@ export function ProfileScreen() {
           钻石充值
         </Button>
       </View>
-    </SafeAreaView>
+    </Page>
   )
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  content: { padding: 24, gap: 8 },
+  content: { padding: AppSpacing.message, gap: 8 },
   title: { fontWeight: 'bold', color: AppColors.onSurface },
   detail: { color: AppColors.secondaryText },
   button: { marginTop: 16, alignSelf: 'stretch' },

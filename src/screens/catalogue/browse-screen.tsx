@@ -1,13 +1,5 @@
 import { useCallback, useState } from 'react'
-import {
-  FlatList,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  RefreshControl,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native'
+import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native'
 import {
   Button,
   Icon,
@@ -16,17 +8,18 @@ import {
   TextInput,
   TouchableRipple,
 } from 'react-native-paper'
-import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { useAppServices } from '@/lib/app-services'
 import { useController } from '@/lib/use-controller'
+import { useMeasuredWidth } from '@/lib/use-measured-width'
 import type { Category, Drama, DramaTag } from '@/models/content-models'
-import { AppColors, AppShapes } from '@/theme/app-theme'
+import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { DramaGridRow, DramaGridRowSeparator, useDramaGridRows } from '@/widgets/drama-card'
 import type { DramaGridRowItem } from '@/widgets/drama-grid-layout'
 import { ChipRow, ChoiceChip } from '@/widgets/choice-chip'
-import { PageAppBar } from '@/widgets/page-app-bar'
-import { EmptyView, ErrorView, LoadingView } from '@/widgets/state-views'
+import { Page } from '@/widgets/page'
+import { EmptyView, ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
+import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
 
 import {
   BrowseController,
@@ -36,8 +29,6 @@ import {
 } from './browse-controller'
 import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
 import { useOpenDrama } from './use-open-drama'
-
-const MARGIN = 16
 
 // The theme draws no outlines; the two segments still need a visible edge.
 const SEGMENT_BORDER = 'rgba(185, 174, 197, 0.4)'
@@ -69,10 +60,9 @@ export function BrowseScreen({ route }: RootStackScreenProps<'Browse'>) {
   const openDrama = useOpenDrama()
 
   return (
-    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-      <PageAppBar title={categoryName ?? '全部短剧'} />
+    <Page title={categoryName ?? '全部短剧'}>
       {state.loading ? (
-        <LoadingView message="正在加载内容…" />
+        <LoadingView message={LOADING_CONTENT_TEXT} />
       ) : state.error !== undefined ? (
         <ErrorView message={state.error} onRetry={() => void controller.reload()} />
       ) : (
@@ -83,7 +73,7 @@ export function BrowseScreen({ route }: RootStackScreenProps<'Browse'>) {
           onOpenDrama={openDrama}
         />
       )}
-    </SafeAreaView>
+    </Page>
   )
 }
 
@@ -100,14 +90,11 @@ function BrowseList({
   onOpenDrama: (drama: Drama) => void
 }) {
   const windowWidth = useWindowDimensions().width
-  const [listWidth, setListWidth] = useState<number | null>(null)
-  const { layout, rows } = useDramaGridRows(state.items, (listWidth ?? windowWidth) - 2 * MARGIN)
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const measured = event.nativeEvent.layout.width
-    setListWidth((current) =>
-      current !== null && Math.abs(current - measured) < 0.5 ? current : measured,
-    )
-  }, [])
+  const list = useMeasuredWidth()
+  const { layout, rows } = useDramaGridRows(
+    state.items,
+    (list.width ?? windowWidth) - 2 * AppSpacing.page,
+  )
   const renderRow = useCallback<ListRenderItem<DramaGridRowItem<Drama>>>(
     ({ item }) => <DramaGridRow dramas={item.items} layout={layout} onOpenDrama={onOpenDrama} />,
     [layout, onOpenDrama],
@@ -120,15 +107,10 @@ function BrowseList({
       keyExtractor={(row) => row.key}
       renderItem={renderRow}
       ItemSeparatorComponent={DramaGridRowSeparator}
-      onLayout={onLayout}
+      onLayout={list.onLayout}
       contentContainerStyle={styles.listContent}
       refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void controller.reload()}
-          colors={[AppColors.primary]}
-          progressBackgroundColor={AppColors.surface}
-        />
+        <ThemedRefreshControl refreshing={false} onRefresh={() => void controller.reload()} />
       }
       ListHeaderComponent={
         <BrowseFilters
@@ -282,7 +264,7 @@ function TagRow({
   onSelect: (slug: string) => void
 }) {
   return (
-    <ChipRow pageMargin={MARGIN}>
+    <ChipRow pageMargin={AppSpacing.page}>
       <ChoiceChip
         testID="browse-tag-all"
         label="全部标签"
@@ -323,9 +305,8 @@ function LoadMoreButton({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  listContent: { padding: MARGIN, flexGrow: 1 },
-  filters: { gap: 12, marginBottom: 16 },
+  listContent: { padding: AppSpacing.page, flexGrow: 1 },
+  filters: { gap: 12, marginBottom: AppSpacing.page },
   field: { borderRadius: AppShapes.textFieldRadius },
   fieldOutline: { borderRadius: AppShapes.textFieldRadius },
   fieldInput: { backgroundColor: AppColors.textField },

@@ -2,19 +2,21 @@ import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 import { LinearGradient } from 'expo-linear-gradient'
 import { useState } from 'react'
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native'
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { Appbar, Button, Searchbar, Text } from 'react-native-paper'
-import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { AuthController } from '@/auth/auth-controller'
+import { APP_TITLE } from '@/config/app-config'
 import { useAppServices } from '@/lib/app-services'
 import { useNotifier } from '@/lib/use-notifier'
 import { useController } from '@/lib/use-controller'
 import type { Category, Drama } from '@/models/content-models'
-import { AppColors, AppShapes } from '@/theme/app-theme'
+import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { ActionChip, ChipRow, ChoiceChip } from '@/widgets/choice-chip'
 import { DramaCard, DramaCover, DramaGrid } from '@/widgets/drama-card'
-import { EmptyView, ErrorView, LoadingView } from '@/widgets/state-views'
+import { Page } from '@/widgets/page'
+import { EmptyView, ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
+import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
 
 import {
   HomeController,
@@ -27,14 +29,10 @@ import {
 import type { RootStackParamList } from '@/screens/shell/navigation-types'
 import { useOpenDrama } from './use-open-drama'
 
-const MARGIN = 16
-const LOADING_TEXT = '正在加载内容…'
-
 /** The first tab of the shell: sections, the category browse block and the featured strip. */
 export function HomeScreen() {
   const { apiClient, authController } = useAppServices()
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
-  const insets = useSafeAreaInsets()
   const [state, controller] = useController(() => new HomeController(apiClient))
   const [isRefreshing, setRefreshing] = useState(false)
 
@@ -51,31 +49,12 @@ export function HomeScreen() {
   const selected = state.selectedSection
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} elevated={false}>
-        <Appbar.Content title="Pavora短剧" titleStyle={styles.appBarTitle} />
-        <PromoterCapsuleSlot authController={authController} />
-        <View style={styles.appBarGap} />
-      </Appbar.Header>
+    <Page appBar={<HomeAppBar authController={authController} />}>
       <ScrollView
         testID="home-scroll-view"
         alwaysBounceVertical
-        contentContainerStyle={[
-          styles.content,
-          {
-            paddingLeft: insets.left + MARGIN,
-            paddingRight: insets.right + MARGIN,
-            paddingBottom: MARGIN,
-          },
-        ]}
-        refreshControl={
-          <RefreshControl
-            refreshing={isRefreshing}
-            onRefresh={onRefresh}
-            colors={[AppColors.primary]}
-            progressBackgroundColor={AppColors.surface}
-          />
-        }
+        contentContainerStyle={styles.content}
+        refreshControl={<ThemedRefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
       >
         <Pressable
           testID="home-search-bar"
@@ -96,7 +75,7 @@ export function HomeScreen() {
           </View>
         </Pressable>
 
-        <ChipRow pageMargin={MARGIN}>
+        <ChipRow pageMargin={AppSpacing.page}>
           <ChoiceChip
             testID="home-section-recommended"
             label={RECOMMENDED_LABEL}
@@ -144,7 +123,17 @@ export function HomeScreen() {
           <_FeaturedDramas feed={state.featured} onOpenDrama={_openDrama} />
         </View>
       </ScrollView>
-    </View>
+    </Page>
+  )
+}
+
+function HomeAppBar({ authController }: { authController: AuthController }) {
+  return (
+    <Appbar.Header style={styles.appBar} elevated={false}>
+      <Appbar.Content title={APP_TITLE} titleStyle={styles.appBarTitle} />
+      <PromoterCapsuleSlot authController={authController} />
+      <View style={styles.appBarGap} />
+    </Appbar.Header>
   )
 }
 
@@ -185,7 +174,7 @@ function _FeedContent(props: {
 }) {
   const { feed } = props
   if (feed.loading && feed.items === undefined) {
-    return <LoadingView message={LOADING_TEXT} style={styles.stateLoading} />
+    return <LoadingView message={LOADING_CONTENT_TEXT} style={styles.stateLoading} />
   }
   // Also hides older items after a failed refresh.
   if (feed.error !== undefined) {
@@ -262,7 +251,7 @@ function _FeaturedDramas(props: { feed: _FeedState; onOpenDrama: (drama: Drama) 
   if (loading && items === undefined) {
     return (
       <View testID="home-featured-loading" style={styles.featuredLoading}>
-        <LoadingView message={LOADING_TEXT} />
+        <LoadingView message={LOADING_CONTENT_TEXT} />
       </View>
     )
   }
@@ -292,28 +281,34 @@ function _FeaturedDramas(props: { feed: _FeedState; onOpenDrama: (drama: Drama) 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
   // The search field and the hero gradient never take touches; their parents handle them.
   passThrough: { pointerEvents: 'none' },
   appBar: { backgroundColor: AppColors.appBar },
   appBarTitle: { fontSize: 24, fontWeight: '900', color: AppColors.onSurface },
   appBarGap: { width: 8 },
   // Grows to the viewport so that pull-to-refresh works on short content too.
-  content: { flexGrow: 1, padding: MARGIN, gap: MARGIN },
+  content: { flexGrow: 1, padding: AppSpacing.page, gap: AppSpacing.page },
   searchBar: { backgroundColor: AppColors.textField, borderRadius: AppShapes.textFieldRadius },
-  categoryWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  categoryWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpacing.chip },
   browseBlock: { gap: 8 },
   stateLoading: { height: 240 },
   stateError: { height: 240 },
   stateEmpty: { height: 220 },
-  heroGap: { marginBottom: MARGIN },
+  heroGap: { marginBottom: AppSpacing.page },
   hero: {
     height: 280,
     borderRadius: AppShapes.cardRadius,
     overflow: 'hidden',
     backgroundColor: AppColors.card,
   },
-  heroText: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: MARGIN, gap: 8 },
+  heroText: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: AppSpacing.page,
+    gap: 8,
+  },
   heroTitle: { fontWeight: '900', color: AppColors.onSurface },
   heroDescription: { color: 'rgba(255,255,255,0.8)' },
   heroButton: { alignSelf: 'flex-start' },

@@ -1,20 +1,17 @@
 import { useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { TextInput } from 'react-native-paper'
-import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { useAppServices } from '@/lib/app-services'
 import { useController } from '@/lib/use-controller'
 import type { Drama } from '@/models/content-models'
-import { AppColors, AppShapes } from '@/theme/app-theme'
+import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { DramaGrid } from '@/widgets/drama-card'
-import { PageAppBar } from '@/widgets/page-app-bar'
+import { Page } from '@/widgets/page'
 import { EmptyView, ErrorView, LoadingView } from '@/widgets/state-views'
 
 import { useOpenDrama } from './use-open-drama'
 import { SearchController, type SearchState } from './search-controller'
-
-const MARGIN = 16
 
 export function SearchScreen() {
   const { apiClient } = useAppServices()
@@ -24,8 +21,7 @@ export function SearchScreen() {
   const openDrama = useOpenDrama()
 
   return (
-    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-      <PageAppBar title="搜索短剧" />
+    <Page title="搜索短剧">
       <View style={styles.body}>
         <TextInput
           testID="search-field"
@@ -54,7 +50,7 @@ export function SearchScreen() {
           <SearchBody state={state} onRetry={search} onOpenDrama={openDrama} />
         </View>
       </View>
-    </SafeAreaView>
+    </Page>
   )
 }
 
@@ -83,8 +79,7 @@ function SearchBody({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  body: { flex: 1, padding: MARGIN, gap: MARGIN },
+  body: { flex: 1, padding: AppSpacing.page, gap: AppSpacing.page },
   content: { flex: 1 },
   field: { backgroundColor: AppColors.textField },
   fieldOutline: { borderRadius: AppShapes.textFieldRadius },

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native'
 import { Icon, Text } from 'react-native-paper'
-import { SafeAreaView } from 'react-native-safe-area-context'
 
-import { AppColors } from '@/theme/app-theme'
+import { AppColors, AppSpacing } from '@/theme/app-theme'
+import { Page } from '@/widgets/page'
 
 /** The "消息" tab: the message centre is not built yet. */
 export function MessagesScreen() {
@@ -19,7 +19,7 @@ function _PlaceholderScreen({
   message: string
 }) {
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+    <Page>
       <View style={styles.content}>
         <Icon source={icon} size={58} color={AppColors.primary} />
         <Text variant="headlineSmall" style={styles.title}>
@@ -29,13 +29,17 @@ function _PlaceholderScreen({
           {message}
         </Text>
       </View>
-    </SafeAreaView>
+    </Page>
   )
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  content: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  content: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: AppSpacing.message,
+  },
   title: { marginTop: 16, fontWeight: 'bold', color: AppColors.onSurface },
   message: { marginTop: 8, textAlign: 'center', color: AppColors.secondaryText },
 })
