@@ -6,6 +6,13 @@ export type RootStackParamList = {
   Browse: { categoryId?: string; categoryName?: string }
   Search: undefined
   DramaDetail: { dramaId: string }
+  /** `login` true opens the login mode, false the registration mode. */
+  EmailIdentity: { login: boolean }
+  ForgotPassword: undefined
+  PasswordChange: undefined
+  WalletLedger: undefined
+  MembershipCentre: undefined
+  PromoterCentre: undefined
 }
 
 export type RootStackScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
