@@ -11,7 +11,12 @@ import {
 } from '@test/content-builders'
 import { FakeHttpClient, flush } from '@test/fake-http-client'
 
-import { BrowseController, hasMorePages, mergeKnownTags } from './browse-controller'
+import {
+  BrowseController,
+  categoryFilterLabel,
+  hasMorePages,
+  mergeKnownTags,
+} from './browse-controller'
 
 const tag = (slug: string, name = slug): TagJson => ({ id: `tag-${slug}`, name, slug })
 
@@ -23,9 +28,13 @@ const page = (pageNo: number, totalPages: number, tags: TagJson[] = []) =>
     totalPages,
   })
 
-async function opened(categoryId?: string) {
+async function opened(categoryId?: string, categoryName?: string) {
   const fake = new FakeHttpClient()
-  const controller = new BrowseController(new ApiClient('https://api.pavora.app', fake), categoryId)
+  const controller = new BrowseController(
+    new ApiClient('https://api.pavora.app', fake),
+    categoryId,
+    categoryName,
+  )
   const dramaRequests = () => fake.requestsTo('GET', '/v1/dramas')
   /** Settles the one unsettled drama request and returns its query. */
   const answer = async (status: number, body: unknown) => {
@@ -183,6 +192,34 @@ describe('BrowseController', () => {
     })
     expect(ids()).toEqual(['p1-1', 'p1-2'])
     expect(controller.state.totalPages).toBe(1)
+  })
+
+  it('choosing the sort already shown sends nothing', async () => {
+    const { controller, dramaRequests } = await showingFirstPage()
+    const before = controller.state
+    controller.selectSort('latest')
+    expect(controller.state).toBe(before)
+    expect(dramaRequests()).toHaveLength(1)
+  })
+
+  it.each<[string, string[], string | undefined, string]>([
+    ['no category', ['c1'], undefined, '全部分类'],
+    ['a loaded category', ['c1', 'c2'], 'c2', '分类c2'],
+    ['the opened category without loaded categories', [], 'c1', '都市剧'],
+    ['another category without loaded categories', [], 'c2', '全部分类'],
+  ])('the category filter shows %s', async (_, categoryIds, selected, label) => {
+    const t = await opened('c1', '都市剧')
+    t.categories.respond(
+      200,
+      itemsJson(categoryIds.map((id) => categoryJson({ id, name: `分类${id}` }))),
+    )
+    await flush()
+    await t.answer(200, page(1, 1))
+    if (selected !== 'c1') {
+      t.controller.selectCategory(selected)
+      await t.answer(200, page(1, 1))
+    }
+    expect(categoryFilterLabel(t.controller.state)).toBe(label)
   })
 
   it('drops answers after detach and a next page superseded by a reload', async () => {

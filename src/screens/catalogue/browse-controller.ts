@@ -1,6 +1,7 @@
 import type { ApiClient } from '@/data/api-client'
 import { failureDisplayText } from '@/data/failure-text'
 import { Controller } from '@/lib/controller'
+import { LatestRequest } from '@/lib/latest-request'
 import type { Category, Drama, DramaTag } from '@/models/content-models'
 
 export type BrowseSort = 'latest' | 'hot'
@@ -23,11 +24,29 @@ export type BrowseState = {
   /** A next-page load is running. */
   readonly loadingMore: boolean
   readonly error: string | undefined
+  /** The category the page was opened for, with the name it was given. */
+  readonly openedCategory: { readonly id: string; readonly name: string } | undefined
 }
+
+/** The category filter's entry without a category. */
+export const ALL_CATEGORIES_LABEL = '全部分类'
 
 /** Whether the load-more button is offered. */
 export function hasMorePages(state: BrowseState): boolean {
   return state.page < state.totalPages
+}
+
+/**
+ * What the category filter shows: the selected category's name, or "全部分类" without one. While
+ * the categories are missing (their load failed) the page's own category keeps the name it was
+ * opened with.
+ */
+export function categoryFilterLabel(state: BrowseState): string {
+  const { categoryId, openedCategory } = state
+  if (categoryId === undefined) return ALL_CATEGORIES_LABEL
+  const category = state.categories.find((candidate) => candidate.id === categoryId)
+  if (category) return category.name
+  return openedCategory?.id === categoryId ? openedCategory.name : ALL_CATEGORIES_LABEL
 }
 
 /**
@@ -46,12 +65,13 @@ export function mergeKnownTags(
 
 /** The catalogue page by page under a category, a tag and a sort order. */
 export class BrowseController extends Controller<BrowseState> {
-  /** Bumped by every first-page load; an answer from an older generation is dropped. */
-  private _generation = 0
+  /** Only the newest page load's answer is shown: a reload supersedes a next page in flight. */
+  private readonly _pageLoads = new LatestRequest(this)
 
   constructor(
     private readonly _apiClient: ApiClient,
     categoryId?: string,
+    categoryName?: string,
   ) {
     super({
       categories: [],
@@ -65,6 +85,10 @@ export class BrowseController extends Controller<BrowseState> {
       loading: true,
       loadingMore: false,
       error: undefined,
+      openedCategory:
+        categoryId !== undefined && categoryName !== undefined
+          ? { id: categoryId, name: categoryName }
+          : undefined,
     })
   }
 
@@ -77,7 +101,9 @@ export class BrowseController extends Controller<BrowseState> {
     void this._load(true)
   }
 
+  /** Choosing the sort already shown does nothing. */
   selectSort(sort: BrowseSort): void {
+    if (sort === this.state.sort) return
     this.setState({ sort })
     void this._load(true)
   }
@@ -118,13 +144,12 @@ export class BrowseController extends Controller<BrowseState> {
   }
 
   async _load(reset: boolean): Promise<void> {
+    const load = this._pageLoads.begin()
     if (reset) {
-      this._generation += 1
       this.setState({ loading: true, error: undefined, page: 1 })
     } else {
       this.setState({ loadingMore: true })
     }
-    const generation = this._generation
     const { categoryId, tagSlug, sort, page } = this.state
     try {
       const answer = await this._apiClient.getDramas({
@@ -133,7 +158,7 @@ export class BrowseController extends Controller<BrowseState> {
         tag: tagSlug,
         sort,
       })
-      if (!this.isAttached || generation !== this._generation) return
+      if (!load.isCurrent) return
       this.setState((state) => ({
         ...state,
         items: reset ? answer.items : [...state.items, ...answer.items],
@@ -144,7 +169,7 @@ export class BrowseController extends Controller<BrowseState> {
         loadingMore: false,
       }))
     } catch (error) {
-      if (!this.isAttached || generation !== this._generation) return
+      if (!load.isCurrent) return
       this.setState({ loading: false, loadingMore: false, error: failureDisplayText(error) })
     }
   }

@@ -22,9 +22,11 @@ import { EmptyView, ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widge
 import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
 
 import {
+  ALL_CATEGORIES_LABEL,
   BrowseController,
   type BrowseSort,
   type BrowseState,
+  categoryFilterLabel,
   hasMorePages,
 } from './browse-controller'
 import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
@@ -56,7 +58,9 @@ const SORT_BUTTONS: {
 export function BrowseScreen({ route }: RootStackScreenProps<'Browse'>) {
   const { categoryId, categoryName } = route.params ?? {}
   const { apiClient } = useAppServices()
-  const [state, controller] = useController(() => new BrowseController(apiClient, categoryId))
+  const [state, controller] = useController(
+    () => new BrowseController(apiClient, categoryId, categoryName),
+  )
   const openDrama = useOpenDrama()
 
   return (
@@ -66,12 +70,7 @@ export function BrowseScreen({ route }: RootStackScreenProps<'Browse'>) {
       ) : state.error !== undefined ? (
         <ErrorView message={state.error} onRetry={() => void controller.reload()} />
       ) : (
-        <BrowseList
-          state={state}
-          controller={controller}
-          fallbackCategoryName={state.categoryId === categoryId ? categoryName : undefined}
-          onOpenDrama={openDrama}
-        />
+        <BrowseList state={state} controller={controller} onOpenDrama={openDrama} />
       )}
     </Page>
   )
@@ -80,13 +79,10 @@ export function BrowseScreen({ route }: RootStackScreenProps<'Browse'>) {
 function BrowseList({
   state,
   controller,
-  fallbackCategoryName,
   onOpenDrama,
 }: {
   state: BrowseState
   controller: BrowseController
-  /** Label of the category filter while the categories could not be loaded. */
-  fallbackCategoryName: string | undefined
   onOpenDrama: (drama: Drama) => void
 }) {
   const windowWidth = useWindowDimensions().width
@@ -112,13 +108,7 @@ function BrowseList({
       refreshControl={
         <ThemedRefreshControl refreshing={false} onRefresh={() => void controller.reload()} />
       }
-      ListHeaderComponent={
-        <BrowseFilters
-          state={state}
-          controller={controller}
-          fallbackCategoryName={fallbackCategoryName}
-        />
-      }
+      ListHeaderComponent={<BrowseFilters state={state} controller={controller} />}
       ListEmptyComponent={
         <EmptyView
           message="当前筛选条件下暂无短剧"
@@ -141,26 +131,21 @@ function BrowseList({
 function BrowseFilters({
   state,
   controller,
-  fallbackCategoryName,
 }: {
   state: BrowseState
   controller: BrowseController
-  fallbackCategoryName: string | undefined
 }) {
   return (
     <View style={styles.filters}>
       <CategoryFilter
         categories={state.categories}
-        selectedId={state.categoryId}
-        fallbackName={fallbackCategoryName}
+        label={categoryFilterLabel(state)}
         onSelect={(id) => controller.selectCategory(id)}
       />
       <View testID="browse-sort">
         <SegmentedButtons
           value={state.sort}
-          onValueChange={(value) => {
-            if (value !== state.sort) controller.selectSort(value as BrowseSort)
-          }}
+          onValueChange={(value) => controller.selectSort(value as BrowseSort)}
           buttons={SORT_BUTTONS}
         />
       </View>
@@ -178,13 +163,11 @@ function BrowseFilters({
 
 function CategoryFilter({
   categories,
-  selectedId,
-  fallbackName,
+  label,
   onSelect,
 }: {
   categories: readonly Category[]
-  selectedId: string | undefined
-  fallbackName: string | undefined
+  label: string
   onSelect: (categoryId: string | undefined) => void
 }) {
   const [isOpen, setOpen] = useState(false)
@@ -199,13 +182,6 @@ function CategoryFilter({
     setOpen(false)
     onSelect(id)
   }
-  const label =
-    selectedId === undefined
-      ? '全部分类'
-      : (categories.find((category) => category.id === selectedId)?.name ??
-        fallbackName ??
-        '全部分类')
-
   return (
     <Menu
       key={openingCount}
@@ -239,7 +215,11 @@ function CategoryFilter({
         </TouchableRipple>
       }
     >
-      <Menu.Item testID="browse-category-all" title="全部分类" onPress={() => choose(undefined)} />
+      <Menu.Item
+        testID="browse-category-all"
+        title={ALL_CATEGORIES_LABEL}
+        onPress={() => choose(undefined)}
+      />
       {categories.map((category) => (
         <Menu.Item
           key={category.id}

@@ -158,6 +158,34 @@ describe('HomeController', () => {
     expect(isDone).toBe(true)
   })
 
+  it('raises the refresh flag until the newest refresh is over', async () => {
+    const { controller, answer, dramas, categoryList } = await started()
+    await answer(categories, 200, categoryList())
+    await answer(featured, 200, dramas(1))
+    await answer(section(RECOMMENDED_SECTION), 200, dramas(1))
+    expect(controller.state.isRefreshing).toBe(false)
+
+    const first = controller._refresh()
+    expect(controller.state.isRefreshing).toBe(true)
+    await flush()
+    await answer(categories, 200, categoryList())
+
+    // A second pull while the first one's lists are loading.
+    const second = controller._refresh()
+    await flush()
+    await answer(featured, 200, dramas(2))
+    await answer(section(RECOMMENDED_SECTION), 200, dramas(2))
+    await first
+    expect(controller.state.isRefreshing).toBe(true)
+
+    await answer(categories, 200, categoryList())
+    await answer(featured, 200, dramas(3))
+    expect(controller.state.isRefreshing).toBe(true)
+    await answer(section(RECOMMENDED_SECTION), 500, { message: '刷新失败' })
+    await second
+    expect(controller.state.isRefreshing).toBe(false)
+  })
+
   it('falls back to the recommended feed when the selected category vanishes', async () => {
     const { controller, sent, answer, dramas, categoryList, ids } = await started()
     await answer(categories, 200, categoryList('c1', 'c2'))

@@ -1,6 +1,7 @@
 import type { ApiClient } from '@/data/api-client'
 import { failureDisplayText } from '@/data/failure-text'
 import { Controller } from '@/lib/controller'
+import { LatestRequest } from '@/lib/latest-request'
 import type { Category, Drama } from '@/models/content-models'
 
 /** Section id of the recommended feed; every other section id is a category id. */
@@ -20,7 +21,7 @@ export type _FeedState = {
   readonly error: string | undefined
   /** The last loaded dramas; undefined means never loaded. */
   readonly items: readonly Drama[] | undefined
-  /** Request counter, raised by one when a request starts; answers of older requests are dropped. */
+  /** Number of the newest request for this list (unique across lists); older answers are dropped. */
   readonly generation: number
 }
 
@@ -39,6 +40,8 @@ export type HomeState = {
   /** Cached state of every section opened so far. */
   readonly feeds: ReadonlyMap<string, _FeedState>
   readonly featured: _FeedState
+  /** A pull-to-refresh is running; the refresh spinner shows until its loads are over. */
+  readonly isRefreshing: boolean
 }
 
 /** The feed state of a section as the view shows it (fresh when it was never opened). */
@@ -60,12 +63,19 @@ export function compareCategories(a: Category, b: Category): number {
 
 type FeedTarget = { kind: 'featured' } | { kind: 'section'; id: string }
 
+const REFRESH_LANE = 'refresh'
+
+function feedLane(target: FeedTarget): string {
+  return target.kind === 'featured' ? 'featured' : 'section:' + target.id
+}
+
 /**
  * The home tab: categories, the recommended feed and one cached feed per opened category, and
- * the featured strip. Each list guards itself against stale answers with its generation counter.
+ * the featured strip. Each list has its own request lane, and its feed state records the number
+ * of its newest request.
  */
 export class HomeController extends Controller<HomeState> {
-  private _requestCounter = 0
+  private readonly _requests = new LatestRequest(this)
 
   constructor(private readonly _apiClient: ApiClient) {
     super({
@@ -73,6 +83,7 @@ export class HomeController extends Controller<HomeState> {
       categories: [],
       feeds: new Map([[RECOMMENDED_SECTION, freshFeedState]]),
       featured: freshFeedState,
+      isRefreshing: false,
     })
   }
 
@@ -99,12 +110,19 @@ export class HomeController extends Controller<HomeState> {
 
   /** Pull-to-refresh: categories first, then the featured strip and the current section together. */
   async _refresh(): Promise<void> {
-    await this._loadCategories()
-    if (!this.isAttached) return
-    await Promise.all([
-      this._loadFeatured({ refresh: true }),
-      this._loadSection(this.state.selectedSection, { refresh: true }),
-    ])
+    const refresh = this._requests.begin(REFRESH_LANE)
+    this.setState({ isRefreshing: true })
+    try {
+      await this._loadCategories()
+      if (!this.isAttached) return
+      await Promise.all([
+        this._loadFeatured({ refresh: true }),
+        this._loadSection(this.state.selectedSection, { refresh: true }),
+      ])
+    } finally {
+      // An overlapping later refresh keeps the spinner until it is over itself.
+      if (refresh.isCurrent) this.setState({ isRefreshing: false })
+    }
   }
 
   /** Never rejects: a failure lands in the section's `error`. */
@@ -161,11 +179,13 @@ export class HomeController extends Controller<HomeState> {
   ): Promise<void> {
     const current = this._readFeed(target) ?? freshFeedState
     if (current.loading && !refresh) return
-    // One counter for all lists: a cache dropped and created again never reuses a number that
-    // an answer still in flight holds.
-    this._requestCounter += 1
-    const generation = this._requestCounter
-    this._writeFeed(target, { ...current, loading: true, error: undefined, generation })
+    const token = this._requests.begin(feedLane(target))
+    this._writeFeed(target, {
+      ...current,
+      loading: true,
+      error: undefined,
+      generation: token.number,
+    })
 
     let outcome: { items: readonly Drama[] } | { error: string }
     try {
@@ -173,10 +193,12 @@ export class HomeController extends Controller<HomeState> {
     } catch (error) {
       outcome = { error: failureDisplayText(error) }
     }
-    if (!this.isAttached) return
-    // A refresh, or a dropped cache, has superseded this request.
+    // Superseded by a refresh, or detached.
+    if (!token.isCurrent) return
+    // The numbers are unique across lists, so an entry dropped and created again never takes the
+    // answer of a request made for the entry that was dropped.
     const latest = this._readFeed(target)
-    if (latest?.generation !== generation) return
+    if (latest?.generation !== token.number) return
     this._writeFeed(
       target,
       'items' in outcome

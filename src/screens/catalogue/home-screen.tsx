@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 import { LinearGradient } from 'expo-linear-gradient'
-import { useState } from 'react'
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { Appbar, Button, Searchbar, Text } from 'react-native-paper'
 
@@ -34,17 +33,11 @@ export function HomeScreen() {
   const { apiClient, authController } = useAppServices()
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
   const [state, controller] = useController(() => new HomeController(apiClient))
-  const [isRefreshing, setRefreshing] = useState(false)
 
   const _openDrama = useOpenDrama()
   const _openBrowse = (params: { categoryId?: string; categoryName?: string } = {}) =>
     navigation.navigate('Browse', params)
   const _openSearch = () => navigation.navigate('Search')
-
-  const onRefresh = () => {
-    setRefreshing(true)
-    void controller._refresh().finally(() => setRefreshing(false))
-  }
 
   const selected = state.selectedSection
 
@@ -54,7 +47,12 @@ export function HomeScreen() {
         testID="home-scroll-view"
         alwaysBounceVertical
         contentContainerStyle={styles.content}
-        refreshControl={<ThemedRefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
+        refreshControl={
+          <ThemedRefreshControl
+            refreshing={state.isRefreshing}
+            onRefresh={() => void controller._refresh()}
+          />
+        }
       >
         <Pressable
           testID="home-search-bar"

@@ -1,6 +1,7 @@
 import type { ApiClient } from '@/data/api-client'
 import { failureDisplayText } from '@/data/failure-text'
 import { Controller } from '@/lib/controller'
+import { LatestRequest } from '@/lib/latest-request'
 import type { Drama } from '@/models/content-models'
 
 /** One search returns at most this many dramas; there is no paging. */
@@ -15,8 +16,8 @@ export type SearchState = {
 
 /** Finds dramas by keyword. */
 export class SearchController extends Controller<SearchState> {
-  /** Numbers the requests so that only the newest search's answer is shown. */
-  private _requestNumber = 0
+  /** Only the newest search's answer is shown. */
+  private readonly _searches = new LatestRequest(this)
 
   constructor(private readonly _apiClient: ApiClient) {
     super({ results: undefined, searching: false, error: undefined })
@@ -29,7 +30,7 @@ export class SearchController extends Controller<SearchState> {
       this.setState({ results: undefined })
       return
     }
-    const requestNumber = ++this._requestNumber
+    const search = this._searches.begin()
     this.setState({ searching: true, error: undefined })
     try {
       const answer = await this._apiClient.getDramas({
@@ -37,10 +38,10 @@ export class SearchController extends Controller<SearchState> {
         pageSize: SEARCH_PAGE_SIZE,
         keyword: trimmed,
       })
-      if (!this.isAttached || requestNumber !== this._requestNumber) return
+      if (!search.isCurrent) return
       this.setState({ results: answer.items.slice(0, SEARCH_PAGE_SIZE), searching: false })
     } catch (error) {
-      if (!this.isAttached || requestNumber !== this._requestNumber) return
+      if (!search.isCurrent) return
       this.setState({ searching: false, error: failureDisplayText(error) })
     }
   }
