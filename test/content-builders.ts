@@ -60,7 +60,7 @@ export type EpisodeJson = {
 }
 
 /** Applies overrides; keys overridden with `undefined` are dropped. */
-function build<T extends object>(defaults: T, overrides: Partial<T>): T {
+export function build<T extends object>(defaults: T, overrides: Partial<T>): T {
   const merged: Record<string, unknown> = { ...defaults, ...overrides }
   for (const key of Object.keys(merged)) {
     if (merged[key] === undefined) delete merged[key]
