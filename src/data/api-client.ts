@@ -4,6 +4,8 @@ import * as catalogue from '@/models/catalogue-endpoints'
 import type { GetDramasOptions } from '@/models/catalogue-endpoints'
 import type { Category, Drama, DramaPage, Episode } from '@/models/content-models'
 import type { ApiRequester } from '@/lib/api-requester'
+import * as promotion from '@/promotion/promotion-endpoints'
+import type { PromoterProfile, PromotionState } from '@/promotion/promotion-models'
 import { FetchHttpClient } from '@/platform/fetch-http-client'
 import {
   HttpTransportError,
@@ -280,6 +282,25 @@ export class ApiClient implements ApiRequester {
 
   getEpisodes(dramaId: string): Promise<readonly Episode[]> {
     return catalogue.getEpisodes(this, dramaId)
+  }
+
+  // ---- Promotion ----
+
+  getPromoterProfile(): Promise<PromoterProfile> {
+    return promotion.getPromoterProfile(this)
+  }
+
+  activatePromoter(): Promise<PromoterProfile> {
+    return promotion.activatePromoter(this)
+  }
+
+  getPromotionState(): Promise<PromotionState> {
+    return promotion.getPromotionState(this)
+  }
+
+  /** The claim answer as received; read the credited coins with `claimedCoins`. */
+  claimNewcomerReward(): Promise<JsonObject> {
+    return promotion.claimNewcomerReward(this)
   }
 
 }
