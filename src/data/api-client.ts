@@ -4,8 +4,17 @@ import * as catalogue from '@/models/catalogue-endpoints'
 import type { GetDramasOptions } from '@/models/catalogue-endpoints'
 import type { Category, Drama, DramaPage, Episode } from '@/models/content-models'
 import type { ApiRequester } from '@/lib/api-requester'
+import { uploadAuthenticatedImage, type ImageUploadOptions } from '@/lib/image-upload'
 import * as promotion from '@/promotion/promotion-endpoints'
 import type { PromoterProfile, PromotionState } from '@/promotion/promotion-models'
+import * as recharge from '@/recharge/recharge-endpoints'
+import type { RechargeProofFile } from '@/recharge/recharge-endpoints'
+import type {
+  LocalRechargeConfirmation,
+  RechargeConfig,
+  RechargeHistoryPage,
+  RechargeOrder,
+} from '@/recharge/recharge-models'
 import { FetchHttpClient } from '@/platform/fetch-http-client'
 import {
   HttpTransportError,
@@ -303,4 +312,53 @@ export class ApiClient implements ApiRequester {
     return promotion.claimNewcomerReward(this)
   }
 
+  // ---- Recharge ----
+
+  getRechargeConfig(): Promise<RechargeConfig> {
+    return recharge.getRechargeConfig(this)
+  }
+
+  getRechargeHistory(page: number): Promise<RechargeHistoryPage> {
+    return recharge.getRechargeHistory(this, page)
+  }
+
+  createRechargeOrder(amountFen: number, idempotencyKey: string): Promise<RechargeOrder> {
+    return recharge.createRechargeOrder(this, amountFen, idempotencyKey)
+  }
+
+  getRechargeOrder(orderId: string): Promise<RechargeOrder> {
+    return recharge.getRechargeOrder(this, orderId)
+  }
+
+  closeRechargeOrder(orderId: string, idempotencyKey: string): Promise<void> {
+    return recharge.closeRechargeOrder(this, orderId, idempotencyKey)
+  }
+
+  confirmLocalRecharge(orderId: string): Promise<LocalRechargeConfirmation> {
+    return recharge.confirmLocalRecharge(this, orderId)
+  }
+
+  uploadRechargeProof(
+    orderId: string,
+    proof: RechargeProofFile,
+    idempotencyKey: string,
+  ): Promise<void> {
+    return recharge.uploadRechargeProof(this, orderId, proof, idempotencyKey)
+  }
+
+  submitRechargeReview(orderId: string, idempotencyKey: string): Promise<void> {
+    return recharge.submitRechargeReview(this, orderId, idempotencyKey)
+  }
+
+  /** The multipart image upload (20-second limit, its own texts); see src/lib/image-upload. */
+  _uploadAuthenticatedImage(
+    path: string,
+    bytes: Uint8Array,
+    fileName: string,
+    idempotencyKey: string,
+    mimeType: string,
+    options: ImageUploadOptions = {},
+  ): Promise<JsonObject> {
+    return uploadAuthenticatedImage(this, path, bytes, fileName, idempotencyKey, mimeType, options)
+  }
 }
