@@ -34,3 +34,22 @@ export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   }
   throw new Error('expected the call to fail')
 }
+
+/**
+ * Signed in with the fixed access token "token-1" and a refresher that yields false, for
+ * endpoint tests that only check the authenticated request:
+ *
+ *   const { fake, api } = signedInApi()
+ *   fake.reply(200, promoterProfileJson())
+ *   await api.getPromoterProfile()
+ *   expect(fake.lastRequest?.header('Authorization')).toBe('Bearer token-1')
+ */
+export function signedInApi(): { fake: FakeHttpClient; api: ApiClient } {
+  const fake = new FakeHttpClient()
+  const api = new ApiClient(TEST_ORIGIN, fake)
+  api.configureAuth(
+    () => 'token-1',
+    async () => false,
+  )
+  return { fake, api }
+}

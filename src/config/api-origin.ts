@@ -110,6 +110,20 @@ export function isSecureAddressFor(
   return originOf(uri) === configured
 }
 
+/**
+ * An https address with a non-empty host and no user information (no name or password before
+ * the host), in every build: for addresses the app hands to other apps, such as contact links.
+ */
+export function isPlainHttpsAddress(address: string): boolean {
+  const uri = parseUri(address)
+  return (
+    uri?.scheme.toLowerCase() === 'https' &&
+    uri.authority !== undefined &&
+    uri.authority.host !== '' &&
+    uri.authority.userInfo === undefined
+  )
+}
+
 /** scheme://host[:port] in lower case for http(s) URIs with a valid port; undefined otherwise. */
 function originOf(uri: ParsedUri): string | undefined {
   const scheme = uri.scheme.toLowerCase()

@@ -20,6 +20,17 @@ import * as playbackAnalytics from '@/playback/playback-analytics'
 import type { PlaybackAnalyticsEventType } from '@/playback/playback-analytics'
 import * as playbackDiagnostics from '@/playback/playback-diagnostics'
 import type { PlaybackInitializeFailureDiagnostic } from '@/playback/playback-diagnostics'
+import { uploadAuthenticatedImage, type ImageUploadOptions } from '@/lib/image-upload'
+import * as promotion from '@/promotion/promotion-endpoints'
+import type { PromoterProfile, PromotionState } from '@/promotion/promotion-models'
+import * as recharge from '@/recharge/recharge-endpoints'
+import type { RechargeProofFile } from '@/recharge/recharge-endpoints'
+import type {
+  LocalRechargeConfirmation,
+  RechargeConfig,
+  RechargeHistoryPage,
+  RechargeOrder,
+} from '@/recharge/recharge-models'
 import { FetchHttpClient } from '@/platform/fetch-http-client'
 import {
   HttpTransportError,
@@ -36,26 +47,15 @@ import {
   readOptionalString,
   type JsonObject,
 } from '@/lib/json-reader'
-import { decodeBodyText, encodeUtf8 } from '@/lib/text-decoding'
+import { decodeResponsePayload, encodeUtf8 } from '@/lib/text-decoding'
+import { ApiException, RequestTimeoutError, UNRECOGNISED_DATA_EXCEPTION } from '@/lib/api-exception'
+
+export { ApiException, RequestTimeoutError, UNRECOGNISED_DATA_EXCEPTION }
 
 export type { GetDramasOptions }
 
 export type AccessTokenProvider = () => string | undefined
 export type Refresher = () => Promise<boolean>
-
-/** The one failure type of backend calls; screens show `message` unless they map `code`. */
-export class ApiException extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-    readonly statusCode?: number,
-    readonly isNetworkError: boolean = false,
-    readonly retryAfterSeconds?: number,
-  ) {
-    super(message)
-    this.name = 'ApiException'
-  }
-}
 
 /** No complete response within the time limit. */
 export const REQUEST_TIMEOUT_EXCEPTION = new ApiException(
@@ -71,20 +71,10 @@ export const CONNECTION_FAILED_EXCEPTION = new ApiException(
   undefined,
   true,
 )
-/** A body that is not valid JSON or not valid in its charset, or a 2xx answer that is no object. */
-export const UNRECOGNISED_DATA_EXCEPTION = new ApiException('服务返回了无法识别的数据')
 /** The message of a non-2xx answer whose body carries none. */
 export const DEFAULT_FAILURE_MESSAGE = '请求失败，请稍后重试'
 
 export const REQUEST_TIMEOUT_MS = 12_000
-
-/** Raised inside the pipeline when a time limit passes; callers see their own timeout text. */
-export class RequestTimeoutError extends Error {
-  constructor() {
-    super('request timed out')
-    this.name = 'RequestTimeoutError'
-  }
-}
 
 /**
  * Checks the backend origin (by default the build setting) and returns it as
@@ -133,25 +123,6 @@ function baseHeaders(extraHeaders: Record<string, string> = {}): Record<string, 
   const headers: Record<string, string> = { Accept: 'application/json' }
   for (const [name, value] of Object.entries(extraHeaders)) setHeader(headers, name, value)
   return headers
-}
-
-function headerValue(headers: Record<string, string>, name: string): string | undefined {
-  const found = Object.keys(headers).find((key) => key.toLowerCase() === name)
-  return found === undefined ? undefined : headers[found]
-}
-
-/**
- * Decodes a response body by its Content-Type; an empty text is an empty object. Throws a
- * FormatError for bytes invalid in their charset, an unparsable Content-Type or invalid JSON.
- */
-export function decodeResponsePayload(response: HttpResponse): unknown {
-  const text = decodeBodyText(response.body, headerValue(response.headers, 'content-type'))
-  if (text === '') return {}
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    throw new FormatError('response body is not valid JSON')
-  }
 }
 
 /** Steps after the transport: a 2xx object is the result, anything else an ApiException. */
@@ -259,6 +230,11 @@ export class ApiClient implements ApiRequester {
     const headers = baseHeaders(extraHeaders)
     this._authorize(headers)
     return this._send({ method: 'POST', url: this.baseUrl + path, headers, body: file }, timeoutMs)
+  }
+
+  /** Waits for the installed refresher; false when none is installed. */
+  _refreshSession(): Promise<boolean> {
+    return this._refresher ? this._refresher() : Promise.resolve(false)
   }
 
   private async _request(
@@ -388,5 +364,74 @@ export class ApiClient implements ApiRequester {
 
   reportPlaybackInitializeFailure(diagnostic: PlaybackInitializeFailureDiagnostic): Promise<void> {
     return playbackDiagnostics.reportPlaybackInitializeFailure(this, diagnostic)
+  }
+
+  // ---- Promotion ----
+
+  getPromoterProfile(): Promise<PromoterProfile> {
+    return promotion.getPromoterProfile(this)
+  }
+
+  activatePromoter(): Promise<PromoterProfile> {
+    return promotion.activatePromoter(this)
+  }
+
+  getPromotionState(): Promise<PromotionState> {
+    return promotion.getPromotionState(this)
+  }
+
+  /** The claim answer as received; read the credited coins with `claimedCoins`. */
+  claimNewcomerReward(): Promise<JsonObject> {
+    return promotion.claimNewcomerReward(this)
+  }
+
+  // ---- Recharge ----
+
+  getRechargeConfig(): Promise<RechargeConfig> {
+    return recharge.getRechargeConfig(this)
+  }
+
+  getRechargeHistory(page: number): Promise<RechargeHistoryPage> {
+    return recharge.getRechargeHistory(this, page)
+  }
+
+  createRechargeOrder(amountFen: number, idempotencyKey: string): Promise<RechargeOrder> {
+    return recharge.createRechargeOrder(this, amountFen, idempotencyKey)
+  }
+
+  getRechargeOrder(orderId: string): Promise<RechargeOrder> {
+    return recharge.getRechargeOrder(this, orderId)
+  }
+
+  closeRechargeOrder(orderId: string, idempotencyKey: string): Promise<void> {
+    return recharge.closeRechargeOrder(this, orderId, idempotencyKey)
+  }
+
+  confirmLocalRecharge(orderId: string): Promise<LocalRechargeConfirmation> {
+    return recharge.confirmLocalRecharge(this, orderId)
+  }
+
+  uploadRechargeProof(
+    orderId: string,
+    proof: RechargeProofFile,
+    idempotencyKey: string,
+  ): Promise<void> {
+    return recharge.uploadRechargeProof(this, orderId, proof, idempotencyKey)
+  }
+
+  submitRechargeReview(orderId: string, idempotencyKey: string): Promise<void> {
+    return recharge.submitRechargeReview(this, orderId, idempotencyKey)
+  }
+
+  /** The multipart image upload (20-second limit, its own texts); see src/lib/image-upload. */
+  _uploadAuthenticatedImage(
+    path: string,
+    bytes: Uint8Array,
+    fileName: string,
+    idempotencyKey: string,
+    mimeType: string,
+    options: ImageUploadOptions = {},
+  ): Promise<JsonObject> {
+    return uploadAuthenticatedImage(this, path, bytes, fileName, idempotencyKey, mimeType, options)
   }
 }

@@ -21,6 +21,11 @@ export interface ApiRequester {
     headers: Record<string, string>,
   ): Promise<JsonObject>
   putAuthenticated(path: string, body: JsonObject): Promise<JsonObject>
+  /**
+   * After a 401 of a call the caller sends itself (the multipart upload): waits for the session
+   * refresher installed by the auth controller; false when none is installed.
+   */
+  _refreshSession(): Promise<boolean>
   /** One multipart POST with a single file part; decoding, refresh and texts are the caller's. */
   _sendMultipart(
     path: string,
@@ -28,4 +33,13 @@ export interface ApiRequester {
     extraHeaders: Record<string, string>,
     timeoutMs: number,
   ): Promise<HttpResponse>
+}
+
+/**
+ * An id from a server answer as one path segment: percent-encoded, so that a "/", "?" or "#"
+ * in it, or a segment of dots, cannot reach another path. Ordinary ids pass unchanged.
+ */
+export function pathSegment(id: string): string {
+  const encoded = encodeURIComponent(id)
+  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%2E') : encoded
 }

@@ -108,24 +108,51 @@ export function readList<T>(
 // ISO-8601 date and time: date, "T" or space, time with optional fraction, optional zone.
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i
+// The same, with the time part (and its zone) optional.
+const ISO_DATE_OPTIONAL_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i
 
-/** Parses an ISO-8601 date-time text; throws FormatError when the text is not one. */
-export function parseDateTime(text: string): Date {
-  const match = ISO_DATE_TIME.exec(text.trim() === text ? text : '')
+export type DateTimeGrammar = {
+  /** Accept a bare date ("2025-03-07"), read as local midnight. */
+  dateOnly?: boolean
+}
+
+/**
+ * A parsed date-time that remembers whether its text carried a zone designator ("Z" or an
+ * offset): such a timestamp is a UTC one, a text without a designator is local time. Views
+ * that show the calendar fields as received read them in UTC or local time accordingly.
+ */
+export class Timestamp {
+  constructor(
+    readonly instant: Date,
+    readonly isUtc: boolean,
+  ) {
+    Object.freeze(this)
+  }
+
+  /** The same instant, read in the device's time zone. */
+  static local(instant: Date): Timestamp {
+    return new Timestamp(instant, false)
+  }
+}
+
+/** Parses an ISO-8601 date-time text, keeping whether it had a zone; throws FormatError otherwise. */
+export function parseTimestamp(text: string, grammar: DateTimeGrammar = {}): Timestamp {
+  const pattern = grammar.dateOnly ? ISO_DATE_OPTIONAL_TIME : ISO_DATE_TIME
+  const match = pattern.exec(text.trim() === text ? text : '')
   if (!match) throw new FormatError(`invalid date-time: ${text}`)
-  const [, y, mo, d, h, mi, s = '0', fraction = '0', zone] = match
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '0', zone] = match
   const year = Number(y)
   const month = Number(mo)
   const day = Number(d)
   const hour = Number(h)
   const minute = Number(mi)
   const second = Number(s)
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate()
   if (
     month < 1 ||
     month > 12 ||
     day < 1 ||
-    day > daysInMonth ||
+    day > daysInMonth(year, month) ||
     hour > 23 ||
     minute > 59 ||
     second > 59
@@ -139,13 +166,27 @@ export function parseDateTime(text: string): Date {
     const digits = zone.slice(1).replace(':', '')
     offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'))
   }
+  // Dates are built field by field: the Date constructors read years 0 to 99 as 1900 to 1999.
+  const date = new Date(0)
+  if (zone) {
+    date.setUTCFullYear(year, month - 1, day)
+    date.setUTCHours(hour, minute - offsetMinutes, second, millis)
+    return new Timestamp(date, true)
+  }
   // Without a zone the text is local time, as ISO-8601 says.
-  const date = zone
-    ? new Date(
-        Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMinutes * 60_000,
-      )
-    : new Date(year, month - 1, day, hour, minute, second, millis)
-  return date
+  date.setFullYear(year, month - 1, day)
+  date.setHours(hour, minute, second, millis)
+  return new Timestamp(date, false)
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28
+  return [4, 6, 9, 11].includes(month) ? 30 : 31
+}
+
+/** Parses an ISO-8601 date-time text; throws FormatError when the text is not one. */
+export function parseDateTime(text: string): Date {
+  return parseTimestamp(text).instant
 }
 
 export function readDateTime(json: JsonObject, key: string): Date {
@@ -155,4 +196,12 @@ export function readDateTime(json: JsonObject, key: string): Date {
 export function readOptionalDateTime(json: JsonObject, key: string): Date | undefined {
   const text = readOptionalString(json, key)
   return text === undefined ? undefined : parseDateTime(text)
+}
+
+export function readTimestamp(
+  json: JsonObject,
+  key: string,
+  grammar: DateTimeGrammar = {},
+): Timestamp {
+  return parseTimestamp(readString(json, key), grammar)
 }

@@ -3,6 +3,8 @@
  * (whose TextDecoder knows only UTF-8), jest and the browser (which reads "iso-8859-1" as
  * windows-1252) decode the same bytes to the same text. Decoding failures are FormatErrors.
  */
+import type { HttpResponse } from '@/platform/http-client'
+
 import { FormatError } from './json-reader'
 
 export class TextDecodingError extends FormatError {
@@ -221,4 +223,23 @@ export function decodeBodyText(bytes: Uint8Array, contentType: string | undefine
   if (ASCII_NAMES.has(charset)) return decodeAscii(bytes)
   if (LATIN1_NAMES.has(charset)) return decodeLatin1(bytes)
   return decodeLatin1(bytes)
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  const found = Object.keys(headers).find((key) => key.toLowerCase() === name)
+  return found === undefined ? undefined : headers[found]
+}
+
+/**
+ * Decodes a response body by its Content-Type; an empty text is an empty object. Throws a
+ * FormatError for bytes invalid in their charset, an unparsable Content-Type or invalid JSON.
+ */
+export function decodeResponsePayload(response: HttpResponse): unknown {
+  const text = decodeBodyText(response.body, headerValue(response.headers, 'content-type'))
+  if (text === '') return {}
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    throw new FormatError('response body is not valid JSON')
+  }
 }
