@@ -58,3 +58,15 @@ jest.mock('expo-device', () => ({
   osVersion: '15',
   platformApiLevel: 35,
 }))
+
+jest.mock('expo-clipboard', () => {
+  const clipboard = { text: '' }
+  return {
+    __clipboard: clipboard,
+    setStringAsync: jest.fn(async (text: string) => {
+      clipboard.text = text
+      return true
+    }),
+    getStringAsync: jest.fn(async () => clipboard.text),
+  }
+})
