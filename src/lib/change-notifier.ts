@@ -26,7 +26,8 @@ export class ChangeNotifier {
 
   protected notifyListeners(): void {
     this._changeCount += 1
-    for (const listener of [...this._listeners]) listener()
+    // A listener removed during this round (or by a dispose() inside it) is not called.
+    for (const listener of [...this._listeners]) if (this._listeners.has(listener)) listener()
   }
 
   dispose(): void {
