@@ -3,7 +3,7 @@
  *
  * - `platformInfoAnswer(overrides)`: the raw map the host answers "getPlatformInfo" with;
  *   an override of `undefined` removes the key.
- * - `makePlatformInfo(overrides)`: the sanitised record, built through `fromChannelAnswer`.
+ * - `makePlatformInfo(overrides)`: the sanitised record, built through `fromMap`.
  * - `playerState(overrides)`: what the analytics tracker reads from a player: by default
  *   initialised, playing, at 0 ms of a 60-second episode.
  *
@@ -32,7 +32,7 @@ export function platformInfoAnswer(
 export function makePlatformInfo(
   overrides: Record<string, unknown> = {},
 ): PlaybackDiagnosticPlatformInfo {
-  return PlaybackDiagnosticPlatformInfo.fromChannelAnswer(platformInfoAnswer(overrides))
+  return PlaybackDiagnosticPlatformInfo.fromMap(platformInfoAnswer(overrides))
 }
 
 export const EPISODE_DURATION_MS = 60_000

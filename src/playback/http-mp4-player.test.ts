@@ -3,7 +3,7 @@ import { StateError } from '@/lib/state-error'
 import { FakeVideoPlayers, type FakeVideoPlayerOptions } from '@test/fake-video-player'
 
 import { VIDEO_ERROR_CODE, VideoPlayerHttpMp4Controller } from './http-mp4-player'
-import { PlatformError } from './platform-error'
+import { PlatformChannelError } from '@/platform/platform-channel'
 
 const URL = 'https://media.pavora.app/e/1.mp4?token=abc'
 const FORMAT_ERROR = 'MEDIA_ELEMENT_ERROR: Format error'
@@ -87,7 +87,7 @@ describe('initialize', () => {
     ['while loading', false],
     ['before initialize was called', true],
   ])(
-    'rejects with the native description as a PlatformError when the source fails %s',
+    'rejects with the native description as a PlatformChannelError when the source fails %s',
     async (_, failsFirst) => {
       const { controller, player, seen } = setUp()
       if (failsFirst) player.fail(FORMAT_ERROR)
@@ -98,7 +98,7 @@ describe('initialize', () => {
       }
 
       const error: unknown = await initialized.catch((e: unknown) => e)
-      expect(error).toBeInstanceOf(PlatformError)
+      expect(error).toBeInstanceOf(PlatformChannelError)
       expect(error).toMatchObject({ code: VIDEO_ERROR_CODE, message: FORMAT_ERROR, details: null })
       expect(seen.at(-1)).toEqual({ isInitialized: false, hasError: true, position: 0 })
       expect(controller.errorDescription).toBe(FORMAT_ERROR)

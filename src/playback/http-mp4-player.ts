@@ -12,7 +12,7 @@ import {
   type VideoPlayerStatus,
 } from '@/platform/video-player'
 
-import { PlatformError } from './platform-error'
+import { PlatformChannelError } from '@/platform/platform-channel'
 
 /** The code of every failure the video player reports. */
 export const VIDEO_ERROR_CODE = 'VideoError'
@@ -29,7 +29,7 @@ const POSITION_TICK_SECONDS = 0.25
 export abstract class HttpMp4PlayerController extends ChangeNotifier {
   /**
    * Opens the source and prepares the first frame. Resolves once the player is ready; rejects
-   * with the player's own failure (a PlatformError carrying the native description) when the
+   * with the player's own failure (a PlatformChannelError carrying the native description) when the
    * source cannot be opened or decoded.
    */
   abstract initialize(): Promise<void>
@@ -202,11 +202,11 @@ export class VideoPlayerHttpMp4Controller extends HttpMp4PlayerController {
       this._state = 'failed'
       this._settle = undefined
       settle.reject(
-        new PlatformError({
-          code: VIDEO_ERROR_CODE,
-          message: this._errorDescription ?? UNKNOWN_PLAYER_ERROR,
-          details: null,
-        }),
+        new PlatformChannelError(
+          VIDEO_ERROR_CODE,
+          this._errorDescription ?? UNKNOWN_PLAYER_ERROR,
+          null,
+        ),
       )
     }
   }

@@ -5,7 +5,7 @@ import { HttpTransportError } from '@/platform/http-client'
 import { FakeHttpClient, flush } from '@test/fake-http-client'
 import { makePlatformInfo, platformInfoAnswer } from '@test/playback-diagnostics-builders'
 
-import { PlatformError } from './platform-error'
+import { PlatformChannelError } from '@/platform/platform-channel'
 import {
   _uuidV4,
   buildPlaybackInitializeFailureDiagnostic,
@@ -48,7 +48,7 @@ function diagnose(failure: unknown, attemptNumber = 1): PlaybackInitializeFailur
 /** What the message of a platform error is classified as: the phase and the optional keys. */
 function classify(message: string): Record<string, unknown> {
   const diagnostic: Record<string, unknown> = {
-    ...diagnose(new PlatformError({ code: 'VideoError', message })),
+    ...diagnose(new PlatformChannelError('VideoError', message)),
   }
   for (const key of ALWAYS_PRESENT_KEYS) if (key !== 'failurePhase') delete diagnostic[key]
   delete diagnostic.platformExceptionCode
@@ -194,11 +194,10 @@ describe('buildPlaybackInitializeFailureDiagnostic classification', () => {
 
   it('sends every key in its documented order', () => {
     const diagnostic = diagnose(
-      new PlatformError({
-        code: 'VideoError',
-        message:
-          'ERROR_CODE_DECODER_INIT_FAILED errorCode=4001 MediaCodecVideoDecoderException http status 200',
-      }),
+      new PlatformChannelError(
+        'VideoError',
+        'ERROR_CODE_DECODER_INIT_FAILED errorCode=4001 MediaCodecVideoDecoderException http status 200',
+      ),
     )
     expect(Object.keys(diagnostic)).toEqual([
       ...ALWAYS_PRESENT_KEYS,
@@ -219,7 +218,7 @@ describe('buildPlaybackInitializeFailureDiagnostic classification', () => {
       'Source error: https://cdn.pavora.app/e1.mp4?token=grant-secret Response code: 403'
     const diagnostic = buildPlaybackInitializeFailureDiagnostic(
       3,
-      new PlatformError({ code: 'VideoError', message, details: { url: 'https://x' } }),
+      new PlatformChannelError('VideoError', message, { url: 'https://x' }),
       makePlatformInfo({ deviceModel: 'Redmi Note 13', osRelease: '14' }),
       'ps-42',
       fixedBytes(0xff),
@@ -237,7 +236,7 @@ describe('buildPlaybackInitializeFailureDiagnostic classification', () => {
       deviceModel: 'Redmi Note 13',
       osRelease: '14',
       failurePhase: 'MEDIA_HTTP_RESPONSE',
-      tesselExceptionClass: 'PlatformError',
+      tesselExceptionClass: 'PlatformChannelError',
       platformExceptionCode: 'VideoError',
       rendererCategory: 'SOURCE',
       mediaHttpStarted: true,
@@ -255,7 +254,7 @@ describe('buildPlaybackInitializeFailureDiagnostic classification', () => {
     [10, 10],
     [11, 10],
   ])('sends attempt %p as %p', (attempt, sent) => {
-    expect(diagnose(new PlatformError({ code: 'x' }), attempt).attemptNumber).toBe(sent)
+    expect(diagnose(new PlatformChannelError('x'), attempt).attemptNumber).toBe(sent)
   })
 })
 
@@ -263,7 +262,7 @@ describe('buildPlaybackInitializeFailureDiagnostic failure names', () => {
   class UnnamedError extends Error {}
 
   it.each<[string, unknown, string]>([
-    ['a platform error', new PlatformError({ code: 'x' }), 'PlatformError'],
+    ['a platform error', new PlatformChannelError('x'), 'PlatformChannelError'],
     ['an API failure', new ApiException('无法连接'), 'ApiException'],
     ['a format failure', new FormatError('bad'), 'FormatError'],
     ['a built-in error', new TypeError('surface decoder http'), 'TypeError'],
@@ -285,7 +284,7 @@ describe('buildPlaybackInitializeFailureDiagnostic failure names', () => {
   ])('%s is sent as %p, with only the always-present keys', (_, failure, name) => {
     const diagnostic = diagnose(failure)
     expect(diagnostic.tesselExceptionClass).toBe(name)
-    if (!(failure instanceof PlatformError)) {
+    if (!(failure instanceof PlatformChannelError)) {
       expect(Object.keys(diagnostic)).toEqual(ALWAYS_PRESENT_KEYS)
       expect(diagnostic.failurePhase).toBe('OTHER_NATIVE_PLAYER_STAGE')
     }
@@ -301,7 +300,7 @@ describe('buildPlaybackInitializeFailureDiagnostic failure names', () => {
     ['video error', 'UnknownPlatformError'],
     ['错误', 'UnknownPlatformError'],
   ])('sends the platform code %p as %p', (code, sent) => {
-    expect(diagnose(new PlatformError({ code })).platformExceptionCode).toBe(sent)
+    expect(diagnose(new PlatformChannelError(code)).platformExceptionCode).toBe(sent)
   })
 })
 
@@ -326,7 +325,7 @@ describe('_uuidV4', () => {
   })
 
   it('gives every diagnostic its own id from the secure source', () => {
-    const failure = new PlatformError({ code: 'x' })
+    const failure = new PlatformChannelError('x')
     const ids = Array.from({ length: 64 }, () =>
       buildPlaybackInitializeFailureDiagnostic(1, failure, makePlatformInfo(), 'ps-1'),
     ).map((diagnostic) => diagnostic.correlationId)
@@ -447,7 +446,7 @@ describe('ApiClient.reportPlaybackInitializeFailure', () => {
   it('posts the diagnostic as the body, keys in order, with the bearer token', async () => {
     const { fake, api } = setUpApi()
     fake.reply(204)
-    const diagnostic = diagnose(new PlatformError({ code: 'VideoError', message: 'surface lost' }))
+    const diagnostic = diagnose(new PlatformChannelError('VideoError', 'surface lost'))
 
     await expect(api.reportPlaybackInitializeFailure(diagnostic)).resolves.toBeUndefined()
 
@@ -491,7 +490,7 @@ describe('sendPlaybackInitializeFailureReport', () => {
     let grant = 'ps-1'
 
     const report = sendPlaybackInitializeFailureReport({
-      failure: new PlatformError({ code: 'VideoError', message: 'Response code: 404' }),
+      failure: new PlatformChannelError('VideoError', 'Response code: 404'),
       attemptNumber: 2,
       platformInfoLoader: () => facts.promise,
       currentPlaybackSessionId: () => grant,
@@ -543,7 +542,7 @@ describe('sendPlaybackInitializeFailureReport', () => {
 
     await expect(
       sendPlaybackInitializeFailureReport({
-        failure: new PlatformError({ code: 'VideoError' }),
+        failure: new PlatformChannelError('VideoError'),
         attemptNumber: 1,
         platformInfoLoader,
         currentPlaybackSessionId: () => 'ps-1',
@@ -575,7 +574,7 @@ describe('sendPlaybackInitializeFailureReport', () => {
     fake.reply(204).reply(204)
     const report = (attemptNumber: number) =>
       sendPlaybackInitializeFailureReport({
-        failure: new PlatformError({ code: 'VideoError' }),
+        failure: new PlatformChannelError('VideoError'),
         attemptNumber,
         platformInfoLoader: async () => makePlatformInfo(),
         currentPlaybackSessionId: () => 'ps-1',

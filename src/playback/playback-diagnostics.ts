@@ -13,7 +13,7 @@ import {
 } from '@/platform/playback-platform-info'
 import { secureRandomBytes } from '@/platform/secure-random'
 
-import { PlatformError } from './platform-error'
+import { PlatformChannelError } from '@/platform/platform-channel'
 
 /** Cryptographically secure random bytes; injected in tests. */
 export type RandomBytesSource = (length: number) => Uint8Array
@@ -37,7 +37,7 @@ export class PlaybackDiagnosticPlatformInfo {
    * From the channel's answer: a map (values of the wrong kind are tolerated key by key) or
    * nothing (every key missing). Any other answer fails with a TypeError.
    */
-  static fromChannelAnswer(answer: unknown): PlaybackDiagnosticPlatformInfo {
+  static fromMap(answer: unknown): PlaybackDiagnosticPlatformInfo {
     if (answer !== null && answer !== undefined && !isJsonObject(answer)) {
       throw new TypeError('platform info answer is not a map')
     }
@@ -60,7 +60,7 @@ export type PlatformInfoLoader = () => Promise<PlaybackDiagnosticPlatformInfo>
 export async function loadPlaybackDiagnosticPlatformInfo(
   invoke: PlatformMethodInvoker = invokePlaybackDiagnosticsMethod,
 ): Promise<PlaybackDiagnosticPlatformInfo> {
-  return PlaybackDiagnosticPlatformInfo.fromChannelAnswer(await invoke(GET_PLATFORM_INFO_METHOD))
+  return PlaybackDiagnosticPlatformInfo.fromMap(await invoke(GET_PLATFORM_INFO_METHOD))
 }
 
 function integerInRange(value: unknown, max: number): number {
@@ -246,8 +246,8 @@ export function buildPlaybackInitializeFailureDiagnostic(
   playbackSessionId: string,
   randomBytes: RandomBytesSource = secureRandomBytes,
 ): PlaybackInitializeFailureDiagnostic {
-  const isPlatformError = failure instanceof PlatformError
-  const source = isPlatformError ? failure.message : ''
+  const isChannelError = failure instanceof PlatformChannelError
+  const source = isChannelError ? failure.message : ''
   const lowerSource = source.toLowerCase()
   const errorName = ERROR_NAME.exec(source)?.[0]
   const errorCode = capturedInt(ERROR_CODE, source)
@@ -271,7 +271,7 @@ export function buildPlaybackInitializeFailureDiagnostic(
     failurePhase,
     tesselExceptionClass: _identifier(failureTypeName(failure), 'UnknownException'),
   }
-  if (isPlatformError) {
+  if (isChannelError) {
     diagnostic.platformExceptionCode = _identifier(failure.code, 'UnknownPlatformError')
   }
   if (errorCode !== undefined) diagnostic.media3ErrorCode = errorCode
