@@ -200,10 +200,10 @@ export function useDramaGridRows(
  *       <DramaGridRow dramas={item.items} layout={layout} onOpenDrama={openDrama} />
  *     )}
  *     ItemSeparatorComponent={DramaGridRowSeparator}
- *     getItemLayout={(_, index) => dramaGridRowLayout(layout, index, headerHeight)}
  *   />
  *
  * Row keys are row positions, so appending a page re-renders only the last, partly filled row.
+ * The list measures its cells: the header above the rows (browse's filters) changes height.
  * Without `width` the grid measures itself; before its first layout it assumes the window width
  * less the screens' side margins.
  */
