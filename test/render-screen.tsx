@@ -19,6 +19,7 @@ import { SecureAuthStorage } from '@/auth/auth-storage'
 import { ApiClient } from '@/data/api-client'
 import { AppServicesProvider, type AppServices } from '@/lib/app-services'
 import { AppTheme } from '@/theme/app-theme'
+import { paperSettings } from '@/theme/paper-icons'
 
 import type { FakeHttpClient, FakeRequest, RequestMatch } from './fake-http-client'
 import { MemoryKeyValueStore } from './memory-key-value-store'
@@ -31,7 +32,9 @@ export const TEST_WINDOW_METRICS = {
 function WidgetProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={TEST_WINDOW_METRICS}>
-      <PaperProvider theme={AppTheme.dark}>{children}</PaperProvider>
+      <PaperProvider theme={AppTheme.dark} settings={paperSettings}>
+        {children}
+      </PaperProvider>
     </SafeAreaProvider>
   )
 }

@@ -1,5 +1,5 @@
 // Cover, card and grid views of dramas; stateless apart from the cover's own load phase.
-import { MaterialCommunityIcons } from '@expo/vector-icons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { Image } from 'expo-image'
 import { LinearGradient } from 'expo-linear-gradient'
 import { memo, useMemo, useState } from 'react'
