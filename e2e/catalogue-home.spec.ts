@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 
 import {
   cardIds,
@@ -146,6 +146,42 @@ test.describe('home screen', () => {
       sort: 'latest',
       categoryId: category.id,
     })
+  })
+})
+
+test.describe('home layout', () => {
+  const heightOf = async (locator: Locator) => (await locator.boundingBox())?.height ?? 0
+
+  test('without categories the chip keeps its height, and the section states are 240 high', async ({
+    page,
+  }) => {
+    // Categories fail, and the lists answer with a failure only when released: the page stays
+    // shorter than the screen throughout.
+    await page.route(
+      (url) => url.pathname === '/v1/categories',
+      (route) => route.fulfill({ status: 503, json: { message: '维护中' } }),
+    )
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route(
+      (url) => url.pathname === '/v1/dramas',
+      async (route) => {
+        await released
+        await route.fulfill({ status: 500, json: { message: '服务繁忙' } })
+      },
+    )
+    await openShell(page)
+    const chip = page.getByTestId('home-section-recommended')
+    const content = page.getByTestId('home-section-content-recommended')
+
+    await expect(content).toContainText('正在加载内容…')
+    expect(await heightOf(content)).toBeCloseTo(240, 0)
+    expect(await heightOf(chip)).toBeLessThanOrEqual(40)
+
+    release()
+    await expect(content.getByTestId('retry-button')).toBeVisible()
+    expect(await heightOf(content)).toBeCloseTo(240, 0)
+    expect(await heightOf(chip)).toBeLessThanOrEqual(40)
   })
 })
 
