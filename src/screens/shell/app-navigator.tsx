@@ -2,12 +2,10 @@
  * The ready state of the root gate: the services, the navigation container and the page stack
  * with the main shell at its bottom.
  *
- * Page convention: stack headers are hidden. Every page pushed above the shell renders its own
- * Paper `Appbar.Header` (style `{ backgroundColor: AppColors.appBar }`, `elevated={false}`) with
- * an `Appbar.BackAction` whose `accessibilityLabel` is "返回" and which calls
- * `navigation.goBack()`. The header takes the status-bar inset itself; the page below it fills the
- * rest. Route params carry ids and plain data only; services and callbacks (`openRecharge`) come
- * from `useAppServices()`.
+ * Page convention: stack headers are hidden. Every page pushed above the shell renders inside
+ * `Page` (src/widgets/page.tsx) with its `title`, which draws the app bar with the "返回" back
+ * arrow and handles the safe area. Route params carry ids and plain data only; services and
+ * callbacks (`openRecharge`) come from `useAppServices()`.
  */
 import {
   DarkTheme,
