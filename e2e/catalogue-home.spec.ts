@@ -154,7 +154,9 @@ test.describe('home layout', () => {
 
   test('without categories the chip keeps its height, and the section states are 240 high', async ({
     page,
+    browserErrors,
   }) => {
+    browserErrors.expectFailedLoads('/v1/categories', '/v1/dramas')
     // Categories fail, and the lists answer with a failure only when released: the page stays
     // shorter than the screen throughout.
     await page.route(
