@@ -27,6 +27,11 @@ jest.mock('expo-media-library', () => ({
   Asset: { create: jest.fn(async () => ({})) },
 }))
 
+// The gallery picker answers "cancelled" unless a test queues a pick.
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}))
+
 jest.mock('expo-navigation-bar', () => ({
   setHidden: jest.fn(),
   setVisibilityAsync: jest.fn(async () => {}),
