@@ -108,6 +108,19 @@ describe('RechargeMembershipSection', () => {
     }
   })
 
+  it('keeps the width measured while loading for the plans that arrive later', async () => {
+    const { answerLoad } = renderSection()
+    fireEvent(
+      within(screen.getByTestId('recharge-membership-section')).getByRole('progressbar'),
+      'layout',
+      {
+        nativeEvent: { layout: { x: 0, y: 0, width: 640, height: 40 } },
+      },
+    )
+    await answerLoad(itemsJson(membershipPlanJsonList(2)), inactiveMembershipJson())
+    expect(widthOf('plan-code-2')).toBe((640 - 12) / 2)
+  })
+
   it('confirms, buys, shows "开通成功" and reports the balance twice', async () => {
     const { fake, onBalance, answerLoad } = renderSection()
     await answerLoad(itemsJson(membershipPlanJsonList(2)), inactiveMembershipJson())

@@ -96,6 +96,11 @@ export function RechargeMembershipSection({
   )
 }
 
+/**
+ * The plans area. Its frame stays mounted through every state, so the width it measures is
+ * known by the time the plans arrive (react-native-web observes a view's layout only when it
+ * mounts with a layout handler).
+ */
 function SectionPlans({
   state,
   onBuy,
@@ -104,6 +109,22 @@ function SectionPlans({
   onBuy: (plan: MembershipPlan) => void
 }) {
   const { width, onLayout } = useMeasuredWidth()
+  return (
+    <View onLayout={onLayout}>
+      <SectionPlansContent state={state} onBuy={onBuy} width={width} />
+    </View>
+  )
+}
+
+function SectionPlansContent({
+  state,
+  onBuy,
+  width,
+}: {
+  state: RechargeMembershipSectionState
+  onBuy: (plan: MembershipPlan) => void
+  width: number | undefined
+}) {
   if (state.loading) {
     return (
       <View style={styles.spinner}>
@@ -121,7 +142,7 @@ function SectionPlans({
   const isActive = state.status?.active === true
   const cardWidth = width === undefined ? '100%' : sectionPlanCardWidth(width)
   return (
-    <View style={styles.plans} onLayout={onLayout}>
+    <View style={styles.plans}>
       {state.plans.map((plan) => {
         const isPurchasing = state.purchasingPlanId === plan.id
         return (
