@@ -1,10 +1,9 @@
 import type { AuthController } from '@/auth/auth-controller'
-import { ApiException } from '@/data/api-client'
 import { Controller } from '@/lib/controller'
 import { LatestRequest } from '@/lib/latest-request'
 import type { MembershipStatus } from '@/membership/membership-models'
 
-import { MEMBERSHIP_DATA_INVALID_TEXT } from './membership-texts'
+import { loadFailureText } from './membership-texts'
 
 export type MembershipCardState = {
   readonly status: MembershipStatus | undefined
@@ -59,8 +58,7 @@ export class MembershipCardController extends Controller<MembershipCardState> {
       this.setState({ status, loading: false, error: undefined })
     } catch (error) {
       if (!isCurrent()) return
-      const message = error instanceof ApiException ? error.message : MEMBERSHIP_DATA_INVALID_TEXT
-      this.setState({ loading: false, error: message })
+      this.setState({ loading: false, error: loadFailureText(error) })
     }
   }
 

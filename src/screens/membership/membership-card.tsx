@@ -6,8 +6,8 @@ import { useController } from '@/lib/use-controller'
 import { AppColors, AppShapes } from '@/theme/app-theme'
 
 import { MembershipCardController, type MembershipCardState } from './membership-card-controller'
-import { PREMIUM_GOLD, PREMIUM_ICON } from './membership-screen'
 import { validUntilText } from './membership-texts'
+import { PREMIUM_GOLD, PREMIUM_ICON } from './membership-widgets'
 import { useOpenMembershipCentre } from './use-open-membership-centre'
 
 /**

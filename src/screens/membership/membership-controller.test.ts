@@ -10,6 +10,7 @@ import {
   membershipPurchaseJson,
   membershipStatusJson,
 } from '@test/membership-builders'
+import { takePending } from '@test/pending-requests'
 import { logInAs, signedInAuth } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
 
@@ -30,22 +31,12 @@ function setUp() {
   return { fake, auth, navigation, controller }
 }
 
-/** Takes the next `count` pending requests, by path. */
-async function pending(fake: FakeHttpClient, count: number): Promise<Map<string, FakeRequest>> {
-  const requests = new Map<string, FakeRequest>()
-  for (let i = 0; i < count; i += 1) {
-    const request = await fake.next()
-    requests.set(request.path, request)
-  }
-  return requests
-}
-
 /** Answers one load of the centre. */
 async function answerLoad(
   fake: FakeHttpClient,
   answers: { plans?: unknown; status?: unknown; wallet?: unknown } = {},
 ) {
-  const requests = await pending(fake, 3)
+  const requests = await takePending(fake, 3)
   requests.get(PLANS)?.respond(200, answers.plans ?? itemsJson(membershipPlanJsonList(2)))
   requests.get(STATUS)?.respond(200, answers.status ?? inactiveMembershipJson())
   requests.get(WALLET)?.respond(200, answers.wallet ?? walletJson({ diamonds: 120 }))
@@ -92,7 +83,7 @@ describe('MembershipController load', () => {
   it('fails with the message of the first failure, and a retry keeps it until its answers arrive', async () => {
     const { fake, controller } = setUp()
     controller.attach()
-    const first = await pending(fake, 3)
+    const first = await takePending(fake, 3)
     first.get(WALLET)?.respond(503, { message: '钱包服务繁忙', code: 'BUSY' })
     await flush()
     first.get(PLANS)?.respond(500, { message: '计划服务繁忙' })
@@ -126,11 +117,11 @@ describe('MembershipController load', () => {
   it('drops a late answer for the previous account, resets and loads for the new one', async () => {
     const { fake, auth, controller } = setUp()
     controller.attach()
-    const stale = await pending(fake, 3)
+    const stale = await takePending(fake, 3)
 
     await logInAs(auth, fake, 'user-2')
     expect(controller.state).toMatchObject({ loading: true, plans: [], status: undefined })
-    const fresh = await pending(fake, 3)
+    const fresh = await takePending(fake, 3)
     expect(fresh.get(STATUS)?.header('Authorization')).toBe('Bearer access-user-2')
 
     stale.get(PLANS)?.respond(200, itemsJson(membershipPlanJsonList(3)))

@@ -7,7 +7,7 @@ import { newIdempotencyKey } from '@/platform/secure-random'
 import { getWalletDiamonds } from '@/wallet/wallet-endpoints'
 
 import { DialogPrompt } from './dialog-prompt'
-import { INSUFFICIENT_BALANCE_CODE, MEMBERSHIP_DATA_INVALID_TEXT } from './membership-texts'
+import { INSUFFICIENT_BALANCE_CODE, loadFailureText } from './membership-texts'
 
 /** A question of the centre: the purchase confirmation, or the way to the recharge tab. */
 export type MembershipDialog = {
@@ -106,8 +106,7 @@ export class MembershipController extends Controller<MembershipState> {
       this.setState({ plans, status, diamonds, loading: false, error: undefined })
     } catch (error) {
       if (!isCurrent()) return
-      const message = error instanceof ApiException ? error.message : MEMBERSHIP_DATA_INVALID_TEXT
-      this.setState({ loading: false, error: message })
+      this.setState({ loading: false, error: loadFailureText(error) })
     }
   }
 

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native'
 
 import { itemsJson } from '@test/content-builders'
-import { FakeHttpClient, type FakeRequest } from '@test/fake-http-client'
+import { FakeHttpClient } from '@test/fake-http-client'
 import {
   inactiveMembershipJson,
   membershipPlanJson,
   membershipPurchaseJson,
   membershipStatusJson,
 } from '@test/membership-builders'
+import { takePending } from '@test/pending-requests'
 import { renderScreen } from '@test/render-screen'
 import { sessionOf } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
@@ -43,11 +44,7 @@ function renderCentre() {
   const services = renderScreen(<MembershipScreen />, fake, { session: sessionOf('user-1') })
   /** Answers the three reads of one load. */
   const answerLoad = async (status: unknown = inactiveMembershipJson(), diamonds = 120) => {
-    const byPath = new Map<string, FakeRequest>()
-    for (let i = 0; i < 3; i += 1) {
-      const request = await act(() => fake.next())
-      byPath.set(request.path, request)
-    }
+    const byPath = await act(() => takePending(fake, 3))
     byPath.get('/v1/membership/plans')?.respond(200, itemsJson(PLANS))
     byPath.get('/v1/me/membership')?.respond(200, status)
     byPath.get('/v1/me/wallet')?.respond(200, walletJson({ diamonds }))

@@ -9,12 +9,13 @@ import { AppColors, AppShapes } from '@/theme/app-theme'
 import { Page } from '@/widgets/page'
 
 import { MembershipController, type MembershipState } from './membership-controller'
-import { MembershipQuestionDialog } from './membership-dialog'
-import { planButtonLabel, validUntilText } from './membership-texts'
-
-/** The premium marks of the membership views (0xFFFFE26F, the theme's amber). */
-export const PREMIUM_GOLD = AppColors.coin
-export const PREMIUM_ICON = 'crown'
+import { validUntilText } from './membership-texts'
+import {
+  MembershipQuestionDialog,
+  PlanBuyButton,
+  PREMIUM_GOLD,
+  PREMIUM_ICON,
+} from './membership-widgets'
 
 const SNACKBAR_DURATION_MS = 4000
 
@@ -161,16 +162,13 @@ function PlanCard({
         <Text variant="bodyMedium" style={styles.muted}>
           {`${plan.durationDays}天`}
         </Text>
-        <Button
-          mode="contained"
+        <PlanBuyButton
           testID={`membership-plan-${plan.code}`}
-          loading={isPurchasing}
-          disabled={isDisabled}
+          isActive={isActive}
+          isPurchasing={isPurchasing}
+          isDisabled={isDisabled}
           onPress={() => onBuy(plan)}
-          style={styles.planButton}
-        >
-          {isPurchasing ? '' : planButtonLabel(isActive)}
-        </Button>
+        />
       </View>
     </Card>
   )
@@ -191,5 +189,4 @@ const styles = StyleSheet.create({
   muted: { color: AppColors.secondaryText },
   balance: { color: AppColors.onSurface },
   price: { color: PREMIUM_GOLD, fontWeight: '800' },
-  planButton: { marginTop: 4, alignSelf: 'stretch' },
 })

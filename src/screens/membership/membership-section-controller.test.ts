@@ -1,5 +1,5 @@
 import { itemsJson } from '@test/content-builders'
-import { flush, type FakeHttpClient, type FakeRequest } from '@test/fake-http-client'
+import { flush } from '@test/fake-http-client'
 import {
   inactiveMembershipJson,
   makeMembershipPlan,
@@ -8,6 +8,7 @@ import {
   membershipPurchaseJson,
   membershipStatusJson,
 } from '@test/membership-builders'
+import { takePending } from '@test/pending-requests'
 import { signedInAuth } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
 
@@ -27,19 +28,10 @@ function setUp() {
   return { fake, auth, onBalance, controller }
 }
 
-async function take(fake: FakeHttpClient, count: number): Promise<Map<string, FakeRequest>> {
-  const requests = new Map<string, FakeRequest>()
-  for (let i = 0; i < count; i += 1) {
-    const request = await fake.next()
-    requests.set(request.path, request)
-  }
-  return requests
-}
-
 async function loaded(status: unknown = inactiveMembershipJson()) {
   const setup = setUp()
   setup.controller.attach()
-  const load = await take(setup.fake, 2)
+  const load = await takePending(setup.fake, 2)
   load.get(PLANS)?.respond(200, itemsJson(membershipPlanJsonList(2)))
   load.get(STATUS)?.respond(200, status)
   await flush()
@@ -65,7 +57,7 @@ describe('RechargeMembershipSectionController _load', () => {
     await flush()
     expect(fake.requests.map((r) => r.path).sort()).toEqual([STATUS, PLANS].sort())
 
-    const load = await take(fake, 2)
+    const load = await takePending(fake, 2)
     load.get(PLANS)?.respond(200, itemsJson(membershipPlanJsonList(3)))
     load.get(STATUS)?.respond(200, membershipStatusJson())
     await flush()
@@ -95,7 +87,7 @@ describe('RechargeMembershipSectionController _load', () => {
   ])('shows the red line for %s, and no plans', async (_, plans, status, line) => {
     const { controller, fake } = setUp()
     controller.attach()
-    const load = await take(fake, 2)
+    const load = await takePending(fake, 2)
     load.get(PLANS)?.respond(...plans)
     load.get(STATUS)?.respond(...status)
     await flush()
@@ -167,7 +159,7 @@ describe('RechargeMembershipSectionController _purchase', () => {
       expect(onBalance.mock.calls).toEqual([[20]])
       expect([auth.walletRevision, auth.membershipRevision]).toEqual([1, 1])
 
-      const reread = await take(fake, 2)
+      const reread = await takePending(fake, 2)
       expect([...reread.keys()].sort()).toEqual([STATUS, WALLET].sort())
       reread.get(WALLET)?.respond(200, walletJson({ diamonds: 18 }))
       reread.get(STATUS)?.respond(200, membershipStatusJson({ remainingDays: 29 }))
@@ -227,7 +219,7 @@ describe('RechargeMembershipSectionController _purchase', () => {
       const setup = await loaded()
       const { controller, fake, onBalance, auth } = setup
       const opened = purchaseAnswered(setup, 200, membershipPurchaseJson())
-      const reread = await take(fake, 2)
+      const reread = await takePending(fake, 2)
       reread.get(WALLET)?.respond(200, walletJson())
       reread.get(STATUS)?.respond(200, membershipStatusJson())
       await opened
@@ -250,7 +242,7 @@ describe('RechargeMembershipSectionController _purchase', () => {
     const setup = await loaded()
     const { controller, fake, onBalance } = setup
     const done = purchaseAnswered(setup, 200, membershipPurchaseJson({ diamonds: 20 }))
-    const reread = await take(fake, 2)
+    const reread = await takePending(fake, 2)
     reread.get(WALLET)?.respond(503, { message: '钱包服务繁忙' })
     reread.get(STATUS)?.respond(200, membershipStatusJson())
     await done

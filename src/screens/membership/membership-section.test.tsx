@@ -2,13 +2,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native'
 import { StyleSheet } from 'react-native'
 
 import { itemsJson } from '@test/content-builders'
-import { FakeHttpClient, type FakeRequest } from '@test/fake-http-client'
+import { FakeHttpClient } from '@test/fake-http-client'
 import {
   inactiveMembershipJson,
   membershipPlanJsonList,
   membershipPurchaseJson,
   membershipStatusJson,
 } from '@test/membership-builders'
+import { takePending } from '@test/pending-requests'
 import { renderScreen } from '@test/render-screen'
 import { sessionOf } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
@@ -20,15 +21,6 @@ afterEach(() => jest.useRealTimers())
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(400))
 
-async function take(fake: FakeHttpClient, count: number): Promise<Map<string, FakeRequest>> {
-  const requests = new Map<string, FakeRequest>()
-  for (let i = 0; i < count; i += 1) {
-    const request = await act(() => fake.next())
-    requests.set(request.path, request)
-  }
-  return requests
-}
-
 function renderSection() {
   const fake = new FakeHttpClient()
   const onBalance = jest.fn()
@@ -36,7 +28,7 @@ function renderSection() {
     session: sessionOf('user-1'),
   })
   const answerLoad = async (plans: unknown, status: unknown) => {
-    const load = await take(fake, 2)
+    const load = await act(() => takePending(fake, 2))
     load.get('/v1/membership/plans')?.respond(200, plans)
     load.get('/v1/me/membership')?.respond(200, status)
     await settle()
@@ -78,7 +70,7 @@ describe('RechargeMembershipSection', () => {
 
   it('says when there are no plans, and shows a failed load as the red line', async () => {
     const { fake } = renderSection()
-    const load = await take(fake, 2)
+    const load = await act(() => takePending(fake, 2))
     load.get('/v1/membership/plans')?.respond(503, { message: '计划服务繁忙' })
     load.get('/v1/me/membership')?.respond(200, inactiveMembershipJson())
     await settle()
@@ -142,7 +134,7 @@ describe('RechargeMembershipSection', () => {
     await settle()
     expect(screen.getByTestId('recharge-membership-notice')).toHaveTextContent('开通成功')
 
-    const reread = await take(fake, 2)
+    const reread = await act(() => takePending(fake, 2))
     reread.get('/v1/me/wallet')?.respond(200, walletJson({ diamonds: 19 }))
     reread.get('/v1/me/membership')?.respond(200, membershipStatusJson())
     await settle()

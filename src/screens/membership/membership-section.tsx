@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient'
 import { useEffect, useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Button, Text } from 'react-native-paper'
+import { ActivityIndicator, Text } from 'react-native-paper'
 
 import { useAppServices } from '@/lib/app-services'
 import { useController } from '@/lib/use-controller'
@@ -9,12 +9,12 @@ import { useMeasuredWidth } from '@/lib/use-measured-width'
 import type { MembershipPlan } from '@/membership/membership-models'
 import { AppColors, AppShapes } from '@/theme/app-theme'
 
-import { MembershipQuestionDialog } from './membership-dialog'
 import {
   RechargeMembershipSectionController,
   type RechargeMembershipSectionState,
 } from './membership-section-controller'
-import { planButtonLabel, rechargeTabDate } from './membership-texts'
+import { rechargeTabDate } from './membership-texts'
+import { MembershipQuestionDialog, PlanBuyButton } from './membership-widgets'
 
 /** Space between plan cards, across and down. */
 export const SECTION_PLAN_SPACING = 12
@@ -157,15 +157,12 @@ function SectionPlansContent({
             <Text variant="bodyMedium" style={styles.muted}>
               {`${plan.priceDiamonds} 钻石 · ${plan.durationDays} 天`}
             </Text>
-            <Button
-              mode="contained"
-              loading={isPurchasing}
-              disabled={state.purchasingPlanId !== undefined}
+            <PlanBuyButton
+              isActive={isActive}
+              isPurchasing={isPurchasing}
+              isDisabled={state.purchasingPlanId !== undefined}
               onPress={() => onBuy(plan)}
-              style={styles.planButton}
-            >
-              {isPurchasing ? '' : planButtonLabel(isActive)}
-            </Button>
+            />
           </View>
         )
       })}
@@ -201,7 +198,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.08)',
   },
-  planButton: { marginTop: 4, alignSelf: 'stretch' },
   notice: { color: NOTICE_GREEN },
   error: { color: AppColors.inlineError },
 })

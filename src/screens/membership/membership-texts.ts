@@ -1,10 +1,16 @@
 // Texts and codes that more than one membership view shares, and the date formats they use.
+import { ApiException } from '@/data/api-client'
 
 /** The error code of a purchase refused for a too-low diamond balance. */
 export const INSUFFICIENT_BALANCE_CODE = 'INSUFFICIENT_BALANCE'
 
 /** What the card and the centre show for a load that failed with anything but a backend failure. */
 export const MEMBERSHIP_DATA_INVALID_TEXT = '数据格式无效'
+
+/** The error line of a failed load of the card or the centre. */
+export function loadFailureText(error: unknown): string {
+  return error instanceof ApiException ? error.message : MEMBERSHIP_DATA_INVALID_TEXT
+}
 
 /** The plan button of the centre and the section: a renewal while a membership runs. */
 export function planButtonLabel(isActive: boolean): string {
