@@ -5,6 +5,7 @@
  *
  *   const fake = new FakeHttpClient()                         // a screen: also the app services
  *   const { apiClient, authController, openRecharge } = renderScreen(<HomeScreen />, fake)
+ *   renderScreen(<MembershipCard />, fake, { session: sessionOf('user-1') })   // signed in
  *
  * Screen tests run on fake timers (the lists and text fields defer updates to timers), so they
  * wait with `settleScreen()`, and answer a screen's request with `answerOnScreen`.
@@ -15,6 +16,7 @@ import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AuthController } from '@/auth/auth-controller'
+import type { AuthSession } from '@/auth/auth-models'
 import { SecureAuthStorage } from '@/auth/auth-storage'
 import { ApiClient } from '@/data/api-client'
 import { AppServicesProvider, type AppServices } from '@/lib/app-services'
@@ -45,12 +47,22 @@ export function renderWidget(ui: ReactElement): RenderResult {
 }
 
 /** Renders a screen with the app services over a real ApiClient and AuthController on `fake`. */
-export function renderScreen(ui: ReactElement, fake: FakeHttpClient): AppServices {
+export type RenderScreenOptions = {
+  /** Signed in before the first render, so the screen starts for this account. */
+  session?: AuthSession
+}
+
+export function renderScreen(
+  ui: ReactElement,
+  fake: FakeHttpClient,
+  options: RenderScreenOptions = {},
+): AppServices {
   const apiClient = new ApiClient('https://api.pavora.app', fake)
   const authController = new AuthController(
     apiClient,
     new SecureAuthStorage(new MemoryKeyValueStore()),
   )
+  authController.session = options.session
   const services: AppServices = { apiClient, authController, openRecharge: jest.fn() }
   renderWidget(<AppServicesProvider services={services}>{ui}</AppServicesProvider>)
   return services

@@ -156,6 +156,31 @@ const migrations: readonly string[] = [
   CREATE INDEX wallet_ledger_account ON wallet_ledger (account_id, seq);
   CREATE INDEX wallet_ledger_reference ON wallet_ledger (reference_type, reference_id);
   `,
+  `
+  -- Membership plans on sale, listed by sort; a plan taken off sale keeps its row for old purchases.
+  CREATE TABLE membership_plans (
+    id TEXT PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    display_name TEXT NOT NULL,
+    duration_days INTEGER NOT NULL CHECK (duration_days > 0),
+    price_diamonds INTEGER NOT NULL CHECK (price_diamonds > 0),
+    sort INTEGER NOT NULL,
+    on_sale INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1))
+  );
+
+  -- One row per purchase: the period it added. A purchase while a membership runs starts where
+  -- the latest period ends, so an account's periods never overlap. Times in epoch milliseconds.
+  CREATE TABLE membership_periods (
+    id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts (id),
+    plan_id TEXT NOT NULL REFERENCES membership_plans (id),
+    starts_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL CHECK (expires_at > starts_at),
+    price_diamonds INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX membership_periods_account ON membership_periods (account_id, expires_at);
+  `,
 ]
 
 export const schemaVersion = migrations.length

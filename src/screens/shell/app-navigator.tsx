@@ -28,6 +28,7 @@ import { AppColors } from '@/theme/app-theme'
 import { BrowseScreen } from '@/screens/catalogue/browse-screen'
 import { DramaDetailScreen } from '@/screens/detail/drama-detail-screen'
 import { SearchScreen } from '@/screens/catalogue/search-screen'
+import { MembershipScreen } from '@/screens/membership/membership-screen'
 
 import { MainShell } from './main-shell'
 import { MainShellController } from './main-shell-controller'
@@ -87,6 +88,7 @@ export function AppNavigator({
           <Stack.Screen name="Browse" component={BrowseScreen} initialParams={{}} />
           <Stack.Screen name="Search" component={SearchScreen} />
           <Stack.Screen name="DramaDetail" component={DramaDetailScreen} />
+          <Stack.Screen name="MembershipCentre" component={MembershipScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppServicesProvider>
