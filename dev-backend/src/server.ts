@@ -11,6 +11,9 @@ import { openDatabase } from './db'
 import { ApiError, internalError, routeNotFound } from './errors'
 import { registerFaultControl } from './faults'
 import { registerMediaRoutes } from './media-routes'
+import { registerRechargeRoutes } from './recharge-routes'
+import { seedRecharge } from './recharge-seed'
+import { registerWalletRoutes } from './wallet-routes'
 
 // The areas of the stand-in: each `<area>-routes.ts` registers its endpoints over its
 // `<area>-store.ts`. A new area adds its line here (and its seed below, if it has demo data).
@@ -18,10 +21,12 @@ const routeModules: readonly RouteModule[] = [
   registerAuthRoutes,
   registerCatalogueRoutes,
   registerMediaRoutes,
+  registerWalletRoutes,
+  registerRechargeRoutes,
 ]
 
 // Demo data written into an empty database on start, in this order.
-const seeders: readonly Seeder[] = [seedCatalogue]
+const seeders: readonly Seeder[] = [seedCatalogue, seedRecharge]
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:" for a throwaway database. */
