@@ -290,9 +290,7 @@ test.describe('shell', () => {
 
     await page.getByTestId('tab-recharge').click()
     await expect(home).toBeHidden()
-    const rechargeTitle = page
-      .getByText('充值', { exact: true })
-      .and(page.locator(':not([data-testid="tab-recharge"] *)'))
+    const rechargeTitle = page.getByTestId('recharge-overview')
     await expect(rechargeTitle).toBeVisible()
 
     await page.getByTestId('tab-messages').click()

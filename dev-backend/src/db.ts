@@ -181,6 +181,56 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX membership_periods_account ON membership_periods (account_id, expires_at);
   `,
+  `
+  -- Recharge: the fixed tiers, the orders with their public numbers, the uploaded payment
+  -- proofs (bytes kept, type read from the bytes) and the payment settings of the stand-in.
+  CREATE TABLE recharge_presets (
+    id TEXT PRIMARY KEY,
+    amount_fen INTEGER NOT NULL UNIQUE CHECK (amount_fen > 0),
+    base_diamonds INTEGER NOT NULL CHECK (base_diamonds > 0),
+    bonus_diamonds INTEGER NOT NULL CHECK (bonus_diamonds >= 0),
+    display_order INTEGER NOT NULL
+  );
+
+  CREATE TABLE recharge_orders (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    public_order_no TEXT NOT NULL UNIQUE,
+    account_id TEXT NOT NULL REFERENCES accounts (id),
+    preset_id TEXT NOT NULL REFERENCES recharge_presets (id),
+    amount_fen INTEGER NOT NULL,
+    base_diamonds INTEGER NOT NULL,
+    bonus_diamonds INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN
+      ('PENDING', 'SUBMITTED', 'UNDER_REVIEW', 'CREDITED', 'REJECTED', 'CLOSED')),
+    provider TEXT NOT NULL CHECK (provider IN ('MANUAL', 'LOCAL_TEST')),
+    created_at TEXT NOT NULL,
+    submitted_at TEXT,
+    credited_at TEXT,
+    closed_at TEXT,
+    rejection_code TEXT,
+    rejection_reason TEXT,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX recharge_orders_account ON recharge_orders (account_id, seq);
+
+  CREATE TABLE recharge_proofs (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    order_id TEXT NOT NULL REFERENCES recharge_orders (id),
+    mime_type TEXT NOT NULL,
+    byte_size INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX recharge_proofs_order ON recharge_proofs (order_id, seq);
+
+  CREATE TABLE recharge_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ]
 
 export const schemaVersion = migrations.length

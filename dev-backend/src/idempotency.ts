@@ -16,6 +16,11 @@ export type IdempotentRequest = {
   method: string
   path: string
   fingerprint: string
+  /**
+   * The status of a key presented again with another request: 409 (the default, as the account
+   * endpoints answer) or 422 (the recharge endpoints).
+   */
+  reuseStatus?: 409 | 422
 }
 
 export type IdempotentHandlers = {
@@ -69,8 +74,30 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value ?? null)
 }
 
-export const keyReused = () =>
-  new ApiError(409, 'IDEMPOTENCY_KEY_REUSED', '该请求标识已用于其他请求，请重新发起操作')
+export const keyReused = (status: 409 | 422 = 409) =>
+  new ApiError(status, 'IDEMPOTENCY_KEY_REUSED', '该请求标识已用于其他请求，请重新发起操作')
+
+export const requestInProgress = () =>
+  new ApiError(409, 'IDEMPOTENCY_REQUEST_IN_PROGRESS', '相同请求正在处理中，请稍后重试')
+
+// Per database: keys whose request is still being received (an upload still streaming in).
+const keysInFlight = new WeakMap<AppContext['db'], Set<string>>()
+
+/**
+ * Marks (scope, key) as in flight until the returned release runs; a second request with the
+ * same key meanwhile gets 409 "IDEMPOTENCY_REQUEST_IN_PROGRESS". For endpoints that read their
+ * body asynchronously before `runIdempotent`; synchronous handlers cannot overlap.
+ */
+export function claimIdempotencyKey(ctx: AppContext, scope: string, key: string): () => void {
+  const claimed = keysInFlight.get(ctx.db) ?? new Set<string>()
+  keysInFlight.set(ctx.db, claimed)
+  const name = `${scope}\n${key}`
+  if (claimed.has(name)) throw requestInProgress()
+  claimed.add(name)
+  return () => {
+    claimed.delete(name)
+  }
+}
 
 /**
  * Runs `execute` at most once per key: a repeat of the same request gets the stored answer,
@@ -96,7 +123,7 @@ export function runIdempotent(
           record.path !== request.path ||
           record.fingerprint !== request.fingerprint
         ) {
-          throw keyReused()
+          throw keyReused(request.reuseStatus)
         }
         const stored: unknown = JSON.parse(record.result)
         const replayed = handlers.replay

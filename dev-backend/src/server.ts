@@ -13,6 +13,9 @@ import { registerFaultControl } from './faults'
 import { registerMediaRoutes } from './media-routes'
 import { registerMembershipRoutes } from './membership-routes'
 import { seedMembershipPlans } from './membership-seed'
+import { registerRechargeRoutes } from './recharge-routes'
+import { seedRecharge } from './recharge-seed'
+import { registerWalletRoutes } from './wallet-routes'
 
 // The areas of the stand-in: each `<area>-routes.ts` registers its endpoints over its
 // `<area>-store.ts`. A new area adds its line here (and its seed below, if it has demo data).
@@ -21,10 +24,12 @@ const routeModules: readonly RouteModule[] = [
   registerCatalogueRoutes,
   registerMediaRoutes,
   registerMembershipRoutes,
+  registerWalletRoutes,
+  registerRechargeRoutes,
 ]
 
 // Demo data written into an empty database on start, in this order.
-const seeders: readonly Seeder[] = [seedCatalogue, seedMembershipPlans]
+const seeders: readonly Seeder[] = [seedCatalogue, seedMembershipPlans, seedRecharge]
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:" for a throwaway database. */
