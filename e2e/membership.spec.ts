@@ -130,8 +130,6 @@ test.describe('membership centre and card', () => {
 })
 
 test.describe('recharge tab membership section', () => {
-  test.fixme(true, 'the recharge tab does not host the membership section yet')
-
   test('buys a plan inline and says so; a too-low balance is a red line', async ({
     page,
     browserErrors,

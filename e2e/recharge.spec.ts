@@ -2,8 +2,6 @@ import { expect, test } from './support/fixtures'
 import {
   createOrder,
   detail,
-  hasPlatformProofPicker,
-  hasPlatformQrSaver,
   openRechargeTab,
   pickProof,
   proofPng,
@@ -13,7 +11,6 @@ import {
   standInCommand,
 } from './support/recharge'
 
-const PICKER_MISSING = 'needs the platform screenshot picker in this build'
 const MIB5 = 5 * 1024 * 1024
 
 // Payment settings are global to the stand-in: every journey starts and ends with manual payment.
@@ -22,7 +19,6 @@ test.afterEach(() => setPaymentMode('manual'))
 
 test.describe('recharge', () => {
   test('a manual recharge from tier to credited balance', async ({ page }) => {
-    test.skip(!hasPlatformProofPicker, PICKER_MISSING)
     await openRechargeTab(page)
     await expect(page.getByTestId('recharge-wallet-balance')).toHaveText('0')
     await createOrder(page, 3000)
@@ -30,12 +26,10 @@ test.describe('recharge', () => {
     await expect(page.getByText('本次应支付 ¥30')).toBeVisible()
     await expect(page.getByTestId('recharge-payment-qr').locator('img')).toBeVisible()
     await expect(page.getByTestId('recharge-save-payment-qr')).toBeEnabled()
-    if (hasPlatformQrSaver) {
-      const download = page.waitForEvent('download')
-      await page.getByTestId('recharge-save-payment-qr').click()
-      expect((await download).suggestedFilename()).toMatch(/^pavora-payment-qr/)
-      await expect(page.getByText('收款码已保存到相册')).toBeVisible()
-    }
+    const download = page.waitForEvent('download')
+    await page.getByTestId('recharge-save-payment-qr').click()
+    expect((await download).suggestedFilename()).toMatch(/^pavora-payment-qr/)
+    await expect(page.getByText('收款码已保存到相册')).toBeVisible()
 
     await page.getByTestId('recharge-payment-complete').click()
     const png = await proofPng()
@@ -103,7 +97,6 @@ test.describe('recharge', () => {
     standIn,
     browserErrors,
   }) => {
-    test.skip(!hasPlatformProofPicker, PICKER_MISSING)
     test.setTimeout(90_000)
     await openRechargeTab(page)
     await createOrder(page, 600)
@@ -130,7 +123,6 @@ test.describe('recharge', () => {
   })
 
   test('refuses a GIF and a PNG one byte over 5 MiB', async ({ page }) => {
-    test.skip(!hasPlatformProofPicker, PICKER_MISSING)
     await openRechargeTab(page)
     await createOrder(page, 600)
     await page.getByTestId('recharge-payment-complete').click()
@@ -148,7 +140,6 @@ test.describe('recharge', () => {
   })
 
   test('a rejected order shows its reason and can be resubmitted', async ({ page }) => {
-    test.skip(!hasPlatformProofPicker, PICKER_MISSING)
     await openRechargeTab(page)
     await createOrder(page, 3000)
     await page.getByTestId('recharge-payment-complete').click()
@@ -191,7 +182,6 @@ test.describe('recharge', () => {
   })
 
   test('test payment completes a recharge on its own', async ({ page }) => {
-    test.skip(!hasPlatformProofPicker, PICKER_MISSING)
     setPaymentMode('test')
     await openRechargeTab(page)
     await expect(page.getByText('V2 测试环境 · 请勿实际付款')).toBeVisible()

@@ -1,19 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 
 import { expect } from './fixtures'
-
-/**
- * Whether the platform screenshot picker and QR saver are part of this build; the journeys that
- * pick a file or download the QR image need them.
- */
-export const hasPlatformProofPicker = existsSync(
-  join('src', 'recharge', 'recharge-proof-picker.ts'),
-)
-export const hasPlatformQrSaver = existsSync(join('src', 'recharge', 'recharge-qr-image-saver.ts'))
 
 function standInDatabase(): string {
   const dir = process.env.E2E_STAND_IN_DATA
