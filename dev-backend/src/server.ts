@@ -8,9 +8,11 @@ import { registerCatalogueRoutes } from './catalogue-routes'
 import { seedCatalogue } from './catalogue-seed'
 import type { AppContext, RouteModule, Seeder } from './context'
 import { openDatabase } from './db'
+import { type DemoAccountSettings, seedDemoAccount } from './demo-account'
 import { ApiError, internalError, routeNotFound } from './errors'
 import { registerFaultControl } from './faults'
 import { registerMediaRoutes } from './media-routes'
+import { registerWalletRoutes } from './wallet-routes'
 
 // The areas of the stand-in: each `<area>-routes.ts` registers its endpoints over its
 // `<area>-store.ts`. A new area adds its line here (and its seed below, if it has demo data).
@@ -18,10 +20,11 @@ const routeModules: readonly RouteModule[] = [
   registerAuthRoutes,
   registerCatalogueRoutes,
   registerMediaRoutes,
+  registerWalletRoutes,
 ]
 
 // Demo data written into an empty database on start, in this order.
-const seeders: readonly Seeder[] = [seedCatalogue]
+const seeders: readonly Seeder[] = [seedCatalogue, seedDemoAccount]
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:" for a throwaway database. */
@@ -40,6 +43,8 @@ export type ServerOptions = {
   now?: () => number
   /** Fastify's request log on stdout (never bodies or headers). */
   logger?: boolean
+  /** Seeds this registered demo account, with balances and a ledger, unless it exists. */
+  demoAccount?: DemoAccountSettings
 }
 
 declare module 'fastify' {
@@ -55,10 +60,16 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,
 /** Builds the stand-in with its database opened, migrated and seeded; closing it closes the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath)
-  for (const seed of seeders) seed(db)
+  const now = options.now ?? Date.now
+  try {
+    for (const seed of seeders) await seed(db, { now, demoAccount: options.demoAccount })
+  } catch (error) {
+    db.close()
+    throw error
+  }
   const ctx: AppContext = {
     db,
-    now: options.now ?? Date.now,
+    now,
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 60 * 60,
   }
