@@ -4,6 +4,7 @@
  *
  *   const fake = new FakeHttpClient()
  *   const { apiClient, authController, openRecharge } = renderScreen(<HomeScreen />, fake)
+ *   renderScreen(<ProfileScreen />, fake, { session: testSession() })   // signed in first
  */
 import { render } from '@testing-library/react-native'
 import type { ReactElement } from 'react'
@@ -11,6 +12,7 @@ import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AuthController } from '@/auth/auth-controller'
+import type { AuthSession } from '@/auth/auth-models'
 import { SecureAuthStorage } from '@/auth/auth-storage'
 import { ApiClient } from '@/data/api-client'
 import { AppServicesProvider, type AppServices } from '@/lib/app-services'
@@ -24,12 +26,21 @@ export const TEST_WINDOW_METRICS = {
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 }
 
-export function renderScreen(ui: ReactElement, fake: FakeHttpClient): AppServices {
+export function renderScreen(
+  ui: ReactElement,
+  fake: FakeHttpClient,
+  options: { session?: AuthSession } = {},
+): AppServices {
   const apiClient = new ApiClient('https://api.pavora.app', fake)
   const authController = new AuthController(
     apiClient,
     new SecureAuthStorage(new MemoryKeyValueStore()),
   )
+  // Signed in before the first render, as screens below the gate always are.
+  if (options.session) {
+    authController.session = options.session
+    authController.status = 'ready'
+  }
   const services: AppServices = { apiClient, authController, openRecharge: jest.fn() }
   render(
     <SafeAreaProvider initialMetrics={TEST_WINDOW_METRICS}>
