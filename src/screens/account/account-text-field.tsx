@@ -9,15 +9,17 @@ export type AccountTextFieldRef = ComponentRef<typeof TextInput> & NativeTextInp
 
 type Props = Omit<TextInputProps, 'mode' | 'ref'> & { ref?: Ref<AccountTextFieldRef> }
 
-/** The labelled text field of the account forms, in the theme's field shape. */
+/**
+ * The labelled text field of the account forms: a filled field in the theme's field shape whose
+ * label moves inside it while it holds text, with the primary underline while focused.
+ */
 export function AccountTextField({ ref, ...props }: Props) {
   return (
     <TextInput
       ref={ref}
-      mode="outlined"
-      outlineColor="transparent"
-      activeOutlineColor={AppColors.primary}
-      outlineStyle={styles.outline}
+      mode="flat"
+      underlineColor="transparent"
+      activeUnderlineColor={AppColors.primary}
       style={styles.field}
       {...props}
     />
@@ -25,6 +27,12 @@ export function AccountTextField({ ref, ...props }: Props) {
 }
 
 const styles = StyleSheet.create({
-  field: { backgroundColor: AppColors.textField },
-  outline: { borderRadius: AppShapes.textFieldRadius },
+  field: {
+    backgroundColor: AppColors.textField,
+    borderTopLeftRadius: AppShapes.textFieldRadius,
+    borderTopRightRadius: AppShapes.textFieldRadius,
+    borderBottomLeftRadius: AppShapes.textFieldRadius,
+    borderBottomRightRadius: AppShapes.textFieldRadius,
+    overflow: 'hidden',
+  },
 })

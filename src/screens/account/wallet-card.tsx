@@ -21,7 +21,7 @@ import { WalletCardController, type WalletCardState } from './wallet-card-contro
 
 /** Icons of the two currencies, shared with the ledger rows. */
 export const DIAMOND_ICON = 'diamond-stone'
-export const COIN_ICON = 'circle-multiple'
+export const COIN_ICON = 'circle-multiple-outline'
 
 /** Both balances of the signed-in account; "资产明细" opens the ledger. */
 export function WalletCard({ testID }: { testID?: string }) {

@@ -116,8 +116,9 @@ function LedgerFooter({
 
 function LedgerEntryCard({ entry }: { entry: WalletLedgerEntry }) {
   return (
-    <Card style={styles.card} testID={`wallet-ledger-entry-${entry.id}`}>
+    <Card style={styles.card}>
       <List.Item
+        testID={`wallet-ledger-entry-${entry.id}`}
         title={entry.title}
         titleStyle={styles.entryTitle}
         description={entry.subtitle}
@@ -134,6 +135,7 @@ function LedgerEntryCard({ entry }: { entry: WalletLedgerEntry }) {
         right={() => (
           <Text
             variant="titleMedium"
+            numberOfLines={1}
             style={[
               styles.amount,
               { color: entry.amountDelta < 0 ? AppColors.onSurface : AppColors.positiveAmount },
@@ -157,7 +159,7 @@ const styles = StyleSheet.create({
   entryIcon: { justifyContent: 'center', paddingLeft: 8 },
   entryTitle: { color: AppColors.onSurface },
   entrySubtitle: { color: AppColors.secondaryText },
-  amount: { alignSelf: 'center', fontWeight: '800' },
+  amount: { alignSelf: 'center', flexShrink: 0, marginLeft: 8, fontWeight: '800' },
   end: { color: AppColors.secondaryText, textAlign: 'center', paddingVertical: 16 },
   footerButton: { alignSelf: 'center', marginTop: 8 },
 })
