@@ -8,13 +8,13 @@ import { Page } from '@/widgets/page'
 // The pieces the account forms (e-mail identity, password change) share.
 
 /** Autofill hints of password fields: the browser's names on the web build, Android's elsewhere. */
-export const PASSWORD_AUTOFILL = Platform.select({
+const PASSWORD_AUTOFILL = Platform.select({
   web: { current: 'current-password', new: 'new-password' },
   default: { current: 'password', new: 'password-new' },
 } as const)
 
 /** A hidden input (shown as "•") without suggestions or capitalisation. */
-export const HIDDEN_INPUT = {
+const HIDDEN_INPUT = {
   secureTextEntry: true,
   autoCapitalize: 'none',
   autoCorrect: false,
@@ -66,6 +66,18 @@ export function AccountTextField({ ref, ...props }: FieldProps) {
       underlineColor="transparent"
       activeUnderlineColor={AppColors.primary}
       style={styles.field}
+      {...props}
+    />
+  )
+}
+
+/** A hidden password field; `isNew` picks the autofill hint of a password being chosen. */
+export function PasswordField({ isNew, ...props }: FieldProps & { isNew: boolean }) {
+  return (
+    <AccountTextField
+      {...HIDDEN_INPUT}
+      autoComplete={isNew ? PASSWORD_AUTOFILL.new : PASSWORD_AUTOFILL.current}
+      textContentType={isNew ? 'newPassword' : 'password'}
       {...props}
     />
   )

@@ -13,8 +13,7 @@ import {
   AccountTextField,
   FormMessage,
   FormSubmitButton,
-  HIDDEN_INPUT,
-  PASSWORD_AUTOFILL,
+  PasswordField,
   type AccountTextFieldRef,
 } from './account-form'
 import { EmailIdentityController } from './email-identity-controller'
@@ -57,31 +56,27 @@ export function EmailIdentityScreen({ navigation, route }: RootStackScreenProps<
         returnKeyType="next"
         onSubmitEditing={() => passwordField.current?.focus()}
       />
-      <AccountTextField
+      <PasswordField
         ref={passwordField}
         testID="email-identity-password"
         label="密码（12 至 128 个字符）"
         value={state.password}
         onChangeText={(text) => controller.setPassword(text)}
         disabled={submitting}
-        {...HIDDEN_INPUT}
-        autoComplete={login ? PASSWORD_AUTOFILL.current : PASSWORD_AUTOFILL.new}
-        textContentType={login ? 'password' : 'newPassword'}
+        isNew={!login}
         returnKeyType={login ? 'done' : 'next'}
         onSubmitEditing={login ? submit : () => confirmationField.current?.focus()}
       />
       {login ? null : (
         <>
-          <AccountTextField
+          <PasswordField
             ref={confirmationField}
             testID="email-identity-password-confirmation"
             label="确认密码"
             value={state.passwordConfirmation}
             onChangeText={(text) => controller.setPasswordConfirmation(text)}
             disabled={submitting}
-            {...HIDDEN_INPUT}
-            autoComplete={PASSWORD_AUTOFILL.new}
-            textContentType="newPassword"
+            isNew
             returnKeyType="next"
             onSubmitEditing={() => promotionField.current?.focus()}
           />

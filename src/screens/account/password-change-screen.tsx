@@ -7,11 +7,9 @@ import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
 
 import {
   AccountFormPage,
-  AccountTextField,
   FormMessage,
   FormSubmitButton,
-  HIDDEN_INPUT,
-  PASSWORD_AUTOFILL,
+  PasswordField,
   type AccountTextFieldRef,
 } from './account-form'
 import { PASSWORD_CHANGED_MESSAGE, PasswordChangeController } from './password-change-controller'
@@ -37,38 +35,32 @@ export function PasswordChangeScreen({ navigation }: RootStackScreenProps<'Passw
   // The fields stay editable while the change is sent.
   return (
     <AccountFormPage title="修改密码" intro="修改后，其他设备上的登录会话将退出。">
-      <AccountTextField
+      <PasswordField
         testID="password-current"
         label="当前密码"
         value={state.currentPassword}
         onChangeText={(text) => controller.setCurrentPassword(text)}
-        {...HIDDEN_INPUT}
-        autoComplete={PASSWORD_AUTOFILL.current}
-        textContentType="password"
+        isNew={false}
         returnKeyType="next"
         onSubmitEditing={() => newField.current?.focus()}
       />
-      <AccountTextField
+      <PasswordField
         ref={newField}
         testID="password-new"
         label="新密码（12 至 128 个字符）"
         value={state.newPassword}
         onChangeText={(text) => controller.setNewPassword(text)}
-        {...HIDDEN_INPUT}
-        autoComplete={PASSWORD_AUTOFILL.new}
-        textContentType="newPassword"
+        isNew
         returnKeyType="next"
         onSubmitEditing={() => confirmField.current?.focus()}
       />
-      <AccountTextField
+      <PasswordField
         ref={confirmField}
         testID="password-confirm"
         label="确认新密码"
         value={state.confirmPassword}
         onChangeText={(text) => controller.setConfirmPassword(text)}
-        {...HIDDEN_INPUT}
-        autoComplete={PASSWORD_AUTOFILL.new}
-        textContentType="newPassword"
+        isNew
         returnKeyType="done"
         onSubmitEditing={submit}
       />
