@@ -109,6 +109,19 @@ describe('WalletCardController', () => {
     expect(card.state.diamonds).toBe(1)
   })
 
+  it('shows the balances of a later success over an earlier failure', async () => {
+    const { fake, card } = setUp()
+    card.attach()
+    const first = await fake.next()
+    void card.load()
+    const second = await fake.next()
+    first.respond(503, { message: '服务暂时不可用' })
+    await flush()
+    second.respond(200, walletJson({ diamonds: 4 }))
+    await flush()
+    expect(card.state).toEqual({ diamonds: 4, coins: 450, loading: false, error: undefined })
+  })
+
   it('sends nothing without an account and stays loading', async () => {
     const { fake, card } = setUp(null)
     card.attach()
