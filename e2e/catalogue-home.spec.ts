@@ -310,6 +310,7 @@ test.describe('shell', () => {
       expect(accountReloads).toHaveLength(tap)
     }
     await expect(home).toBeHidden()
-    await expect(page.getByTestId('profile-account-type')).toHaveText('TEMPORARY')
+    // The guest account's card.
+    await expect(page.getByTestId('profile-account')).toContainText('游客')
   })
 })

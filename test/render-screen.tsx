@@ -5,7 +5,7 @@
  *
  *   const fake = new FakeHttpClient()                         // a screen: also the app services
  *   const { apiClient, authController, openRecharge } = renderScreen(<HomeScreen />, fake)
- *   renderScreen(<MembershipCard />, fake, { session: sessionOf('user-1') })   // signed in
+ *   renderScreen(<ProfileScreen />, fake, { session: testSession() })   // signed in first
  *
  * Screen tests run on fake timers (the lists and text fields defer updates to timers), so they
  * wait with `settleScreen()`, and answer a screen's request with `answerOnScreen`.
@@ -62,7 +62,11 @@ export function renderScreen(
     apiClient,
     new SecureAuthStorage(new MemoryKeyValueStore()),
   )
-  authController.session = options.session
+  // Signed in before the first render, as screens below the gate always are.
+  if (options.session) {
+    authController.session = options.session
+    authController.status = 'ready'
+  }
   const services: AppServices = { apiClient, authController, openRecharge: jest.fn() }
   renderWidget(<AppServicesProvider services={services}>{ui}</AppServicesProvider>)
   return services

@@ -8,6 +8,7 @@ import { registerCatalogueRoutes } from './catalogue-routes'
 import { seedCatalogue } from './catalogue-seed'
 import type { AppContext, RouteModule, Seeder } from './context'
 import { openDatabase } from './db'
+import { type DemoAccountSettings, seedDemoAccount } from './demo-account'
 import { ApiError, internalError, routeNotFound } from './errors'
 import { registerFaultControl } from './faults'
 import { registerMediaRoutes } from './media-routes'
@@ -29,7 +30,12 @@ const routeModules: readonly RouteModule[] = [
 ]
 
 // Demo data written into an empty database on start, in this order.
-const seeders: readonly Seeder[] = [seedCatalogue, seedMembershipPlans, seedRecharge]
+const seeders: readonly Seeder[] = [
+  seedCatalogue,
+  seedDemoAccount,
+  seedMembershipPlans,
+  seedRecharge,
+]
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:" for a throwaway database. */
@@ -48,6 +54,8 @@ export type ServerOptions = {
   now?: () => number
   /** Fastify's request log on stdout (never bodies or headers). */
   logger?: boolean
+  /** Seeds this registered demo account, with balances and a ledger, unless it exists. */
+  demoAccount?: DemoAccountSettings
 }
 
 declare module 'fastify' {
@@ -63,10 +71,16 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,
 /** Builds the stand-in with its database opened, migrated and seeded; closing it closes the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath)
-  for (const seed of seeders) seed(db)
+  const now = options.now ?? Date.now
+  try {
+    for (const seed of seeders) await seed(db, { now, demoAccount: options.demoAccount })
+  } catch (error) {
+    db.close()
+    throw error
+  }
   const ctx: AppContext = {
     db,
-    now: options.now ?? Date.now,
+    now,
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 60 * 60,
   }

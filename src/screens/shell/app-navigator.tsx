@@ -29,6 +29,10 @@ import { BrowseScreen } from '@/screens/catalogue/browse-screen'
 import { DramaDetailScreen } from '@/screens/detail/drama-detail-screen'
 import { SearchScreen } from '@/screens/catalogue/search-screen'
 import { MembershipScreen } from '@/screens/membership/membership-screen'
+import { EmailIdentityScreen } from '@/screens/account/email-identity-screen'
+import { ForgotPasswordScreen } from '@/screens/account/forgot-password-screen'
+import { PasswordChangeScreen } from '@/screens/account/password-change-screen'
+import { WalletLedgerScreen } from '@/screens/account/wallet-ledger-screen'
 
 import { MainShell } from './main-shell'
 import { MainShellController } from './main-shell-controller'
@@ -89,6 +93,10 @@ export function AppNavigator({
           <Stack.Screen name="Search" component={SearchScreen} />
           <Stack.Screen name="DramaDetail" component={DramaDetailScreen} />
           <Stack.Screen name="MembershipCentre" component={MembershipScreen} />
+          <Stack.Screen name="EmailIdentity" component={EmailIdentityScreen} />
+          <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+          <Stack.Screen name="PasswordChange" component={PasswordChangeScreen} />
+          <Stack.Screen name="WalletLedger" component={WalletLedgerScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppServicesProvider>

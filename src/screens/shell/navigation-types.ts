@@ -1,8 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
+/**
+ * A message for the profile tab's snack bar, handed back by a page as it closes to the shell
+ * (`navigation.popTo('Shell', { profileNotice }, { merge: true })`); `id` tells notices apart.
+ */
+export type ProfileNotice = { id: number; message: string }
+
 /** Pages pushed above the shell. Params carry ids and plain data only; services come from context. */
 export type RootStackParamList = {
-  Shell: undefined
+  Shell: { profileNotice?: ProfileNotice } | undefined
   Browse: { categoryId?: string; categoryName?: string }
   Search: undefined
   DramaDetail: { dramaId: string }
