@@ -11,6 +11,8 @@ import { openDatabase } from './db'
 import { ApiError, internalError, routeNotFound } from './errors'
 import { registerFaultControl } from './faults'
 import { registerMediaRoutes } from './media-routes'
+import { registerPromotionRoutes } from './promotion-routes'
+import { seedPromotion } from './promotion-seed'
 
 // The areas of the stand-in: each `<area>-routes.ts` registers its endpoints over its
 // `<area>-store.ts`. A new area adds its line here (and its seed below, if it has demo data).
@@ -18,10 +20,15 @@ const routeModules: readonly RouteModule[] = [
   registerAuthRoutes,
   registerCatalogueRoutes,
   registerMediaRoutes,
+  registerPromotionRoutes,
 ]
 
 // Demo data written into an empty database on start, in this order.
 const seeders: readonly Seeder[] = [seedCatalogue]
+
+// Demo accounts (with their programme data), written after the seeders above unless
+// `demoAccounts` is false, so that suites counting accounts start from none.
+const demoAccountSeeders: readonly Seeder[] = [seedPromotion]
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:" for a throwaway database. */
@@ -40,6 +47,8 @@ export type ServerOptions = {
   now?: () => number
   /** Fastify's request log on stdout (never bodies or headers). */
   logger?: boolean
+  /** Seeds the demo accounts; default true. */
+  demoAccounts?: boolean
 }
 
 declare module 'fastify' {
@@ -56,6 +65,7 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath)
   for (const seed of seeders) seed(db)
+  if (options.demoAccounts ?? true) for (const seed of demoAccountSeeders) seed(db)
   const ctx: AppContext = {
     db,
     now: options.now ?? Date.now,
