@@ -34,6 +34,11 @@ const DEMO_RECHARGES = [
 /** Not a password hash at all, so no password matches it: for accounts nobody signs in to. */
 const NO_PASSWORD = '!'
 
+function atHalfPastElevenUtc(ms: number): number {
+  const day = new Date(ms)
+  return Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 23, 30)
+}
+
 function registeredAccount(
   ctx: AppContext,
   name: string,
@@ -76,7 +81,8 @@ function seedDemoPromoter(ctx: AppContext, settings: PromotionSettings, now: num
       rechargeOrderId: recharge.orderId,
       amountFen: recharge.amountFen,
       diamonds: recharge.diamonds,
-      now: now - recharge.daysAgo * DAY_MS,
+      // 23:30 UTC: on a device in UTC+8 the commission is listed under the next day.
+      now: atHalfPastElevenUtc(now - recharge.daysAgo * DAY_MS),
     })
   }
 }
