@@ -58,7 +58,13 @@ export type CommissionRow = {
 
 const rateLimited = (retryAfterSeconds?: number) =>
   new ApiError(429, 'PROMOTION_RATE_LIMITED', '操作过于频繁，请稍后再试', retryAfterSeconds)
-const codeMalformed = () => new ApiError(400, 'PROMOTION_CODE_MALFORMED', '推广码格式不正确')
+// The registration screen shows this message as it is (it has its own text for unknown codes).
+const codeMalformed = () =>
+  new ApiError(
+    400,
+    'PROMOTION_CODE_MALFORMED',
+    '推广码格式不正确，请检查后重试；也可以移除推广码继续注册。',
+  )
 const codeInvalid = () => new ApiError(400, 'PROMOTION_CODE_INVALID', '推广码无效')
 const selfReferral = () => new ApiError(400, 'PROMOTION_SELF_REFERRAL', '不能填写自己的推广码')
 
