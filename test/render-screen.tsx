@@ -16,7 +16,7 @@ import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AuthController } from '@/auth/auth-controller'
-import type { AuthSession } from '@/auth/auth-models'
+import type { AuthSession, AuthUser } from '@/auth/auth-models'
 import { SecureAuthStorage } from '@/auth/auth-storage'
 import { ApiClient } from '@/data/api-client'
 import { AppServicesProvider, type AppServices } from '@/lib/app-services'
@@ -25,6 +25,7 @@ import { paperSettings } from '@/theme/paper-icons'
 
 import type { FakeHttpClient, FakeRequest, RequestMatch } from './fake-http-client'
 import { MemoryKeyValueStore } from './memory-key-value-store'
+import { signIn } from './signed-in-user'
 
 export const TEST_WINDOW_METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
@@ -50,6 +51,8 @@ export function renderWidget(ui: ReactElement): RenderResult {
 export type RenderScreenOptions = {
   /** Signed in before the first render, so the screen starts for this account. */
   session?: AuthSession
+  /** Signed in as this account with a made-up session (see signed-in-user.ts). */
+  signedInAs?: AuthUser
 }
 
 export function renderScreen(
@@ -67,6 +70,7 @@ export function renderScreen(
     authController.session = options.session
     authController.status = 'ready'
   }
+  if (options.signedInAs) signIn(authController, options.signedInAs)
   const services: AppServices = { apiClient, authController, openRecharge: jest.fn() }
   renderWidget(<AppServicesProvider services={services}>{ui}</AppServicesProvider>)
   return services

@@ -231,6 +231,54 @@ const migrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- Promoters: accounts that activated the promoter role. The code is issued once and never
+  -- changes; a suspended promoter keeps it but earns nothing and binds nobody new.
+  CREATE TABLE promoters (
+    account_id TEXT PRIMARY KEY REFERENCES accounts (id),
+    promotion_code TEXT NOT NULL UNIQUE,
+    status TEXT NOT NULL CHECK (status IN ('ACTIVE', 'SUSPENDED')),
+    activated_at TEXT NOT NULL,
+    suspended_at TEXT
+  );
+
+  -- Invitation relations, made only when the invited account registers with the code.
+  CREATE TABLE promotion_bindings (
+    invitee_account_id TEXT PRIMARY KEY REFERENCES accounts (id),
+    promoter_account_id TEXT NOT NULL REFERENCES promoters (account_id),
+    promotion_code TEXT NOT NULL,
+    bound_at TEXT NOT NULL
+  );
+  CREATE INDEX promotion_bindings_promoter ON promotion_bindings (promoter_account_id);
+
+  -- Newcomer rewards: one per account, and one per installation the account was used on.
+  CREATE TABLE newcomer_reward_claims (
+    account_id TEXT PRIMARY KEY REFERENCES accounts (id),
+    amount_coins INTEGER NOT NULL CHECK (amount_coins > 0),
+    ledger_entry_id TEXT NOT NULL,
+    claimed_at TEXT NOT NULL
+  );
+  CREATE TABLE newcomer_reward_installations (
+    installation_id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES newcomer_reward_claims (account_id)
+  );
+
+  -- Commissions of promoters on credited recharges of the accounts they invited; a recharge
+  -- order earns at most one.
+  CREATE TABLE promotion_commissions (
+    id TEXT PRIMARY KEY,
+    promoter_account_id TEXT NOT NULL REFERENCES promoters (account_id),
+    invitee_account_id TEXT NOT NULL REFERENCES accounts (id),
+    recharge_order_id TEXT NOT NULL UNIQUE,
+    recharge_amount_fen INTEGER NOT NULL,
+    recharge_diamonds INTEGER NOT NULL,
+    amount_diamonds INTEGER NOT NULL CHECK (amount_diamonds > 0),
+    ledger_entry_id TEXT NOT NULL,
+    credited_at TEXT NOT NULL
+  );
+  CREATE INDEX promotion_commissions_promoter
+    ON promotion_commissions (promoter_account_id, credited_at);
+  `,
 ]
 
 export const schemaVersion = migrations.length

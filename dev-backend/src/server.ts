@@ -17,6 +17,8 @@ import { seedMembershipPlans } from './membership-seed'
 import { registerRechargeRoutes } from './recharge-routes'
 import { seedRecharge } from './recharge-seed'
 import { registerWalletRoutes } from './wallet-routes'
+import { registerPromotionRoutes } from './promotion-routes'
+import { seedPromotion } from './promotion-seed'
 
 // The areas of the stand-in: each `<area>-routes.ts` registers its endpoints over its
 // `<area>-store.ts`. A new area adds its line here (and its seed below, if it has demo data).
@@ -27,6 +29,7 @@ const routeModules: readonly RouteModule[] = [
   registerMembershipRoutes,
   registerWalletRoutes,
   registerRechargeRoutes,
+  registerPromotionRoutes,
 ]
 
 // Demo data written into an empty database on start, in this order.
@@ -36,6 +39,10 @@ const seeders: readonly Seeder[] = [
   seedMembershipPlans,
   seedRecharge,
 ]
+
+// Demo accounts (with their programme data), written after the seeders above unless
+// `demoPromoters` is false, so that suites counting accounts start from none.
+const demoPromoterSeeders: readonly Seeder[] = [(db) => seedPromotion(db)]
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:" for a throwaway database. */
@@ -56,6 +63,8 @@ export type ServerOptions = {
   logger?: boolean
   /** Seeds this registered demo account, with balances and a ledger, unless it exists. */
   demoAccount?: DemoAccountSettings
+  /** Seeds the demo accounts; default true. */
+  demoPromoters?: boolean
 }
 
 declare module 'fastify' {
@@ -73,7 +82,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dbPath)
   const now = options.now ?? Date.now
   try {
-    for (const seed of seeders) await seed(db, { now, demoAccount: options.demoAccount })
+    const seedOptions = { now, demoAccount: options.demoAccount }
+    for (const seed of seeders) await seed(db, seedOptions)
+    if (options.demoPromoters ?? true) {
+      for (const seed of demoPromoterSeeders) await seed(db, seedOptions)
+    }
   } catch (error) {
     db.close()
     throw error

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test'
 
 import { ApiError } from '../src/errors'
 import { fingerprintOf, runIdempotent } from '../src/idempotency'
+import { activatePromoter } from '../src/promotion-store'
 import {
   PASSWORD,
   call,
@@ -213,6 +214,8 @@ describe('e-mail registration', () => {
 
   it('turns the same account into a registered one, once, for an unused e-mail', async () => {
     const { app, count } = await makeServer()
+    const promoter = await createRegistered(app, 'promoter@example.com')
+    activatePromoter(app.pavora.db, promoter.user.id, Date.now(), 'PAV2024')
     const guest = await createGuest(app)
     const register = (token: string, email: string) =>
       call(app, {

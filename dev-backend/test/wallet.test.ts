@@ -196,7 +196,7 @@ describe('demo account', () => {
     try {
       const dbPath = join(dir, 'stand-in.sqlite')
       for (let start = 0; start < 2; start += 1) {
-        const app = await buildServer({ dbPath, demoAccount: DEMO })
+        const app = await buildServer({ dbPath, demoAccount: DEMO, demoPromoters: false })
         const accounts = app.pavora.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as {
           n: number
         }

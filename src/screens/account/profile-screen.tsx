@@ -12,6 +12,8 @@ import type { AuthUser } from '@/auth/auth-models'
 import { useAppServices } from '@/lib/app-services'
 import { useNotifier } from '@/lib/use-notifier'
 import { MembershipCard } from '@/screens/membership/membership-card'
+import { PromoterEntryCard } from '@/screens/promotion/promoter-entry'
+import { PromotionRelationCard } from '@/screens/promotion/promotion-relation-card'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { Page } from '@/widgets/page'
 
@@ -102,12 +104,14 @@ function RegisteredSections() {
       >
         钻石充值
       </Button>
-      {/* The invitation relation card goes here (key "profile-promotion-relation"). */}
+      <View testID="profile-promotion-relation">
+        <PromotionRelationCard />
+      </View>
       <MembershipCard />
       <Text variant="titleMedium" style={styles.sectionTitle}>
         更多服务
       </Text>
-      {/* The promoter entry card goes here (key "profile-promoter"). */}
+      <PromoterEntryCard />
       <ProfileRow
         testID="profile-account-security"
         icon="lock-outline"

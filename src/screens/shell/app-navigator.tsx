@@ -33,6 +33,7 @@ import { EmailIdentityScreen } from '@/screens/account/email-identity-screen'
 import { ForgotPasswordScreen } from '@/screens/account/forgot-password-screen'
 import { PasswordChangeScreen } from '@/screens/account/password-change-screen'
 import { WalletLedgerScreen } from '@/screens/account/wallet-ledger-screen'
+import { PromoterScreen } from '@/screens/promotion/promoter-screen'
 
 import { MainShell } from './main-shell'
 import { MainShellController } from './main-shell-controller'
@@ -97,6 +98,7 @@ export function AppNavigator({
           <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
           <Stack.Screen name="PasswordChange" component={PasswordChangeScreen} />
           <Stack.Screen name="WalletLedger" component={WalletLedgerScreen} />
+          <Stack.Screen name="PromoterCentre" component={PromoterScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppServicesProvider>
