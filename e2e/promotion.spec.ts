@@ -131,10 +131,12 @@ test.describe('promoter centre', () => {
     await expect(capsuleLabel(page)).toHaveText('推广暂停')
 
     await openCentre(page, '推广资格')
-    await expect(page.getByText('推广资格已暂停')).toBeVisible()
-    await expect(page.getByText('当前无法创建新的推广链接或二维码。')).toBeVisible()
-    await expect(page.getByText('推广码：PAUSED26')).toBeVisible()
-    await expect(page.getByText('其他合作')).toHaveCount(0)
+    // The profile tab's entry card, kept alive under the page, reads the same title.
+    const centre = page.getByTestId('promoter-scroll-view')
+    await expect(centre.getByText('推广资格已暂停')).toBeVisible()
+    await expect(centre.getByText('当前无法创建新的推广链接或二维码。')).toBeVisible()
+    await expect(centre.getByText('推广码：PAUSED26')).toBeVisible()
+    await expect(centre.getByText('其他合作')).toHaveCount(0)
     await expect(page.getByTestId('promoter-collaborations')).toHaveCount(0)
   })
 })
