@@ -3,6 +3,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 
+import { registerAccessRoutes } from './access-routes'
+import { seedEpisodeAccess } from './access-seed'
 import { registerAuthRoutes } from './auth-routes'
 import { registerCatalogueRoutes } from './catalogue-routes'
 import { seedCatalogue } from './catalogue-seed'
@@ -11,6 +13,8 @@ import { openDatabase } from './db'
 import { ApiError, internalError, routeNotFound } from './errors'
 import { registerFaultControl } from './faults'
 import { registerMediaRoutes } from './media-routes'
+import { registerPlaybackRoutes } from './playback-routes'
+import { registerPurchaseRoutes } from './purchase-routes'
 
 // The areas of the stand-in: each `<area>-routes.ts` registers its endpoints over its
 // `<area>-store.ts`. A new area adds its line here (and its seed below, if it has demo data).
@@ -18,10 +22,13 @@ const routeModules: readonly RouteModule[] = [
   registerAuthRoutes,
   registerCatalogueRoutes,
   registerMediaRoutes,
+  registerAccessRoutes,
+  registerPurchaseRoutes,
+  registerPlaybackRoutes,
 ]
 
 // Demo data written into an empty database on start, in this order.
-const seeders: readonly Seeder[] = [seedCatalogue]
+const seeders: readonly Seeder[] = [seedCatalogue, seedEpisodeAccess]
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:" for a throwaway database. */
