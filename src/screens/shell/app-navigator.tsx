@@ -30,10 +30,13 @@ import { AppColors } from '@/theme/app-theme'
 import { BrowseScreen } from '@/screens/catalogue/browse-screen'
 import { DramaDetailScreen } from '@/screens/detail/drama-detail-screen'
 import { SearchScreen } from '@/screens/catalogue/search-screen'
+import { WatchHandoffProvider } from '@/screens/playback/watch-handoff-context'
+import { WatchScreen } from '@/screens/playback/watch-screen'
 
 import { MainShell } from './main-shell'
 import { MainShellController } from './main-shell-controller'
 import type { RootStackParamList } from './navigation-types'
+import { TemporaryEmailIdentityPage } from './temporary-pages'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 
@@ -72,25 +75,30 @@ export function AppNavigator({
 
   return (
     <AppServicesProvider services={services}>
-      <NavigationContainer
-        ref={navigation}
-        theme={navigationTheme}
-        documentTitle={documentTitle}
-        onStateChange={onStateChange}
-      >
-        <Stack.Navigator
-          initialRouteName="Shell"
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: AppColors.pageBackground },
-          }}
+      <WatchHandoffProvider>
+        <NavigationContainer
+          ref={navigation}
+          theme={navigationTheme}
+          documentTitle={documentTitle}
+          onStateChange={onStateChange}
         >
-          <Stack.Screen name="Shell">{() => <MainShell controller={shell} />}</Stack.Screen>
-          <Stack.Screen name="Browse" component={BrowseScreen} initialParams={{}} />
-          <Stack.Screen name="Search" component={SearchScreen} />
-          <Stack.Screen name="DramaDetail" component={DramaDetailScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+          <Stack.Navigator
+            initialRouteName="Shell"
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: AppColors.pageBackground },
+            }}
+          >
+            <Stack.Screen name="Shell">{() => <MainShell controller={shell} />}</Stack.Screen>
+            <Stack.Screen name="Browse" component={BrowseScreen} initialParams={{}} />
+            <Stack.Screen name="Search" component={SearchScreen} />
+            <Stack.Screen name="DramaDetail" component={DramaDetailScreen} />
+            <Stack.Screen name="Watch" component={WatchScreen} />
+            {/* Temporary: until the e-mail identity screen is merged. */}
+            <Stack.Screen name="EmailIdentity" component={TemporaryEmailIdentityPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </WatchHandoffProvider>
     </AppServicesProvider>
   )
 }
