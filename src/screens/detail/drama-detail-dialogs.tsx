@@ -26,7 +26,7 @@ export function DramaDetailDialogs({
           onClose={close}
         />
       ) : null}
-      <Dialog visible={dialog?.kind === 'identityGate'} onDismiss={close}>
+      <Dialog testID="identity-gate" visible={dialog?.kind === 'identityGate'} onDismiss={close}>
         <Dialog.Title>登录或注册后继续</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">游客可直接观看免费内容。付费内容需要登录或注册账户。</Text>
@@ -43,7 +43,11 @@ export function DramaDetailDialogs({
           <Button onPress={() => controller.chooseIdentity(true)}>登录</Button>
         </Dialog.Actions>
       </Dialog>
-      <Dialog visible={dialog?.kind === 'premiumPurchase'} onDismiss={close}>
+      <Dialog
+        testID="premium-purchase"
+        visible={dialog?.kind === 'premiumPurchase'}
+        onDismiss={close}
+      >
         <Dialog.Title>购买精品内容</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">
@@ -66,7 +70,11 @@ export function DramaDetailDialogs({
           </Button>
         </Dialog.Actions>
       </Dialog>
-      <Dialog visible={dialog?.kind === 'insufficientBalance'} onDismiss={close}>
+      <Dialog
+        testID="insufficient-balance"
+        visible={dialog?.kind === 'insufficientBalance'}
+        onDismiss={close}
+      >
         {dialog?.kind === 'insufficientBalance' ? (
           <>
             <Dialog.Title>

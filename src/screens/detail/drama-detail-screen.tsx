@@ -120,10 +120,10 @@ function DetailHeader({ drama }: { drama: Drama }) {
         {drama.title}
       </Text>
       <View style={styles.chips}>
-        <Chip style={styles.chip}>{drama.category.name}</Chip>
-        {drama.tags.map((tag) => (
-          <Chip key={tag.id} style={styles.chip}>
-            {tag.name}
+        {[drama.category.name, ...drama.tags.map((tag) => tag.name)].map((name, index) => (
+          // Labels, not controls.
+          <Chip key={`${index}-${name}`} accessibilityRole="text" style={styles.chip}>
+            {name}
           </Chip>
         ))}
       </View>
