@@ -190,6 +190,20 @@ test.describe('episode purchase', () => {
     expect(episodeCharges(viewer, 'd1001-e04')).toBe(1)
   })
 
+  test('"开通会员观看" in the sheet opens the membership centre without buying', async ({
+    page,
+    request,
+  }) => {
+    const viewer = await createViewer(request)
+    await signInAs(page, viewer)
+    const purchases = recordPurchases(page)
+    await openBySearch(page, '长风渡', 'd1001')
+    await row(page, 'd1001-e04').click()
+    await page.getByTestId('paid-membership').click()
+    await expect(page.getByRole('heading', { name: '会员中心' })).toBeVisible()
+    expect(purchases).toHaveLength(0)
+  })
+
   test('a purchase answered 401 is sent once more with the same key and charged once', async ({
     page,
     request,

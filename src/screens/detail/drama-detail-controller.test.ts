@@ -41,8 +41,15 @@ class FakeAccount extends ChangeNotifier {
     this.session = userId === undefined ? undefined : sessionFor(userId)
   }
 
+  membershipRevision = 0
+
   refreshWallet(): void {
     this.walletRevision += 1
+    this.notifyListeners()
+  }
+
+  refreshMembership(): void {
+    this.membershipRevision += 1
     this.notifyListeners()
   }
 
@@ -328,6 +335,26 @@ describe('DramaDetailController account changes', () => {
     // Signing out counts as another account too.
     account.switchTo(undefined)
     expect(controller.state.accountId).toBeUndefined()
+  })
+
+  it('asks for the access again, silently, after a membership change of the same account', async () => {
+    const account = new FakeAccount('viewer-1')
+    const { fake, controller } = await loaded({ account })
+    fake.on('GET', ACCESS_PATH, () =>
+      jsonResponse(
+        200,
+        accessAnswer([episodeAccessJson({ episodeId: 'episode-2', access: 'MEMBERSHIP' })]),
+      ),
+    )
+    account.refreshWallet()
+    await flush()
+    expect(fake.requestsTo('GET', ACCESS_PATH)).toHaveLength(1)
+
+    account.refreshMembership()
+    await waitFor(() => controller.state.access.get('episode-2')?.access === 'MEMBERSHIP')
+    expect(fake.requestsTo('GET', ACCESS_PATH)).toHaveLength(2)
+    expect(fake.requestsTo('GET', DRAMA_PATH)).toHaveLength(1)
+    expect(controller.state.loading).toBe(false)
   })
 
   it('stops listening once detached', async () => {

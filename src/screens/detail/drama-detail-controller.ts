@@ -26,7 +26,7 @@ export type DramaDetailNavigator = {
 /** What the screen needs of the account controller. */
 export type DetailAccount = Pick<
   AuthController,
-  'session' | 'addListener' | 'removeListener' | 'refreshWallet'
+  'session' | 'membershipRevision' | 'addListener' | 'removeListener' | 'refreshWallet'
 >
 
 /** The dialog or sheet on screen; at most one at a time. */
@@ -97,6 +97,11 @@ function signedInUserId(account: DetailAccount): string | undefined {
   return account.session?.user.id
 }
 
+/** What of the same account changes its access decisions: its type and its membership. */
+function entitlementsOf(account: DetailAccount): string {
+  return `${account.session?.user.accountType ?? ''}/${account.membershipRevision}`
+}
+
 /**
  * One drama with its episodes and the viewer's access decisions, and what a tap on an episode
  * leads to: playback, the identity gate, a purchase or the not-available message. Reloads the
@@ -110,7 +115,12 @@ export class DramaDetailController extends Controller<DramaDetailState> {
   private readonly _newKey: () => string
   /** An account change or retry supersedes a full load still running. */
   private readonly _loads = new LatestRequest(this)
-  private readonly _accountListener = () => this._accountChanged()
+  private readonly _accountListener = () => {
+    this._accountChanged()
+    this._entitlementsChanged()
+  }
+  /** The account type and membership revision the access map was last asked for. */
+  private _entitlements: string
   private _dialogClosed: ((confirmed: boolean) => void) | undefined
   private _lastSnackId = 0
 
@@ -139,6 +149,7 @@ export class DramaDetailController extends Controller<DramaDetailState> {
     this._dramaId = options.dramaId
     this._navigator = options.navigator
     this._newKey = options.newKey ?? (() => newIdempotencyKey())
+    this._entitlements = entitlementsOf(options.account)
   }
 
   protected override onFirstAttach(): void {
@@ -246,7 +257,20 @@ export class DramaDetailController extends Controller<DramaDetailState> {
     const userId = signedInUserId(this._account)
     if (userId === this.state.accountId) return
     this.setState({ accountId: userId, access: new Map() })
+    this._entitlements = entitlementsOf(this._account)
     void this.load()
+  }
+
+  /**
+   * The same account registered an e-mail or bought a membership (in the membership centre
+   * opened from the purchase sheet, say): its decisions may have changed, so the access map is
+   * asked for again, silently. Wallet notifications change nothing here.
+   */
+  private _entitlementsChanged(): void {
+    const entitlements = entitlementsOf(this._account)
+    if (entitlements === this._entitlements) return
+    this._entitlements = entitlements
+    void this._refreshAccessAfterPlayback()
   }
 
   /** The purchase sheet of an ordinary paid episode; resolves when it has closed. */

@@ -11,7 +11,7 @@ import {
   lockedAccessJson,
   type EpisodeAccessJson,
 } from '@test/episode-access-builders'
-import { FakeHttpClient, flush, jsonResponse } from '@test/fake-http-client'
+import { FakeHttpClient, jsonResponse } from '@test/fake-http-client'
 import { playbackAuthorizationJson } from '@test/playback-builders'
 import { renderScreen } from '@test/render-screen'
 
@@ -106,6 +106,13 @@ function renderDetail(fake: FakeHttpClient = backend()) {
   return { fake, handoff, services, focusDetail }
 }
 
+// Fake timers keep the list's deferred cell updates (and the dialogs' animations) inside act().
+beforeEach(() => jest.useFakeTimers())
+afterEach(() => jest.useRealTimers())
+
+/** Runs the timers and the answers due so far. */
+const settle = () => act(() => jest.advanceTimersByTimeAsync(100))
+
 const row = (id: string) => screen.getByTestId(`episode-${id}`)
 const card = (id: string) => within(screen.getByTestId(`episode-card-${id}`))
 
@@ -177,7 +184,7 @@ describe('DramaDetailScreen', () => {
     expect(sheet.getByText('开通会员观看')).toBeOnTheScreen()
 
     fireEvent.press(screen.getByTestId('purchase-diamond'))
-    await flush()
+    await settle()
     expect(screen.queryByTestId('purchase-sheet')).toBeNull()
     expect(card('episode-2').getByRole('progressbar')).toBeOnTheScreen()
     expect(card('episode-2').queryByTestId('episode-locked-marker')).toBeNull()
@@ -195,7 +202,7 @@ describe('DramaDetailScreen', () => {
     )
     await act(async () => {
       request?.respond(200, {})
-      await flush()
+      await settle()
     })
     expect(await screen.findByText('购买成功，本集已解锁')).toBeOnTheScreen()
     expect(within(row('episode-2')).getByText('1分35秒 · 已解锁')).toBeOnTheScreen()
@@ -266,7 +273,7 @@ describe('DramaDetailScreen', () => {
     ).toBeOnTheScreen()
     expect(screen.queryByTestId('purchase-sheet')).toBeNull()
     fireEvent.press(screen.getByText('取消'))
-    await flush()
+    await settle()
     expect(fake.requestsTo('POST', /\/purchase$/)).toHaveLength(0)
 
     fireEvent.press(row('episode-3'))
@@ -325,17 +332,12 @@ describe('DramaDetailScreen', () => {
       ]),
     )
     await screen.findByText('长风渡')
-    jest.useFakeTimers()
-    try {
-      fireEvent.press(row('episode-2'))
-      expect(screen.getByText('当前内容暂时不可观看，请稍后重试。')).toBeOnTheScreen()
-      await act(() => jest.advanceTimersByTimeAsync(3_900))
-      expect(screen.getByText('当前内容暂时不可观看，请稍后重试。')).toBeOnTheScreen()
-      await act(() => jest.advanceTimersByTimeAsync(1_000))
-      expect(screen.queryByText('当前内容暂时不可观看，请稍后重试。')).toBeNull()
-    } finally {
-      jest.useRealTimers()
-    }
+    fireEvent.press(row('episode-2'))
+    expect(screen.getByText('当前内容暂时不可观看，请稍后重试。')).toBeOnTheScreen()
+    await act(() => jest.advanceTimersByTimeAsync(3_800))
+    expect(screen.getByText('当前内容暂时不可观看，请稍后重试。')).toBeOnTheScreen()
+    await act(() => jest.advanceTimersByTimeAsync(1_000))
+    expect(screen.queryByText('当前内容暂时不可观看，请稍后重试。')).toBeNull()
   })
 
   it('opens the watch page with the grant through the handoff and refreshes access when back', async () => {
@@ -346,8 +348,8 @@ describe('DramaDetailScreen', () => {
     const { handoff, focusDetail } = renderDetail(fake)
     await screen.findByText('长风渡')
     fireEvent.press(row('episode-1'))
-    await act(flush)
-    await act(flush)
+    await settle()
+    await settle()
 
     expect(mockNavigation.navigate).toHaveBeenCalledWith('Watch', {
       handoffId: expect.any(String),
@@ -363,10 +365,25 @@ describe('DramaDetailScreen', () => {
     expect(row('episode-2')).toBeDisabled()
 
     focusDetail()
-    await act(flush)
+    await settle()
     expect(fake.requestsTo('GET', ACCESS_PATH)).toHaveLength(3)
     expect(handoff.size).toBe(0)
     expect(row('episode-2')).not.toBeDisabled()
     expect(card('episode-1').queryByRole('progressbar')).toBeNull()
+  })
+
+  it('releases the watch page records when the detail page goes away first', async () => {
+    const fake = backend()
+    fake.on('POST', '/v1/me/episodes/episode-1/playback', () =>
+      jsonResponse(200, playbackAuthorizationJson()),
+    )
+    const { handoff } = renderDetail(fake)
+    await screen.findByText('长风渡')
+    fireEvent.press(row('episode-1'))
+    await settle()
+    await settle()
+    expect(handoff.size).toBe(1)
+    screen.unmount()
+    expect(handoff.size).toBe(0)
   })
 })

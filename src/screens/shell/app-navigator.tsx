@@ -30,13 +30,14 @@ import { AppColors } from '@/theme/app-theme'
 import { BrowseScreen } from '@/screens/catalogue/browse-screen'
 import { DramaDetailScreen } from '@/screens/detail/drama-detail-screen'
 import { SearchScreen } from '@/screens/catalogue/search-screen'
+import { WatchHandoff } from '@/screens/playback/watch-handoff'
 import { WatchHandoffProvider } from '@/screens/playback/watch-handoff-context'
 import { WatchScreen } from '@/screens/playback/watch-screen'
 
 import { MainShell } from './main-shell'
 import { MainShellController } from './main-shell-controller'
 import type { RootStackParamList } from './navigation-types'
-import { TemporaryEmailIdentityPage } from './temporary-pages'
+import { TemporaryEmailIdentityPage, TemporaryMembershipCentrePage } from './temporary-pages'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 
@@ -70,35 +71,39 @@ export function AppNavigator({
     () => ({ apiClient, authController, openRecharge: shell.openRecharge }),
     [apiClient, authController, shell],
   )
+  // The records the detail screen hands to the watch page; one for the whole page stack.
+  const [watchHandoff] = useState(() => new WatchHandoff())
   const navigation = useNavigationContainerRef<RootStackParamList>()
   const onStateChange = useBrowserHistory(navigation)
 
   return (
     <AppServicesProvider services={services}>
-      <WatchHandoffProvider>
-        <NavigationContainer
-          ref={navigation}
-          theme={navigationTheme}
-          documentTitle={documentTitle}
-          onStateChange={onStateChange}
+      <NavigationContainer
+        ref={navigation}
+        theme={navigationTheme}
+        documentTitle={documentTitle}
+        onStateChange={onStateChange}
+      >
+        <Stack.Navigator
+          initialRouteName="Shell"
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: AppColors.pageBackground },
+          }}
+          layout={({ children }) => (
+            <WatchHandoffProvider handoff={watchHandoff}>{children}</WatchHandoffProvider>
+          )}
         >
-          <Stack.Navigator
-            initialRouteName="Shell"
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: AppColors.pageBackground },
-            }}
-          >
-            <Stack.Screen name="Shell">{() => <MainShell controller={shell} />}</Stack.Screen>
-            <Stack.Screen name="Browse" component={BrowseScreen} initialParams={{}} />
-            <Stack.Screen name="Search" component={SearchScreen} />
-            <Stack.Screen name="DramaDetail" component={DramaDetailScreen} />
-            <Stack.Screen name="Watch" component={WatchScreen} />
-            {/* Temporary: until the e-mail identity screen is merged. */}
-            <Stack.Screen name="EmailIdentity" component={TemporaryEmailIdentityPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </WatchHandoffProvider>
+          <Stack.Screen name="Shell">{() => <MainShell controller={shell} />}</Stack.Screen>
+          <Stack.Screen name="Browse" component={BrowseScreen} initialParams={{}} />
+          <Stack.Screen name="Search" component={SearchScreen} />
+          <Stack.Screen name="DramaDetail" component={DramaDetailScreen} />
+          <Stack.Screen name="Watch" component={WatchScreen} />
+          {/* Temporary: until the e-mail identity and membership screens are merged. */}
+          <Stack.Screen name="EmailIdentity" component={TemporaryEmailIdentityPage} />
+          <Stack.Screen name="MembershipCentre" component={TemporaryMembershipCentrePage} />
+        </Stack.Navigator>
+      </NavigationContainer>
     </AppServicesProvider>
   )
 }

@@ -79,6 +79,15 @@ export function TemporaryEmailIdentityPage({ route }: RootStackScreenProps<'Emai
   )
 }
 
+/** Stands in for the membership centre: its title only. */
+export function TemporaryMembershipCentrePage() {
+  return (
+    <Page title="会员中心">
+      <View style={styles.content} />
+    </Page>
+  )
+}
+
 const styles = StyleSheet.create({
   content: { flex: 1, gap: 12, padding: AppSpacing.page },
   message: { color: AppColors.inlineError },
