@@ -16,7 +16,7 @@ export function registerAccessRoutes(app: FastifyInstance, ctx: AppContext): voi
     const drama = findDrama(ctx.db, request.params.id)
     if (!drama) throw dramaNotFound()
     const episodes = listEpisodes(ctx.db, drama.id)
-    const decisions = decideForViewer(ctx.db, account, drama, episodes, ctx.now())
+    const decisions = decideForViewer(ctx.db, account, episodes, ctx.now())
     return {
       dramaId: drama.id,
       items: episodes.map((episode, index) =>

@@ -1,11 +1,5 @@
 import type { AccountRow } from './auth-store'
-import {
-  type DramaRow,
-  type EpisodeRow,
-  type MonetizationStrategy,
-  findDrama,
-  findEpisode,
-} from './catalogue-store'
+import { type EpisodeRow, type MonetizationStrategy, findEpisode } from './catalogue-store'
 import type { Db } from './db'
 
 // Per-viewer access decisions for episodes. Every value the app acts on comes out of one pure
@@ -24,8 +18,6 @@ export type AccessFacts = {
     /** False while the episode is restricted (see `episode_restrictions`). */
     available: boolean
   }
-  /** Whether the drama's ordinary paid episodes are free for members. */
-  drama: { memberFree: boolean }
   /** The viewer bought this episode. */
   owned: boolean
   membershipActive: boolean
@@ -42,12 +34,13 @@ export type AccessDecision = {
 /**
  * The access decision, first match wins: a restricted episode is unavailable to everyone; free
  * episodes play for everyone; a bought episode stays bought; guests must attach an e-mail
- * identity before paid content; members watch ordinary paid episodes of member-free dramas;
+ * identity before paid content; members watch every ordinary paid episode (the purchase sheet
+ * offers the membership for exactly those);
  * everything else must be bought, with diamonds and, for ordinary paid episodes priced in coins,
  * with coins. Premium episodes are never covered by a membership and never sold for coins.
  */
 export function decideEpisodeAccess(facts: AccessFacts): AccessDecision {
-  const { viewer, episode, drama, owned, membershipActive } = facts
+  const { viewer, episode, owned, membershipActive } = facts
   const prices: AccessDecision['prices'] = {}
   if (episode.diamondPrice !== null) prices.diamond = episode.diamondPrice
   if (episode.strategy === 'PAID' && episode.coinPrice !== null) prices.coin = episode.coinPrice
@@ -68,9 +61,7 @@ export function decideEpisodeAccess(facts: AccessFacts): AccessDecision {
   if (episode.strategy === 'FREE') return decision('FREE', true, false, {})
   if (owned) return decision('PURCHASED', true)
   if (!viewer.registered) return decision('LOGIN_OR_REGISTER', false)
-  if (episode.strategy === 'PAID' && membershipActive && drama.memberFree) {
-    return decision('MEMBERSHIP', true)
-  }
+  if (episode.strategy === 'PAID' && membershipActive) return decision('MEMBERSHIP', true)
   const purchasable = prices.diamond !== undefined || prices.coin !== undefined
   return decision('PURCHASE_REQUIRED', false, purchasable)
 }
@@ -118,11 +109,10 @@ function restrictedEpisodeIds(db: Db, episodeIds: readonly string[]): Set<string
   return new Set(rows.map((row) => row.episode_id))
 }
 
-/** The decisions for `episodes` of `drama` (in the given order) for one viewer at `now`. */
+/** The decisions for `episodes` (in the given order) for one viewer at `now`. */
 export function decideForViewer(
   db: Db,
   account: AccountRow,
-  drama: DramaRow,
   episodes: readonly EpisodeRow[],
   now: number,
 ): AccessDecision[] {
@@ -139,16 +129,15 @@ export function decideForViewer(
         coinPrice: episode.coin_price,
         available: !restricted.has(episode.id),
       },
-      drama: { memberFree: drama.member_free === 1 },
       owned: owned.has(episode.id),
       membershipActive,
     }),
   )
 }
 
-export type EpisodeAccessLookup = { episode: EpisodeRow; drama: DramaRow; decision: AccessDecision }
+export type EpisodeAccessLookup = { episode: EpisodeRow; decision: AccessDecision }
 
-/** A published episode with its drama and the viewer's decision; undefined for unknown ids. */
+/** A published episode with the viewer's decision; undefined for unknown ids. */
 export function decideEpisodeForViewer(
   db: Db,
   account: AccountRow,
@@ -156,8 +145,7 @@ export function decideEpisodeForViewer(
   now: number,
 ): EpisodeAccessLookup | undefined {
   const episode = findEpisode(db, episodeId)
-  const drama = episode && findDrama(db, episode.drama_id)
-  if (!episode || !drama) return undefined
-  const [decision] = decideForViewer(db, account, drama, [episode], now)
-  return { episode, drama, decision: decision as AccessDecision }
+  if (!episode) return undefined
+  const [decision] = decideForViewer(db, account, [episode], now)
+  return { episode, decision: decision as AccessDecision }
 }

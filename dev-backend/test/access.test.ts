@@ -13,7 +13,6 @@ const facts = (overrides: {
   diamondPrice?: number | null
   coinPrice?: number | null
   available?: boolean
-  memberFree?: boolean
   owned?: boolean
   membershipActive?: boolean
 }): AccessFacts => ({
@@ -24,7 +23,6 @@ const facts = (overrides: {
     coinPrice: overrides.coinPrice === undefined ? 80 : overrides.coinPrice,
     available: overrides.available ?? true,
   },
-  drama: { memberFree: overrides.memberFree ?? true },
   owned: overrides.owned ?? false,
   membershipActive: overrides.membershipActive ?? false,
 })
@@ -72,14 +70,9 @@ describe('decideEpisodeAccess', () => {
       { access: 'PURCHASED', canWatch: true, purchaseAllowed: false },
     ],
     [
-      'members watch ordinary paid episodes of member-free dramas',
+      'members watch ordinary paid episodes',
       { membershipActive: true },
       { access: 'MEMBERSHIP', canWatch: true, purchaseAllowed: false, membershipActive: true },
-    ],
-    [
-      'a drama that is not member-free still has to be bought by members',
-      { membershipActive: true, memberFree: false },
-      { access: 'PURCHASE_REQUIRED', purchaseAllowed: true, membershipActive: true },
     ],
     [
       'a restricted episode is unavailable to everyone, owned or not',
