@@ -159,7 +159,7 @@ export class DramaDetailController extends Controller<DramaDetailState> {
   protected override onAttach(): void {
     this._account.addListener(this._accountListener)
     // A change while the view was away counts as well.
-    this._accountChanged()
+    this._accountListener()
   }
 
   protected override onDetach(): void {
