@@ -259,17 +259,17 @@ test.describe('shell', () => {
     const back = page.getByRole('button', { name: '返回' })
 
     await page.getByRole('button', { name: '立即观看' }).click()
-    await expect(page.getByTestId('drama-detail-id')).toHaveText(hero.id)
+    await expect(page.getByTestId('drama-detail-list')).toContainText(hero.title)
     await back.click()
 
     await page
       .getByTestId('home-section-content-recommended')
       .getByTestId(`drama-card-${drama.id}`)
       .click()
-    await expect(page.getByTestId('drama-detail-id')).toHaveText(drama.id)
+    await expect(page.getByTestId('drama-detail-list')).toContainText(drama.title)
 
     await back.click()
-    await expect(page.getByTestId('drama-detail-id')).toHaveCount(0)
+    await expect(page.getByTestId('drama-detail-list')).toHaveCount(0)
     await expect(page.getByTestId('home-hero-latest-section')).toBeVisible()
   })
 

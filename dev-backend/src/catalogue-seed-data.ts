@@ -316,3 +316,11 @@ export const productionCompanies: readonly string[] = [
   '南山映画',
   '拾光传媒',
 ]
+
+export type SeedEpisodeRestriction = { episodeId: string; reason: string }
+
+// Published episodes that can be neither watched nor bought for now: the episode list shows
+// them, their access decision is "UNAVAILABLE". d1003 is first in the recommended feed.
+export const seedEpisodeRestrictions: readonly SeedEpisodeRestriction[] = [
+  { episodeId: 'd1003-e08', reason: '版权方调整中，暂停播放' },
+]

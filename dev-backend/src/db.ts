@@ -279,6 +279,39 @@ const migrations: readonly string[] = [
   CREATE INDEX promotion_commissions_promoter
     ON promotion_commissions (promoter_account_id, credited_at);
   `,
+  `
+  -- Episodes that cannot be watched or bought for now (withdrawn for review, rights pending).
+  CREATE TABLE episode_restrictions (
+    episode_id TEXT PRIMARY KEY REFERENCES episodes (id),
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  -- Single episodes an account bought; one row per account and episode, so a second purchase
+  -- finds it and charges nothing.
+  CREATE TABLE episode_purchases (
+    account_id TEXT NOT NULL REFERENCES accounts (id),
+    episode_id TEXT NOT NULL REFERENCES episodes (id),
+    currency TEXT NOT NULL CHECK (currency IN ('DIAMOND', 'COIN')),
+    price INTEGER NOT NULL CHECK (price > 0),
+    ledger_entry_id TEXT NOT NULL REFERENCES wallet_ledger (id),
+    purchased_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, episode_id)
+  );
+
+  -- Playback grants; the token is kept as its SHA-256 digest only.
+  CREATE TABLE playback_sessions (
+    id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts (id),
+    episode_id TEXT NOT NULL REFERENCES episodes (id),
+    token_hash TEXT NOT NULL UNIQUE,
+    access_reason TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    url_expires_at TEXT NOT NULL
+  );
+  CREATE INDEX playback_sessions_account ON playback_sessions (account_id, created_at);
+  `,
 ]
 
 export const schemaVersion = migrations.length

@@ -34,6 +34,11 @@ export type IdempotentHandlers = {
    * returning `undefined` runs `execute` again and rebinds the key to its result.
    */
   replay?: (stored: unknown, status: number) => Answer | undefined
+  /**
+   * The refusal of a key that is bound to another request; 409 "IDEMPOTENCY_KEY_REUSED" unless
+   * the endpoint answers otherwise (purchases answer 422, see `keyMismatch`).
+   */
+  reused?: () => ApiError
 }
 
 type RecordRow = {
@@ -99,11 +104,18 @@ export function claimIdempotencyKey(ctx: AppContext, scope: string, key: string)
   }
 }
 
+/** The purchase endpoints' answer to a key sent again with another episode or body. */
+export const keyMismatch = () =>
+  new ApiError(422, 'IDEMPOTENCY_KEY_MISMATCH', '该请求标识已用于其他请求，请重新发起操作')
+
 /**
  * Runs `execute` at most once per key: a repeat of the same request gets the stored answer,
- * the same key with another method, path or body gets 409 "IDEMPOTENCY_KEY_REUSED". Only
- * successful (2xx) answers are stored; a failed attempt leaves no record, so retrying it is safe.
- * Everything happens in one transaction, so an error thrown by `execute` undoes its writes.
+ * the same key with another method, path or body gets `handlers.reused` (by default 409
+ * "IDEMPOTENCY_KEY_REUSED"). Only successful (2xx) answers are stored; a failed attempt leaves no
+ * record, so retrying it is safe. Everything happens in one immediate transaction, so an error
+ * thrown by `execute` undoes its writes, and a concurrent use of the key (another connection or
+ * process on the same database) waits for it and then gets the stored answer: a key is never
+ * seen half-way through its first run.
  */
 export function runIdempotent(
   ctx: AppContext,
@@ -123,7 +135,7 @@ export function runIdempotent(
           record.path !== request.path ||
           record.fingerprint !== request.fingerprint
         ) {
-          throw keyReused(request.reuseStatus)
+          throw handlers.reused ? handlers.reused() : keyReused(request.reuseStatus)
         }
         const stored: unknown = JSON.parse(record.result)
         const replayed = handlers.replay

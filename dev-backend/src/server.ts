@@ -3,6 +3,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 
+import { registerAccessRoutes } from './access-routes'
+import { seedEpisodeAccess } from './access-seed'
 import { registerAuthRoutes } from './auth-routes'
 import { registerCatalogueRoutes } from './catalogue-routes'
 import { seedCatalogue } from './catalogue-seed'
@@ -19,6 +21,8 @@ import { seedRecharge } from './recharge-seed'
 import { registerWalletRoutes } from './wallet-routes'
 import { registerPromotionRoutes } from './promotion-routes'
 import { seedPromotion } from './promotion-seed'
+import { registerPlaybackRoutes } from './playback-routes'
+import { registerPurchaseRoutes } from './purchase-routes'
 
 // The areas of the stand-in: each `<area>-routes.ts` registers its endpoints over its
 // `<area>-store.ts`. A new area adds its line here (and its seed below, if it has demo data).
@@ -30,11 +34,15 @@ const routeModules: readonly RouteModule[] = [
   registerWalletRoutes,
   registerRechargeRoutes,
   registerPromotionRoutes,
+  registerAccessRoutes,
+  registerPurchaseRoutes,
+  registerPlaybackRoutes,
 ]
 
 // Demo data written into an empty database on start, in this order.
 const seeders: readonly Seeder[] = [
   seedCatalogue,
+  seedEpisodeAccess,
   seedDemoAccount,
   seedMembershipPlans,
   seedRecharge,

@@ -34,6 +34,9 @@ import { ForgotPasswordScreen } from '@/screens/account/forgot-password-screen'
 import { PasswordChangeScreen } from '@/screens/account/password-change-screen'
 import { WalletLedgerScreen } from '@/screens/account/wallet-ledger-screen'
 import { PromoterScreen } from '@/screens/promotion/promoter-screen'
+import { WatchHandoff } from '@/screens/playback/watch-handoff'
+import { WatchHandoffProvider } from '@/screens/playback/watch-handoff-context'
+import { WatchScreen } from '@/screens/playback/watch-screen'
 
 import { MainShell } from './main-shell'
 import { MainShellController } from './main-shell-controller'
@@ -71,6 +74,8 @@ export function AppNavigator({
     () => ({ apiClient, authController, openRecharge: shell.openRecharge }),
     [apiClient, authController, shell],
   )
+  // The records the detail screen hands to the watch page; one for the whole page stack.
+  const [watchHandoff] = useState(() => new WatchHandoff())
   const navigation = useNavigationContainerRef<RootStackParamList>()
   const onStateChange = useBrowserHistory(navigation)
 
@@ -88,6 +93,9 @@ export function AppNavigator({
             headerShown: false,
             contentStyle: { backgroundColor: AppColors.pageBackground },
           }}
+          layout={({ children }) => (
+            <WatchHandoffProvider handoff={watchHandoff}>{children}</WatchHandoffProvider>
+          )}
         >
           <Stack.Screen name="Shell">{() => <MainShell controller={shell} />}</Stack.Screen>
           <Stack.Screen name="Browse" component={BrowseScreen} initialParams={{}} />
@@ -99,6 +107,7 @@ export function AppNavigator({
           <Stack.Screen name="PasswordChange" component={PasswordChangeScreen} />
           <Stack.Screen name="WalletLedger" component={WalletLedgerScreen} />
           <Stack.Screen name="PromoterCentre" component={PromoterScreen} />
+          <Stack.Screen name="Watch" component={WatchScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppServicesProvider>

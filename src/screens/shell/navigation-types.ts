@@ -19,6 +19,8 @@ export type RootStackParamList = {
   WalletLedger: undefined
   MembershipCentre: undefined
   PromoterCentre: undefined
+  /** The watch page; its records come through the watch handoff under this id. */
+  Watch: { handoffId: string }
 }
 
 export type RootStackScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
