@@ -202,7 +202,7 @@ test.describe('home layout', () => {
         'a featured card',
         page.getByTestId(`home-featured-${drama.id}`),
         async () => {
-          await expect(page.getByTestId('drama-detail-id')).toHaveText(drama.id)
+          await expect(page.getByTestId('drama-detail-list')).toContainText(drama.title)
           await back()
         },
       ],

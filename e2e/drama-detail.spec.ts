@@ -286,11 +286,7 @@ test.describe('episode purchase', () => {
     await expect(page.getByTestId('drama-detail-list')).toHaveCount(0)
     // The shell shows its recharge tab: the home feed is hidden, the recharge page shown.
     await expect(page.getByTestId('home-scroll-view')).toBeHidden()
-    await expect(
-      page
-        .getByText('充值', { exact: true })
-        .and(page.locator(':not([data-testid="tab-recharge"] *)')),
-    ).toBeVisible()
+    await expect(page.getByTestId('recharge-preset-grid')).toBeVisible()
     expect(walletOf(viewer)).toEqual({ diamonds: 5, coins: 0 })
   })
 
