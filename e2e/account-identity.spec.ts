@@ -1,12 +1,7 @@
 import type { Request } from '@playwright/test'
 
-import {
-  DEMO_ACCOUNT,
-  PASSWORD,
-  logInFromProfile,
-  openProfile,
-  uniqueEmail,
-} from './support/account'
+import { logInFromProfile, openProfile } from './support/account'
+import { DEMO_ACCOUNT, PASSWORD, uniqueEmail } from './support/accounts'
 import { expect, test } from './support/fixtures'
 
 const isRegistration = (request: Request) =>

@@ -1,10 +1,5 @@
-import {
-  PASSWORD,
-  logInFromProfile,
-  openProfile,
-  registerFromProfile,
-  uniqueEmail,
-} from './support/account'
+import { logInFromProfile, openProfile, registerFromProfile } from './support/account'
+import { PASSWORD, uniqueEmail } from './support/accounts'
 import { expect, test } from './support/fixtures'
 
 const NEW_PASSWORD = 'a brand new secret'

@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test'
 
-import {
-  DEMO_ACCOUNT,
-  grant,
-  logInFromProfile,
-  openProfile,
-  registerFromProfile,
-  uniqueEmail,
-  walletOf,
-} from './support/account'
+import { logInFromProfile, openProfile, registerFromProfile } from './support/account'
+import { DEMO_ACCOUNT, grant, logIn, uniqueEmail, walletOf } from './support/accounts'
 import { expect, test } from './support/fixtures'
 
 const LEDGER_PATH = '/v1/me/wallet/ledger'
@@ -29,7 +22,7 @@ const entries = (page: Page) =>
 
 test.describe('wallet', () => {
   test('the demo account shows its balances', async ({ page, request }) => {
-    const expected = await walletOf(request, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)
+    const expected = walletOf(await logIn(request, DEMO_ACCOUNT))
     expect(expected.diamonds).toBeGreaterThan(0)
     await openProfile(page)
     await logInFromProfile(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)
@@ -96,8 +89,8 @@ test.describe('wallet', () => {
     await registerFromProfile(page, email)
     await expect(page.getByTestId('wallet-diamonds')).toContainText('0')
 
-    expect(grant(email, 'diamonds', 250)).toMatch(/granted 250 diamonds/)
-    grant(email, 'coins', 30)
+    expect(grant({ email }, { diamonds: 250 })).toMatch(/granted 250 diamonds/)
+    grant({ email }, { coins: 30 })
     // Nothing reloads by itself: the card shows what it loaded.
     await expect(page.getByTestId('wallet-diamonds')).not.toContainText('250')
 

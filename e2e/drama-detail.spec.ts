@@ -1,8 +1,8 @@
 import type { Locator, Page, Request } from '@playwright/test'
 
+import { episodeCharges, registerAccount, signInAs, walletOf } from './support/accounts'
 import { openShell } from './support/catalogue'
 import { expect, test } from './support/fixtures'
-import { createViewer, episodeCharges, signInAs, walletOf } from './support/viewers'
 
 // d1001 "长风渡": e01–e03 free, e04–e06 paid at 8 diamonds or 80 coins.
 // d1002: e13 premium at 50 diamonds. d1003 (first in the feed, the home hero): paid at 16
@@ -118,7 +118,7 @@ test.describe('drama detail for a guest', () => {
     request,
   }) => {
     // The other account already owns d1001-e04.
-    const other = await createViewer(request, { diamonds: 8 })
+    const other = await registerAccount(request, { diamonds: 8 })
     const bought = await request.post(purchasePath('d1001-e04'), {
       headers: { Authorization: `Bearer ${other.accessToken}`, 'Idempotency-Key': 'k'.repeat(32) },
       data: { currency: 'DIAMOND' },
@@ -156,7 +156,7 @@ test.describe('episode purchase', () => {
     page,
     request,
   }) => {
-    const viewer = await createViewer(request, { diamonds: 30 })
+    const viewer = await registerAccount(request, { diamonds: 30 })
     await signInAs(page, viewer)
     let release: () => void = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
@@ -194,7 +194,7 @@ test.describe('episode purchase', () => {
     page,
     request,
   }) => {
-    const viewer = await createViewer(request)
+    const viewer = await registerAccount(request)
     await signInAs(page, viewer)
     const purchases = recordPurchases(page)
     await openBySearch(page, '长风渡', 'd1001')
@@ -211,7 +211,7 @@ test.describe('episode purchase', () => {
     browserErrors,
   }) => {
     browserErrors.expectFailedLoads(purchasePath('d1001-e05'))
-    const viewer = await createViewer(request, { diamonds: 30 })
+    const viewer = await registerAccount(request, { diamonds: 30 })
     await signInAs(page, viewer)
     await openBySearch(page, '长风渡', 'd1001')
     await standIn.addFault({
@@ -240,7 +240,7 @@ test.describe('episode purchase', () => {
   }) => {
     test.setTimeout(90_000)
     browserErrors.expectFailedLoads(purchasePath('d1001-e06'))
-    const viewer = await createViewer(request, { diamonds: 30 })
+    const viewer = await registerAccount(request, { diamonds: 30 })
     await signInAs(page, viewer)
     let lost = 0
     await page.route(`**${purchasePath('d1001-e06')}`, async (route) => {
@@ -274,7 +274,7 @@ test.describe('episode purchase', () => {
     browserErrors,
   }) => {
     browserErrors.expectFailedLoads(purchasePath('d1003-e04'))
-    const viewer = await createViewer(request, { diamonds: 5 })
+    const viewer = await registerAccount(request, { diamonds: 5 })
     await signInAs(page, viewer)
     await openHeroDrama(page)
     await buyWith(page, 'd1003-e04', 'purchase-diamond')
@@ -296,7 +296,7 @@ test.describe('episode purchase', () => {
     browserErrors,
   }) => {
     browserErrors.expectFailedLoads(purchasePath('d1001-e04'))
-    const viewer = await createViewer(request, { diamonds: 100, coins: 10 })
+    const viewer = await registerAccount(request, { diamonds: 100, coins: 10 })
     await signInAs(page, viewer)
     await openBySearch(page, '长风渡', 'd1001')
     await buyWith(page, 'd1001-e04', 'purchase-coin')
@@ -315,7 +315,7 @@ test.describe('episode purchase', () => {
     page,
     request,
   }) => {
-    const viewer = await createViewer(request, { diamonds: 100 })
+    const viewer = await registerAccount(request, { diamonds: 100 })
     await signInAs(page, viewer)
     const purchases = recordPurchases(page)
     await openBySearch(page, '离婚后', 'd1002')

@@ -3,14 +3,14 @@ import type { Page } from '@playwright/test'
 import { readPromotionSettings } from '../dev-backend/src/promotion-settings'
 
 import {
-  E2E_PASSWORD,
+  PASSWORD,
   getAs,
   logIn,
   registerAccount,
-  signInPage,
+  signInAs,
   uniqueEmail,
+  type Account,
   type Credentials,
-  type Session,
 } from './support/accounts'
 import { expect, test } from './support/fixtures'
 
@@ -32,8 +32,8 @@ const capsuleLabel = (page: Page) => page.getByTestId('promoter-capsule-label')
 const pageTitle = (page: Page, title: string) => page.getByRole('heading', { name: title })
 
 /** The app signed in to `session`, on the home tab with its capsule loaded. */
-async function openHomeAs(page: Page, session: Session): Promise<void> {
-  await signInPage(page, session)
+async function openHomeAs(page: Page, session: Account): Promise<void> {
+  await signInAs(page, session)
   await page.goto('/')
   await expect(page.getByTestId('tab-home')).toBeVisible()
   await expect(page.getByTestId('promoter-capsule')).toBeVisible()
@@ -53,8 +53,8 @@ test.describe('promoter centre', () => {
   }) => {
     const origin = baseURL ?? ''
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin })
-    const promoter: Credentials = { email: uniqueEmail('promoter'), password: E2E_PASSWORD }
-    await openHomeAs(page, await registerAccount(request, origin, promoter))
+    const promoter: Credentials = { email: uniqueEmail('promoter'), password: PASSWORD }
+    await openHomeAs(page, await registerAccount(request, promoter))
     await expect(capsuleLabel(page)).toHaveText('开通推广')
 
     await openCentre(page, '开通推广')
@@ -66,8 +66,8 @@ test.describe('promoter centre', () => {
     const codeText = page.getByTestId('promoter-code')
     await expect(codeText).toHaveText(/^[A-Z2-9]{8}$/)
     const code = (await codeText.textContent()) ?? ''
-    const apiSession = await logIn(request, origin, promoter)
-    const profile = await getAs<PromoterProfile>(request, origin, apiSession, '/v1/me/promoter')
+    const apiSession = await logIn(request, promoter)
+    const profile = await getAs<PromoterProfile>(request, apiSession, '/v1/me/promoter')
     expect([profile.status, profile.promotionCode]).toEqual(['ACTIVE', code])
     await expect(page.getByTestId('promoter-metric-invited')).toContainText('0')
     await expect(page.getByText('暂无已入账返佣。')).toBeVisible()
@@ -80,13 +80,12 @@ test.describe('promoter centre', () => {
     await expect(capsuleLabel(page)).toHaveText('推广中心')
 
     // A newcomer registers with the code (typed in lower case) and is bound to this promoter.
-    const invitee = await registerAccount(
-      request,
-      origin,
-      { email: uniqueEmail('invitee'), password: E2E_PASSWORD },
-      code.toLowerCase(),
-    )
-    const relation = await getAs<PromotionState>(request, origin, invitee, '/v1/me/promotion')
+    const invitee = await registerAccount(request, {
+      email: uniqueEmail('invitee'),
+      password: PASSWORD,
+      promotionCode: code.toLowerCase(),
+    })
+    const relation = await getAs<PromotionState>(request, invitee, '/v1/me/promotion')
     expect(relation).toMatchObject({
       bound: true,
       promoter: { displayCode: code },
@@ -100,14 +99,12 @@ test.describe('promoter centre', () => {
     page,
     context,
     request,
-    baseURL,
   }) => {
-    const origin = baseURL ?? ''
     await context.route('https://pavora.example/**', (route) =>
       route.fulfill({ status: 200, contentType: 'text/plain', body: 'contact page' }),
     )
-    const account = { email: uniqueEmail('contact'), password: E2E_PASSWORD }
-    await openHomeAs(page, await registerAccount(request, origin, account))
+    const account = { email: uniqueEmail('contact'), password: PASSWORD }
+    await openHomeAs(page, await registerAccount(request, account))
     await openCentre(page, '开通推广')
 
     const business = page.getByTestId('promoter-contact-business')
@@ -125,9 +122,8 @@ test.describe('promoter centre', () => {
   test('a suspended promoter sees the suspension and no collaborations', async ({
     page,
     request,
-    baseURL,
   }) => {
-    await openHomeAs(page, await logIn(request, baseURL ?? '', suspendedPromoter))
+    await openHomeAs(page, await logIn(request, suspendedPromoter))
     await expect(capsuleLabel(page)).toHaveText('推广暂停')
 
     await openCentre(page, '推广资格')
@@ -144,13 +140,12 @@ test.describe('promoter centre', () => {
 test.describe('promoter centre on a device in UTC+8', () => {
   test.use({ timezoneId: 'Asia/Shanghai' })
 
-  test('lists the commissions under their local day', async ({ page, request, baseURL }) => {
-    const origin = baseURL ?? ''
-    const apiSession = await logIn(request, origin, demoPromoter)
-    const profile = await getAs<PromoterProfile>(request, origin, apiSession, '/v1/me/promoter')
+  test('lists the commissions under their local day', async ({ page, request }) => {
+    const apiSession = await logIn(request, demoPromoter)
+    const profile = await getAs<PromoterProfile>(request, apiSession, '/v1/me/promoter')
     expect(profile.commissionHistory.length).toBeGreaterThan(0)
 
-    await openHomeAs(page, await logIn(request, origin, demoPromoter))
+    await openHomeAs(page, await logIn(request, demoPromoter))
     await openCentre(page, '推广中心')
     const shanghaiDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' })
     for (const [index, commission] of profile.commissionHistory.entries()) {
@@ -171,20 +166,18 @@ test.describe('invitation relation card', () => {
     baseURL,
   }) => {
     const origin = baseURL ?? ''
-    const promoter = await registerAccount(request, origin, {
+    const promoter = await registerAccount(request, {
       email: uniqueEmail('promoter'),
-      password: E2E_PASSWORD,
+      password: PASSWORD,
     })
     const activated = await request.post(`${origin}/v1/me/promoter/activate`, {
       headers: { authorization: `Bearer ${promoter.accessToken}` },
     })
     const { promotionCode } = (await activated.json()) as { promotionCode: string }
-    const invitee: Credentials = { email: uniqueEmail('invitee'), password: E2E_PASSWORD }
-    await signInPage(page, await registerAccount(request, origin, invitee, promotionCode))
-    const apiSession = await logIn(request, origin, invitee)
-    const coinsBefore = (
-      await getAs<{ coins: number }>(request, origin, apiSession, '/v1/me/wallet')
-    ).coins
+    const invitee: Credentials = { email: uniqueEmail('invitee'), password: PASSWORD }
+    await signInAs(page, await registerAccount(request, { ...invitee, promotionCode }))
+    const apiSession = await logIn(request, invitee)
+    const coinsBefore = (await getAs<{ coins: number }>(request, apiSession, '/v1/me/wallet')).coins
 
     const claims: string[] = []
     page.on('request', (r) => {
@@ -201,9 +194,7 @@ test.describe('invitation relation card', () => {
     await expect(page.getByText('100 金币已到账')).toBeVisible()
     await expect(card.getByTestId('promotion-claimed-card')).toContainText('新人奖励已领取')
     expect(claims).toEqual(['POST'])
-    const coinsAfter = (
-      await getAs<{ coins: number }>(request, origin, apiSession, '/v1/me/wallet')
-    ).coins
+    const coinsAfter = (await getAs<{ coins: number }>(request, apiSession, '/v1/me/wallet')).coins
     expect(coinsAfter).toBe(coinsBefore + 100)
   })
 })

@@ -8,8 +8,8 @@ import {
   publicOrderNumber,
   recordRequests,
   setPaymentMode,
-  standInCommand,
 } from './support/recharge'
+import { standInCommand } from './support/stand-in'
 
 const MIB5 = 5 * 1024 * 1024
 

@@ -15,17 +15,13 @@ import type { ReactElement, ReactNode } from 'react'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { AuthController } from '@/auth/auth-controller'
-import type { AuthSession, AuthUser } from '@/auth/auth-models'
-import { SecureAuthStorage } from '@/auth/auth-storage'
-import { ApiClient } from '@/data/api-client'
+import type { AuthSession } from '@/auth/auth-models'
 import { AppServicesProvider, type AppServices } from '@/lib/app-services'
 import { AppTheme } from '@/theme/app-theme'
 import { paperSettings } from '@/theme/paper-icons'
 
 import type { FakeHttpClient, FakeRequest, RequestMatch } from './fake-http-client'
-import { MemoryKeyValueStore } from './memory-key-value-store'
-import { signIn } from './signed-in-user'
+import { signedInAuth } from './signed-in-auth'
 
 export const TEST_WINDOW_METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
@@ -47,30 +43,24 @@ export function renderWidget(ui: ReactElement): RenderResult {
   return render(ui, { wrapper: WidgetProviders })
 }
 
-/** Renders a screen with the app services over a real ApiClient and AuthController on `fake`. */
 export type RenderScreenOptions = {
-  /** Signed in before the first render, so the screen starts for this account. */
+  /**
+   * Signed in before the first render, as screens below the gate always are (see
+   * signed-in-auth.ts); without it the screen starts with no account.
+   */
   session?: AuthSession
-  /** Signed in as this account with a made-up session (see signed-in-user.ts). */
-  signedInAs?: AuthUser
 }
 
+/** Renders a screen with the app services over a real ApiClient and AuthController on `fake`. */
 export function renderScreen(
   ui: ReactElement,
   fake: FakeHttpClient,
   options: RenderScreenOptions = {},
 ): AppServices {
-  const apiClient = new ApiClient('https://api.pavora.app', fake)
-  const authController = new AuthController(
-    apiClient,
-    new SecureAuthStorage(new MemoryKeyValueStore()),
-  )
-  // Signed in before the first render, as screens below the gate always are.
-  if (options.session) {
-    authController.session = options.session
-    authController.status = 'ready'
-  }
-  if (options.signedInAs) signIn(authController, options.signedInAs)
+  const { api: apiClient, auth: authController } = signedInAuth({
+    session: options.session ?? null,
+    fake,
+  })
   const services: AppServices = { apiClient, authController, openRecharge: jest.fn() }
   renderWidget(<AppServicesProvider services={services}>{ui}</AppServicesProvider>)
   return services

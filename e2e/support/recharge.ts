@@ -1,28 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
-import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
 import QRCode from 'qrcode'
 
 import { expect } from './fixtures'
-
-function standInDatabase(): string {
-  const dir = process.env.E2E_STAND_IN_DATA
-  if (!dir) throw new Error('E2E_STAND_IN_DATA is not set (global setup did not run)')
-  return join(dir, 'stand-in.sqlite')
-}
-
-/** Runs a stand-in command line on the journeys' database, as staff would. */
-export function standInCommand(...args: string[]): string {
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'dev-backend/src/main.ts', ...args, '--db', standInDatabase()],
-    { encoding: 'utf8' },
-  )
-  if (result.status !== 0) {
-    throw new Error(`${args.join(' ')} exited with ${result.status}: ${result.stderr}`)
-  }
-  return result.stdout
-}
+import { standInCommand } from './stand-in'
 
 export function setPaymentMode(payment: 'manual' | 'test' | 'off'): void {
   standInCommand('recharge-settings', '--payment', payment, '--qr', 'configured')

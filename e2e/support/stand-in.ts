@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -18,6 +18,28 @@ export async function findFreePort(): Promise<number> {
 
 export type StandIn = { origin: string; process: ChildProcess; dataDir: string }
 
+const DATABASE_FILE = 'stand-in.sqlite'
+
+/** The database file of the stand-in the global setup started for this run. */
+export function standInDatabase(): string {
+  const dataDir = process.env.E2E_STAND_IN_DATA
+  if (!dataDir) throw new Error('E2E_STAND_IN_DATA is not set (global setup did not run)')
+  return join(dataDir, DATABASE_FILE)
+}
+
+/** Runs a stand-in command line on this run's database, as staff would; answers its output. */
+export function standInCommand(...args: string[]): string {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'dev-backend/src/main.ts', ...args, '--db', standInDatabase()],
+    { encoding: 'utf8' },
+  )
+  if (result.status !== 0) {
+    throw new Error(`${args.join(' ')} exited with ${result.status}: ${result.stderr}`)
+  }
+  return result.stdout
+}
+
 /** Starts the stand-in backend as a child process with a fresh database and waits until it answers. */
 export async function startStandIn(port: number, webRoot: string): Promise<StandIn> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pavora-e2e-'))
@@ -29,7 +51,7 @@ export async function startStandIn(port: number, webRoot: string): Promise<Stand
       '--port',
       String(port),
       '--db',
-      join(dataDir, 'stand-in.sqlite'),
+      join(dataDir, DATABASE_FILE),
       '--web-root',
       webRoot,
       '--enable-faults',

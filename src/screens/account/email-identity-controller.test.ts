@@ -2,7 +2,7 @@ import { ApiException } from '@/data/api-client'
 
 import { accountJson, sessionJson } from '@test/account-fixtures'
 import { flush, jsonResponse } from '@test/fake-http-client'
-import { signedInAccount } from '@test/signed-in-account'
+import { signedInAuth, testSession, testUser } from '@test/signed-in-auth'
 
 import { EmailIdentityController, PASSWORD_MISMATCH_MESSAGE } from './email-identity-controller'
 
@@ -14,7 +14,10 @@ const registered = accountJson({
 })
 
 function setUp(login: boolean) {
-  const { fake, auth } = signedInAccount({ id: 'guest-1', accountType: 'TEMPORARY' })
+  const guest = testUser('guest-1', 'TEMPORARY')
+  const { fake, auth } = signedInAuth({
+    session: testSession(guest, { access: 'access-1', refresh: 'refresh-1' }),
+  })
   const onSucceeded = jest.fn()
   const controller = new EmailIdentityController(auth, login, onSucceeded)
   controller.attach()

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 import { accountJson, sessionJson } from '@test/account-fixtures'
 import { FakeHttpClient } from '@test/fake-http-client'
 import { renderScreen } from '@test/render-screen'
-import { testSession } from '@test/signed-in-account'
+import { testSession, testUser } from '@test/signed-in-auth'
 
 import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
 
@@ -30,7 +30,7 @@ function renderIdentity(login: boolean) {
     route: { key: 'EmailIdentity-1', name: 'EmailIdentity', params: { login } },
   } as unknown as RootStackScreenProps<'EmailIdentity'>
   const services = renderScreen(<EmailIdentityScreen {...props} />, fake, {
-    session: testSession({ id: 'guest-1', accountType: 'TEMPORARY' }),
+    session: testSession(testUser('guest-1', 'TEMPORARY')),
   })
   return { fake, ...services }
 }

@@ -2,7 +2,7 @@ import { ApiException } from '@/data/api-client'
 
 import { accountJson, sessionJson } from '@test/account-fixtures'
 import { jsonResponse } from '@test/fake-http-client'
-import { signedInAccount } from '@test/signed-in-account'
+import { signedInAuth } from '@test/signed-in-auth'
 
 import {
   NEW_PASSWORD_MISMATCH_MESSAGE,
@@ -14,7 +14,7 @@ const CURRENT = 'correct horse battery'
 const NEW = 'a brand new secret'
 
 function setUp() {
-  const { fake, auth } = signedInAccount({ id: 'user-1' })
+  const { fake, auth } = signedInAuth()
   const onChanged = jest.fn()
   const controller = new PasswordChangeController(auth, onChanged)
   controller.attach()

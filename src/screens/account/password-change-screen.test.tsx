@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 import { accountJson, sessionJson } from '@test/account-fixtures'
 import { FakeHttpClient } from '@test/fake-http-client'
 import { renderScreen } from '@test/render-screen'
-import { testSession } from '@test/signed-in-account'
+import { testSession } from '@test/signed-in-auth'
 
 import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
 

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native'
 
+import type { AuthUser } from '@/auth/auth-models'
+
 import { accountJson } from '@test/account-fixtures'
 import { FakeHttpClient, jsonResponse } from '@test/fake-http-client'
 import { renderScreen } from '@test/render-screen'
-import { testSession, type TestAccount } from '@test/signed-in-account'
+import { testSession, testUser } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
 
 import { maskedEmail, ProfileScreen } from './profile-screen'
@@ -21,7 +23,7 @@ afterEach(() => jest.useRealTimers())
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(50))
 
-function renderProfile(account: TestAccount | null, params?: object) {
+function renderProfile(account: AuthUser | null, params?: object) {
   mockNavigate.mockClear()
   mockRouteParams = params
   const fake = new FakeHttpClient()
@@ -68,7 +70,7 @@ describe('maskedEmail', () => {
 
 describe('ProfileScreen', () => {
   it('offers a guest registration and login, and no wallet', async () => {
-    const { fake } = renderProfile({ id: 'guest-1', accountType: 'TEMPORARY' })
+    const { fake } = renderProfile(testUser('guest-1', 'TEMPORARY'))
     await settle()
     expect(screen.getByText('Pavora用户')).toBeOnTheScreen()
     expect(keysInOrder([...GUEST_KEYS, ...REGISTERED_KEYS])).toEqual(GUEST_KEYS)
@@ -86,10 +88,7 @@ describe('ProfileScreen', () => {
   })
 
   it('shows an e-mail account its masked address, wallet and services in order', async () => {
-    const { openRecharge } = renderProfile({
-      accountType: 'REGISTERED',
-      email: 'reader@example.com',
-    })
+    const { openRecharge } = renderProfile(testUser('user-1', 'REGISTERED', 'reader@example.com'))
     await settle()
     expect(screen.getByTestId('profile-email')).toHaveTextContent('re***@example.com')
     expect(keysInOrder([...GUEST_KEYS, ...REGISTERED_KEYS])).toEqual(REGISTERED_KEYS)
@@ -107,9 +106,9 @@ describe('ProfileScreen', () => {
     expect(mockNavigate).toHaveBeenCalledWith('PasswordChange')
   })
 
-  it.each<[string, TestAccount | null, string]>([
+  it.each<[string, AuthUser | null, string]>([
     ['no session', null, '我的'],
-    ['another kind of account', { accountType: 'PARTNER' }, 'Pavora用户'],
+    ['another kind of account', testUser('user-1', 'PARTNER'), 'Pavora用户'],
   ])('shows only the header for %s', async (_, account, title) => {
     const { fake } = renderProfile(account)
     await settle()
@@ -120,7 +119,7 @@ describe('ProfileScreen', () => {
   })
 
   it('turns into the registered layout after registration, on the same account', async () => {
-    const { fake, authController } = renderProfile({ id: 'guest-1', accountType: 'TEMPORARY' })
+    const { fake, authController } = renderProfile(testUser('guest-1', 'TEMPORARY'))
     fake.on('POST', '/v1/me/register-email', () =>
       jsonResponse(200, {
         user: accountJson({ id: 'guest-1', accountType: 'REGISTERED', email: 'fan@example.com' }),
@@ -134,7 +133,9 @@ describe('ProfileScreen', () => {
   })
 
   it('renders anew on an account reload while the wallet card keeps its balances', async () => {
-    const { fake, authController } = renderProfile({ id: 'user-1', email: 'reader@example.com' })
+    const { fake, authController } = renderProfile(
+      testUser('user-1', 'REGISTERED', 'reader@example.com'),
+    )
     await settle()
     fake.once('GET', '/v1/me', () =>
       jsonResponse(
@@ -150,10 +151,9 @@ describe('ProfileScreen', () => {
   })
 
   it('shows a notice handed back by a closing page for 4 seconds', async () => {
-    renderProfile(
-      { id: 'user-1' },
-      { profileNotice: { id: 7, message: '密码已更新，其他登录会话已退出。' } },
-    )
+    renderProfile(testUser(), {
+      profileNotice: { id: 7, message: '密码已更新，其他登录会话已退出。' },
+    })
     await settle()
     expect(screen.getByText('密码已更新，其他登录会话已退出。')).toBeOnTheScreen()
     await act(() => jest.advanceTimersByTimeAsync(3800))

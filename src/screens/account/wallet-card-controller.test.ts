@@ -1,21 +1,24 @@
-import { flush, jsonResponse } from '@test/fake-http-client'
-import { signedInAccount, switchAccount } from '@test/signed-in-account'
+import type { AuthSession } from '@/auth/auth-models'
+
+import { flush, jsonResponse, type FakeHttpClient } from '@test/fake-http-client'
+import { signedInAuth, switchAccount, testSession, testUser } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
 
 import { WalletCardController } from './wallet-card-controller'
 
-const walletRequests = (fake: ReturnType<typeof signedInAccount>['fake']) =>
-  fake.requestsTo('GET', '/v1/me/wallet')
+const walletRequests = (fake: FakeHttpClient) => fake.requestsTo('GET', '/v1/me/wallet')
 
-function setUp(account: Parameters<typeof signedInAccount>[0] = {}) {
-  const { fake, auth } = signedInAccount(account)
+function setUp(session: AuthSession | null = testSession()) {
+  const { fake, auth } = signedInAuth({ session })
   const card = new WalletCardController(auth)
   return { fake, auth, card }
 }
 
 describe('WalletCardController', () => {
   it('loads both balances of the signed-in account when first shown', async () => {
-    const { fake, card } = setUp()
+    const { fake, card } = setUp(
+      testSession(testUser(), { access: 'access-1', refresh: 'refresh-1' }),
+    )
     fake.on('GET', '/v1/me/wallet', () => jsonResponse(200, walletJson({ diamonds: 0, coins: 0 })))
     expect(card.state.loading).toBe(true)
     card.attach()
@@ -25,13 +28,13 @@ describe('WalletCardController', () => {
   })
 
   it('reloads on refreshWallet once, and not on a notification that changes nothing', async () => {
-    const { fake, auth, card } = setUp({ id: 'user-1' })
+    const { fake, auth, card } = setUp()
     fake.on('GET', '/v1/me/wallet', () => jsonResponse(200, walletJson()))
     card.attach()
     await flush()
 
-    // The profile tab reloading /v1/me for the same account.
-    await switchAccount(fake, auth, { id: 'user-1' })
+    // Signing in to the same account again.
+    await switchAccount(auth, fake, testUser())
     await flush()
     expect(walletRequests(fake)).toHaveLength(1)
 
@@ -49,10 +52,10 @@ describe('WalletCardController', () => {
   })
 
   it("drops the answer of the previous account and shows the new account's", async () => {
-    const { fake, auth, card } = setUp({ id: 'user-1' })
+    const { fake, auth, card } = setUp()
     card.attach()
     const oldLoad = await fake.next()
-    await switchAccount(fake, auth, { id: 'user-2' })
+    await switchAccount(auth, fake, testUser('user-2'))
     const newLoad = await fake.next()
 
     newLoad.respond(200, walletJson({ diamonds: 2, coins: 20 }))
@@ -149,16 +152,16 @@ describe('WalletCardController', () => {
   })
 
   it('follows a new account controller, reloading only when its account or revision differs', async () => {
-    const { fake, card } = setUp({ id: 'user-1' })
+    const { fake, card } = setUp()
     fake.on('GET', '/v1/me/wallet', () => jsonResponse(200, walletJson()))
     card.attach()
     await flush()
 
-    const same = signedInAccount({ id: 'user-1' }, fake).auth
+    const same = signedInAuth({ fake }).auth
     card.setAuthController(same)
     expect(walletRequests(fake)).toHaveLength(1)
 
-    const other = signedInAccount({ id: 'user-9' }, fake).auth
+    const other = signedInAuth({ session: testSession(testUser('user-9')), fake }).auth
     card.setAuthController(other)
     await flush()
     expect(walletRequests(fake)).toHaveLength(2)

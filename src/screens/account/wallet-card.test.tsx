@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native'
 
 import { FakeHttpClient } from '@test/fake-http-client'
 import { renderScreen } from '@test/render-screen'
-import { testSession } from '@test/signed-in-account'
+import { testSession } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
 
 import { WalletCard } from './wallet-card'

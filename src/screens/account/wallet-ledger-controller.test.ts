@@ -1,5 +1,5 @@
 import { jsonResponse, flush, type FakeRequest } from '@test/fake-http-client'
-import { signedInAccount, switchAccount } from '@test/signed-in-account'
+import { signedInAuth, switchAccount, testUser } from '@test/signed-in-auth'
 import { ledgerEntryJsonList, ledgerPageJson } from '@test/wallet-builders'
 
 import { WalletLedgerController, walletLedgerFooter } from './wallet-ledger-controller'
@@ -16,7 +16,7 @@ function pageJson(page: number, totalPages: number, prefix = 'p') {
 }
 
 function setUp() {
-  const { fake, auth } = signedInAccount({ id: 'user-1' })
+  const { fake, auth } = signedInAuth()
   const ledger = new WalletLedgerController(auth)
   const ids = () => ledger.state.entries.map((entry) => entry.id)
   const ledgerQueries = () =>
@@ -156,7 +156,7 @@ describe('WalletLedgerController', () => {
     void ledger._load(false)
     const oldNextPage = await fake.next()
 
-    await switchAccount(fake, auth, { id: 'user-2' })
+    await switchAccount(auth, fake, testUser('user-2'))
     expect(ledger.state).toMatchObject({ entries: [], loading: true, loadingMore: false, page: 0 })
     oldNextPage.respond(200, pageJson(2, 3))
     await answer(fake.next(), 200, pageJson(1, 1, 'u2-'))
@@ -170,7 +170,7 @@ describe('WalletLedgerController', () => {
     ledger.attach()
     await flush()
     auth.refreshWallet()
-    await switchAccount(fake, auth, { id: 'user-1' })
+    await switchAccount(auth, fake, testUser())
     await flush()
     expect(ledgerQueries()).toHaveLength(1)
   })
@@ -181,7 +181,7 @@ describe('WalletLedgerController', () => {
     ledger.attach()
     await flush()
     ledger.detach()
-    await switchAccount(fake, auth, { id: 'user-2' })
+    await switchAccount(auth, fake, testUser('user-2'))
     await flush()
     expect(ledgerQueries()).toHaveLength(1)
   })

@@ -4,7 +4,7 @@ import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '@test/con
 import { renderScreen } from '@test/render-screen'
 import { FakeHttpClient, jsonResponse, type FakeRequest } from '@test/fake-http-client'
 import { promoterProfileJson } from '@test/promotion-builders'
-import { testUser } from '@test/signed-in-user'
+import { testSession, testUser } from '@test/signed-in-auth'
 
 import { HomeScreen } from './home-screen'
 
@@ -179,7 +179,7 @@ describe('HomeScreen promoter capsule', () => {
   ])('is in the app bar for %s: %s', async (_who, user, shown) => {
     const fake = backend()
     fake.on('GET', '/v1/me/promoter', () => jsonResponse(200, promoterProfileJson()))
-    renderScreen(<HomeScreen />, fake, { signedInAs: user })
+    renderScreen(<HomeScreen />, fake, { session: testSession(user) })
     await screen.findByTestId('home-hero-latest-section')
     if (shown) {
       expect(await screen.findByText('推广中心')).toBeOnTheScreen()

@@ -1,7 +1,7 @@
 import { accountJson } from '@test/account-fixtures'
 import { flush, jsonResponse } from '@test/fake-http-client'
 import { inactiveMembershipJson, membershipStatusJson } from '@test/membership-builders'
-import { logInAs, signedInAuth } from '@test/signed-in-auth'
+import { signedInAuth, switchAccount, testUser } from '@test/signed-in-auth'
 
 import { MembershipCardController } from './membership-card-controller'
 
@@ -9,7 +9,7 @@ const STATUS = '/v1/me/membership'
 
 /** A card over a signed-in account; `closeCentre()` ends the centre page the card opened. */
 function setUp() {
-  const { fake, auth } = signedInAuth('user-1')
+  const { fake, auth } = signedInAuth()
   let closeCentre = () => {}
   const openCentre = jest.fn(
     () =>
@@ -40,7 +40,7 @@ describe('MembershipCardController load', () => {
   })
 
   it('without a session sends nothing and keeps loading', async () => {
-    const { fake, auth } = signedInAuth('user-1')
+    const { fake, auth } = signedInAuth()
     auth.session = undefined
     const card = new MembershipCardController(auth, jest.fn())
     card.attach()
@@ -71,7 +71,7 @@ describe('MembershipCardController load', () => {
     controller.attach()
     const stale = await fake.next()
 
-    await logInAs(auth, fake, 'user-2')
+    await switchAccount(auth, fake, testUser('user-2'))
     const fresh = await fake.next()
     expect(fresh.header('Authorization')).toBe('Bearer access-user-2')
 

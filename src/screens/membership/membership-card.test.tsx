@@ -14,7 +14,7 @@ import {
   membershipStatusJson,
 } from '@test/membership-builders'
 import { renderScreen } from '@test/render-screen'
-import { sessionOf } from '@test/signed-in-auth'
+import { testSession } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
 
 import { MembershipCard } from './membership-card'
@@ -40,7 +40,7 @@ function renderCard(fake: FakeHttpClient) {
       </Stack.Navigator>
     </NavigationContainer>,
     fake,
-    { session: sessionOf('user-1') },
+    { session: testSession() },
   )
 }
 

@@ -11,7 +11,7 @@ import {
   membershipStatusJson,
 } from '@test/membership-builders'
 import { takePending } from '@test/pending-requests'
-import { logInAs, signedInAuth } from '@test/signed-in-auth'
+import { signedInAuth, switchAccount, testUser } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
 
 import { MembershipController } from './membership-controller'
@@ -25,7 +25,7 @@ const KEY_SHAPE = /^[A-Za-z0-9_-]{32}$/
 const MONTHLY = makeMembershipPlan()
 
 function setUp() {
-  const { fake, auth } = signedInAuth('user-1')
+  const { fake, auth } = signedInAuth()
   const navigation = { close: jest.fn(), openRecharge: jest.fn() }
   const controller = new MembershipController(auth, navigation)
   return { fake, auth, navigation, controller }
@@ -119,7 +119,7 @@ describe('MembershipController load', () => {
     controller.attach()
     const stale = await takePending(fake, 3)
 
-    await logInAs(auth, fake, 'user-2')
+    await switchAccount(auth, fake, testUser('user-2'))
     expect(controller.state).toMatchObject({ loading: true, plans: [], status: undefined })
     const fresh = await takePending(fake, 3)
     expect(fresh.get(STATUS)?.header('Authorization')).toBe('Bearer access-user-2')
@@ -143,7 +143,7 @@ describe('MembershipController load', () => {
     void controller.purchase(MONTHLY)
     expect(controller.state.purchasingPlanId).toBe(MONTHLY.id)
 
-    await logInAs(auth, fake, 'user-2')
+    await switchAccount(auth, fake, testUser('user-2'))
 
     expect(controller.state).toMatchObject({
       loading: true,
@@ -357,7 +357,7 @@ describe('MembershipController purchase', () => {
     const { controller, fake, auth } = await loaded()
     const done = controller.purchase(MONTHLY)
     const request = await fake.next()
-    await logInAs(auth, fake, 'user-2')
+    await switchAccount(auth, fake, testUser('user-2'))
     await answerLoad(fake, { wallet: walletJson({ diamonds: 5 }) })
 
     request.respond(200, membershipPurchaseJson({ diamonds: 0 }))

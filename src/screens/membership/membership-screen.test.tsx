@@ -10,7 +10,7 @@ import {
 } from '@test/membership-builders'
 import { takePending } from '@test/pending-requests'
 import { renderScreen } from '@test/render-screen'
-import { sessionOf } from '@test/signed-in-auth'
+import { testSession } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
 
 import { MembershipScreen } from './membership-screen'
@@ -41,7 +41,7 @@ const PLANS = [
 function renderCentre() {
   Object.values(mockNavigation).forEach((fn) => fn.mockClear())
   const fake = new FakeHttpClient()
-  const services = renderScreen(<MembershipScreen />, fake, { session: sessionOf('user-1') })
+  const services = renderScreen(<MembershipScreen />, fake, { session: testSession() })
   /** Answers the three reads of one load. */
   const answerLoad = async (status: unknown = inactiveMembershipJson(), diamonds = 120) => {
     const byPath = await act(() => takePending(fake, 3))

@@ -22,7 +22,7 @@ const PURCHASE = '/v1/me/membership/purchase'
 const MONTHLY = makeMembershipPlan()
 
 function setUp() {
-  const { fake, auth } = signedInAuth('user-1')
+  const { fake, auth } = signedInAuth()
   const onBalance = jest.fn()
   const controller = new RechargeMembershipSectionController(auth, onBalance)
   return { fake, auth, onBalance, controller }

@@ -11,7 +11,7 @@ import {
 } from '@test/membership-builders'
 import { takePending } from '@test/pending-requests'
 import { renderScreen } from '@test/render-screen'
-import { sessionOf } from '@test/signed-in-auth'
+import { testSession } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
 
 import { RechargeMembershipSection } from './membership-section'
@@ -25,7 +25,7 @@ function renderSection() {
   const fake = new FakeHttpClient()
   const onBalance = jest.fn()
   renderScreen(<RechargeMembershipSection onBalance={onBalance} />, fake, {
-    session: sessionOf('user-1'),
+    session: testSession(),
   })
   const answerLoad = async (plans: unknown, status: unknown) => {
     const load = await act(() => takePending(fake, 2))

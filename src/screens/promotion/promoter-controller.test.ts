@@ -1,6 +1,6 @@
-import { FakeHttpClient, flush, jsonResponse } from '@test/fake-http-client'
+import { flush, jsonResponse } from '@test/fake-http-client'
 import { makePromoterProfile, promoterProfileJson } from '@test/promotion-builders'
-import { signedInAuthController, switchAccount, testUser } from '@test/signed-in-user'
+import { signedInAuth, switchAccount, testUser } from '@test/signed-in-auth'
 
 import {
   CODE_COPIED_TEXT,
@@ -15,8 +15,7 @@ const PROMOTER = '/v1/me/promoter'
 const ACTIVATE = '/v1/me/promoter/activate'
 
 function setUp() {
-  const fake = new FakeHttpClient()
-  const auth = signedInAuthController(fake)
+  const { fake, auth } = signedInAuth()
   const platform = {
     writeClipboard: jest.fn(async (_text: string) => {}),
     launchUrl: jest.fn(async (_url: string) => true),

@@ -1,8 +1,8 @@
 import { HttpTransportError } from '@/platform/http-client'
 
-import { FakeHttpClient, flush, jsonResponse } from '@test/fake-http-client'
+import { flush, jsonResponse } from '@test/fake-http-client'
 import { promoterProfileJson } from '@test/promotion-builders'
-import { signedInAuthController, switchAccount, testUser } from '@test/signed-in-user'
+import { signedInAuth, switchAccount, testUser } from '@test/signed-in-auth'
 
 import { openPromoterScreen, type PromoterCentreNavigation } from './open-promoter-screen'
 import { PromoterEntryController } from './promoter-entry-controller'
@@ -10,8 +10,7 @@ import { PromoterEntryController } from './promoter-entry-controller'
 const PROMOTER = '/v1/me/promoter'
 
 function setUp() {
-  const fake = new FakeHttpClient()
-  const auth = signedInAuthController(fake)
+  const { fake, auth } = signedInAuth()
   return { fake, auth, controller: new PromoterEntryController(auth) }
 }
 

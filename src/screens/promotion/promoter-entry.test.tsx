@@ -5,7 +5,7 @@ import { HttpTransportError } from '@/platform/http-client'
 import { FakeHttpClient, jsonResponse } from '@test/fake-http-client'
 import { promoterProfileJson } from '@test/promotion-builders'
 import { renderScreen } from '@test/render-screen'
-import { switchAccount, testUser } from '@test/signed-in-user'
+import { switchAccount, testSession, testUser } from '@test/signed-in-auth'
 
 import { PromoterCapsule, PromoterEntryCard } from './promoter-entry'
 
@@ -37,7 +37,7 @@ function closeCentre() {
 }
 
 function render(ui: React.ReactElement, fake: FakeHttpClient) {
-  return renderScreen(ui, fake, { signedInAs: testUser() })
+  return renderScreen(ui, fake, { session: testSession() })
 }
 
 const statusAnswer = (status: string | null) =>

@@ -8,7 +8,7 @@ import {
   type PromoterProfileJson,
 } from '@test/promotion-builders'
 import { renderScreen } from '@test/render-screen'
-import { testUser } from '@test/signed-in-user'
+import { testSession } from '@test/signed-in-auth'
 
 import { PromoterScreen } from './promoter-screen'
 
@@ -26,7 +26,7 @@ const ACTIVATE = '/v1/me/promoter/activate'
 const NON_PROMOTER = { status: 'NONE', promotionCode: null, commissionHistory: [] }
 
 function renderCentre(fake: FakeHttpClient) {
-  return renderScreen(<PromoterScreen />, fake, { signedInAs: testUser() })
+  return renderScreen(<PromoterScreen />, fake, { session: testSession() })
 }
 
 async function renderWith(profile: PromoterProfileJson, fake = new FakeHttpClient()) {

@@ -7,7 +7,7 @@ import {
   type PromotionStateJson,
 } from '@test/promotion-builders'
 import { renderScreen } from '@test/render-screen'
-import { testUser } from '@test/signed-in-user'
+import { testSession } from '@test/signed-in-auth'
 
 import { PromotionRelationCard } from './promotion-relation-card'
 
@@ -15,7 +15,7 @@ const RELATION = '/v1/me/promotion'
 const CLAIM = '/v1/me/promotion/newcomer-reward/claim'
 
 function renderCard(fake: FakeHttpClient) {
-  return renderScreen(<PromotionRelationCard />, fake, { signedInAs: testUser() })
+  return renderScreen(<PromotionRelationCard />, fake, { session: testSession() })
 }
 
 async function renderWith(relation: PromotionStateJson, fake = new FakeHttpClient()) {

@@ -1,8 +1,8 @@
 import { ApiException } from '@/data/api-client'
 
-import { FakeHttpClient, flush, jsonResponse } from '@test/fake-http-client'
+import { flush, jsonResponse } from '@test/fake-http-client'
 import { newcomerRewardJson, promotionStateJson } from '@test/promotion-builders'
-import { signedInAuthController, switchAccount, testUser } from '@test/signed-in-user'
+import { signedInAuth, switchAccount, testUser } from '@test/signed-in-auth'
 
 import {
   _maskedCode,
@@ -14,8 +14,7 @@ const RELATION = '/v1/me/promotion'
 const CLAIM = '/v1/me/promotion/newcomer-reward/claim'
 
 function setUp() {
-  const fake = new FakeHttpClient()
-  const auth = signedInAuthController(fake)
+  const { fake, auth } = signedInAuth()
   const controller = new PromotionRelationController(auth)
   return { fake, auth, controller }
 }
