@@ -30,6 +30,7 @@ jest.mock('expo-media-library', () => ({
 jest.mock('expo-navigation-bar', () => ({
   setHidden: jest.fn(),
   setVisibilityAsync: jest.fn(async () => {}),
+  NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
 }))
 
 jest.mock('expo-linking', () => ({

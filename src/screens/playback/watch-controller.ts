@@ -14,7 +14,7 @@
 import type { AuthController } from '@/auth/auth-controller'
 import { ApiException, type ApiClient } from '@/data/api-client'
 import { Controller } from '@/lib/controller'
-import type { Drama, Episode } from '@/models/content-models'
+import type { Episode } from '@/models/content-models'
 import type { EpisodeAccess } from '@/models/episode-access'
 import type { PlaybackAuthorization } from '@/models/playback-authorization'
 import type { HttpMp4PlayerController } from '@/playback/http-mp4-player'
@@ -27,6 +27,8 @@ import {
   type PlatformInfoLoader,
 } from '@/playback/playback-diagnostics'
 import type { SystemUiModeSwitch } from '@/platform/system-ui-mode'
+
+import type { WatchDrama } from './watch-route-params'
 
 export const PLAYER_INITIALIZE_FAILED_TEXT = '视频初始化失败，请重试'
 export const PLAYER_PLAYBACK_FAILED_TEXT = '视频播放失败，请重试'
@@ -73,7 +75,8 @@ export type WatchAuth = Pick<AuthController, 'session' | 'addListener' | 'remove
 export type WatchInputs = {
   readonly apiClient: WatchApi
   readonly authController: WatchAuth
-  readonly drama: Drama
+  /** Its title is the screen title. */
+  readonly drama: WatchDrama
   /** The episode picker's episodes, in this order. */
   readonly episodes: readonly Episode[]
   /** The episode the first grant is for. */
@@ -121,7 +124,7 @@ function isExpired(state: WatchState, now: number): boolean {
 }
 
 export class WatchController extends Controller<WatchState> {
-  readonly drama: Drama
+  readonly drama: WatchDrama
   readonly episodes: readonly Episode[]
   readonly access: ReadonlyMap<string, EpisodeAccess>
 

@@ -30,6 +30,7 @@ import { AppColors } from '@/theme/app-theme'
 import { BrowseScreen } from '@/screens/catalogue/browse-screen'
 import { DramaDetailScreen } from '@/screens/detail/drama-detail-screen'
 import { SearchScreen } from '@/screens/catalogue/search-screen'
+import { WatchRouteScreen } from '@/screens/playback/watch-screen'
 
 import { MainShell } from './main-shell'
 import { MainShellController } from './main-shell-controller'
@@ -89,6 +90,7 @@ export function AppNavigator({
           <Stack.Screen name="Browse" component={BrowseScreen} initialParams={{}} />
           <Stack.Screen name="Search" component={SearchScreen} />
           <Stack.Screen name="DramaDetail" component={DramaDetailScreen} />
+          <Stack.Screen name="Watch" component={WatchRouteScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppServicesProvider>

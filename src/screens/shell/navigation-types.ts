@@ -1,5 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
+import type { WatchRouteParams } from '@/screens/playback/watch-route-params'
+
 /** Pages pushed above the shell. Params carry ids and plain data only; services come from context. */
 export type RootStackParamList = {
   Shell: undefined
@@ -13,6 +15,8 @@ export type RootStackParamList = {
   WalletLedger: undefined
   MembershipCentre: undefined
   PromoterCentre: undefined
+  /** The watch page, opened by the drama detail screen with `watchRouteParams(...)`. */
+  Watch: WatchRouteParams
 }
 
 export type RootStackScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -1,0 +1,100 @@
+import { connectBrowserHistory } from './browser-history.web'
+import { addSystemBackEntry } from './system-back.web'
+
+/** Same-URL history entries; traversals land asynchronously and fire popstate, as browsers do. */
+class FakeBrowser {
+  entries: unknown[] = [null]
+  index = 0
+  private readonly _listeners = new Set<(event: PopStateEvent) => void>()
+  private _pending: Promise<void> = Promise.resolve()
+
+  readonly history = {
+    state: undefined as unknown,
+    pushState: (state: unknown) => {
+      this.entries = [...this.entries.slice(0, this.index + 1), state]
+      this.index += 1
+    },
+    replaceState: (state: unknown) => {
+      this.entries[this.index] = state
+    },
+    go: (delta: number) => {
+      this._pending = this._pending.then(() => this.travel(delta))
+    },
+    back: () => this.history.go(-1),
+  }
+
+  constructor() {
+    const browser = this
+    Object.defineProperty(this.history, 'state', { get: () => browser.entries[browser.index] })
+  }
+
+  travel(delta: number): void {
+    const target = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1)
+    if (target === this.index) return
+    this.index = target
+    const event = { state: this.entries[target] } as PopStateEvent
+    for (const listener of [...this._listeners]) listener(event)
+  }
+
+  settled(): Promise<void> {
+    return this._pending
+  }
+
+  addEventListener = (_type: string, listener: (event: PopStateEvent) => void) =>
+    this._listeners.add(listener)
+  removeEventListener = (_type: string, listener: (event: PopStateEvent) => void) =>
+    this._listeners.delete(listener)
+}
+
+/** The page stack at shell → detail → watch, kept in step with the browser history. */
+function setUp() {
+  const browser = new FakeBrowser()
+  const pops: number[] = []
+  const pages = connectBrowserHistory((depth) => pops.push(depth), browser as unknown as Window)
+  pages.pageDepthChanged(2)
+  const onBack = jest.fn()
+  return { browser, pages, pops, onBack }
+}
+
+describe('addSystemBackEntry (web)', () => {
+  it('takes the browser back button once, without popping a page', async () => {
+    const { browser, pops, onBack } = setUp()
+    addSystemBackEntry(onBack, browser as unknown as Window)
+    expect(browser.entries).toHaveLength(4)
+
+    browser.travel(-1)
+    await browser.settled()
+    expect(onBack).toHaveBeenCalledTimes(1)
+    expect(pops).toEqual([])
+
+    // The next back leaves the page as usual.
+    browser.travel(-1)
+    await browser.settled()
+    expect(onBack).toHaveBeenCalledTimes(1)
+    expect(pops).toEqual([1])
+  })
+
+  it('removing it steps back over its entry before a page pop that follows', async () => {
+    const { browser, pages, pops, onBack } = setUp()
+    const entry = addSystemBackEntry(onBack, browser as unknown as Window)
+    await entry.remove()
+    expect(browser.index).toBe(2)
+
+    pages.pageDepthChanged(1)
+    await browser.settled()
+    expect(browser.index).toBe(1)
+    expect(pops).toEqual([])
+    expect(onBack).not.toHaveBeenCalled()
+  })
+
+  it('detaching leaves the history as it is and stops listening', async () => {
+    const { browser, onBack } = setUp()
+    const entry = addSystemBackEntry(onBack, browser as unknown as Window)
+    entry.detach()
+    browser.travel(-1)
+    await browser.settled()
+    expect(onBack).not.toHaveBeenCalled()
+    await entry.remove()
+    expect(browser.index).toBe(2)
+  })
+})

@@ -1,0 +1,332 @@
+/**
+ * The watch page: the player frame in 9:16 with the content of the current watch state, the
+ * episode line and its status, the episode picker, and "返回详情"; in fullscreen the frame's
+ * content alone on black. The session logic is WatchController's; this view renders its snapshot.
+ *
+ * `WatchScreen` takes its inputs explicitly (the grant, the episode list, the access map, the
+ * player factory and the platform-information loader); `WatchRouteScreen` is the page of route
+ * "Watch", which rebuilds them from its params (see watch-route-params.ts).
+ */
+import { useNavigation } from '@react-navigation/native'
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
+import { useState, type ReactNode } from 'react'
+import { ScrollView, StyleSheet, View } from 'react-native'
+import { ActivityIndicator, Button, Icon, Snackbar, Text } from 'react-native-paper'
+
+import { useAppServices } from '@/lib/app-services'
+import { useController } from '@/lib/use-controller'
+import type { Episode } from '@/models/content-models'
+import type { EpisodeAccess } from '@/models/episode-access'
+import type { PlaybackAuthorization } from '@/models/playback-authorization'
+import {
+  createHttpMp4PlayerController,
+  type HttpMp4PlayerController,
+} from '@/playback/http-mp4-player'
+import {
+  loadPlaybackDiagnosticPlatformInfo,
+  type PlatformInfoLoader,
+} from '@/playback/playback-diagnostics'
+import { systemUiMode, type SystemUiModeSwitch } from '@/platform/system-ui-mode'
+import type { RootStackParamList, RootStackScreenProps } from '@/screens/shell/navigation-types'
+import { AppColors, AppSpacing } from '@/theme/app-theme'
+import { Page } from '@/widgets/page'
+
+import { useWatchScreenHost } from './use-watch-screen-host'
+import { HTTP_MP4_MODE, WatchController, type WatchState } from './watch-controller'
+import { WatchEpisodeChip } from './watch-episode-chip'
+import { PlayerLayout, PORTRAIT_ASPECT_RATIO } from './watch-player-layout'
+import { watchHandOverFromParams, type WatchDrama } from './watch-route-params'
+
+export const AUTHORIZING_TEXT = '正在获取播放授权…'
+export const PLAYER_LOADING_TEXT = '正在加载视频…'
+export const REAUTHORIZE_LABEL = '重新获取授权'
+export const PLAYER_RETRY_LABEL = '重试播放'
+export const BACK_TO_DETAIL_LABEL = '返回详情'
+export const STATUS_PLAYING_TEXT = '播放中'
+export const STATUS_EXPIRED_TEXT = '播放连接已过期，请重新获取'
+
+const FRAME_MAX_HEIGHT = 520
+const SNACK_BAR_DURATION_MS = 4000
+
+export type WatchScreenProps = {
+  drama: WatchDrama
+  /** The episode picker's episodes, in this order. */
+  episodes: readonly Episode[]
+  /** The episode the grant is for. */
+  episode: Episode
+  /** The first grant, obtained by the detail screen. */
+  authorization: PlaybackAuthorization
+  /** Access of each episode when the page was opened (`DramaEpisodeAccess.byEpisodeId`). */
+  access: ReadonlyMap<string, EpisodeAccess>
+  playerFactory?: (url: string) => HttpMp4PlayerController
+  platformInfoLoader?: PlatformInfoLoader
+  systemUi?: SystemUiModeSwitch
+}
+
+/** The page of route "Watch". */
+export function WatchRouteScreen({ route }: RootStackScreenProps<'Watch'>) {
+  // The params are fixed for the life of the page, like the screen's inputs.
+  const [handOver] = useState(() => watchHandOverFromParams(route.params))
+  return <WatchScreen {...handOver} />
+}
+
+export function WatchScreen({
+  playerFactory = createHttpMp4PlayerController,
+  platformInfoLoader = loadPlaybackDiagnosticPlatformInfo,
+  systemUi = systemUiMode,
+  ...inputs
+}: WatchScreenProps) {
+  const { apiClient, authController } = useAppServices()
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
+  const host = useWatchScreenHost()
+  const [state, controller] = useController(
+    () =>
+      new WatchController({
+        ...inputs,
+        apiClient,
+        authController,
+        playerFactory,
+        platformInfoLoader,
+        systemUi,
+        host,
+      }),
+  )
+
+  const frameContent = <FrameContent state={state} controller={controller} />
+  const snackBar = (
+    <Snackbar
+      visible={state.snackBar !== undefined}
+      duration={SNACK_BAR_DURATION_MS}
+      onDismiss={() => state.snackBar && controller.dismissSnackBar(state.snackBar.id)}
+    >
+      {state.snackBar?.text ?? ''}
+    </Snackbar>
+  )
+
+  if (state.fullscreen) {
+    return (
+      <View style={styles.fullscreen}>
+        {frameContent}
+        {snackBar}
+      </View>
+    )
+  }
+
+  const { episode } = state
+  const canSelect = !state.authorizing
+  return (
+    <Page title={controller.drama.title}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.frame}>{frameContent}</View>
+        <Text variant="titleMedium" accessibilityRole="header" style={styles.episodeLine}>
+          {`第 ${episode.episodeNo} 集 · ${episode.title}`}
+        </Text>
+        {state.authorizationError === undefined && !state.authorizing ? (
+          <Text testID="playback-session-metadata" style={styles.status}>
+            {state.expired ? STATUS_EXPIRED_TEXT : STATUS_PLAYING_TEXT}
+          </Text>
+        ) : null}
+        <Text variant="titleSmall" style={styles.pickerLabel}>
+          选集
+        </Text>
+        <View style={styles.chips}>
+          {controller.episodes.map((item) => (
+            <WatchEpisodeChip
+              key={item.id}
+              episode={item}
+              access={controller.access.get(item.id)}
+              isSelected={item.id === episode.id}
+              onSelected={canSelect ? () => void controller._selectEpisode(item) : undefined}
+            />
+          ))}
+        </View>
+        <Button
+          mode="outlined"
+          icon="arrow-left"
+          onPress={() => navigation.goBack()}
+          style={styles.backButton}
+        >
+          {BACK_TO_DETAIL_LABEL}
+        </Button>
+      </ScrollView>
+      {snackBar}
+    </Page>
+  )
+}
+
+/**
+ * The frame's content for the current state (`_boundary`). A player that exists stays mounted
+ * behind whatever the frame shows, since on web a player loads only while its view is mounted.
+ */
+function FrameContent({ state, controller }: { state: WatchState; controller: WatchController }) {
+  const { player } = state
+  const boundary = boundaryOf(state, controller)
+  const showsPlayer = boundary === PLAYER_LAYOUT
+  return (
+    <View style={styles.frameContent}>
+      {player ? (
+        <PlayerLayout
+          player={player}
+          isVisible={showsPlayer}
+          fullscreen={state.fullscreen}
+          fullscreenChanging={state.fullscreenChanging}
+          onTogglePlay={() => controller.togglePlay()}
+          onSeek={(position) => controller.seek(position)}
+          onToggleFullscreen={() => void controller._setFullscreen(!state.fullscreen)}
+        />
+      ) : null}
+      {showsPlayer ? null : <View style={StyleSheet.absoluteFill}>{boundary}</View>}
+    </View>
+  )
+}
+
+const PLAYER_LAYOUT = 'player-layout'
+
+/** First match wins: authorising, authorisation failed, expired, then the grant's mode. */
+function boundaryOf(state: WatchState, controller: WatchController): ReactNode {
+  const retry = { onRetry: () => void controller.retryAuthorization() }
+  if (state.authorizing) {
+    return <Progress testID="playback-loading" text={AUTHORIZING_TEXT} />
+  }
+  if (state.authorizationError !== undefined) {
+    return (
+      <Message icon="alert-circle-outline" title="播放授权失败" {...retry}>
+        {state.authorizationError}
+      </Message>
+    )
+  }
+  if (state.expired) {
+    return (
+      <Message icon="timer-off-outline" title="播放授权已过期" {...retry}>
+        请重新获取授权。当前不会开始真实播放。
+      </Message>
+    )
+  }
+  switch (state.authorization.mode) {
+    case 'PLACEHOLDER':
+      return (
+        <Message icon="play-circle-outline" title="播放能力将在后续阶段接入">
+          当前为占位播放授权，不会开始真实播放。
+        </Message>
+      )
+    case 'SHORT_LIVED':
+      return (
+        <Message icon="play-circle-outline" title="当前为短时播放授权">
+          真实播放将在后续阶段接入，这里不会开始播放。
+        </Message>
+      )
+    case HTTP_MP4_MODE:
+      return httpMp4BoundaryOf(state, controller)
+    default:
+      return (
+        <Message icon="camera-off-outline" title="当前播放方式暂不可用" {...retry}>
+          请重新获取授权。当前不会开始真实播放。
+        </Message>
+      )
+  }
+}
+
+function httpMp4BoundaryOf(state: WatchState, controller: WatchController): ReactNode {
+  // Chosen now: an expired grant is renewed, otherwise the same grant is started again.
+  const onPlayerRetry = controller.playerRetryAction(state.expired)
+  const playerRetry = { onPlayerRetry: () => void onPlayerRetry() }
+  if (state.playerInitializing) {
+    return <Progress testID="playback-player-loading" text={PLAYER_LOADING_TEXT} />
+  }
+  if (state.playerError !== undefined) {
+    return (
+      <Message icon="alert-circle-outline" title="视频播放失败" {...playerRetry}>
+        {state.playerError}
+      </Message>
+    )
+  }
+  if (state.player?.isInitialized) return PLAYER_LAYOUT
+  return (
+    <Message icon="camera-off-outline" title="视频暂不可用" {...playerRetry}>
+      请重试加载视频。
+    </Message>
+  )
+}
+
+function Progress({ testID, text }: { testID: string; text: string }) {
+  return (
+    <View testID={testID} style={styles.centred}>
+      <ActivityIndicator color={AppColors.primary} />
+      <Text style={styles.progressText}>{text}</Text>
+    </View>
+  )
+}
+
+/** `_message`: an icon, the title, the text and at most one of the two retry buttons. */
+function Message({
+  icon,
+  title,
+  children,
+  onRetry,
+  onPlayerRetry,
+}: {
+  icon: string
+  title: string
+  children: ReactNode
+  onRetry?: () => void
+  onPlayerRetry?: () => void
+}) {
+  return (
+    <View style={[styles.centred, styles.message]}>
+      <Icon source={icon} size={48} color={AppColors.tertiary} />
+      <Text testID="playback-boundary-title" style={styles.messageTitle}>
+        {title}
+      </Text>
+      <Text style={styles.messageText}>{children}</Text>
+      {onRetry ? (
+        <Button mode="contained" testID="playback-retry" onPress={onRetry} style={styles.button}>
+          {REAUTHORIZE_LABEL}
+        </Button>
+      ) : null}
+      {onPlayerRetry ? (
+        <Button
+          mode="contained"
+          testID="playback-player-retry"
+          onPress={onPlayerRetry}
+          style={styles.button}
+        >
+          {PLAYER_RETRY_LABEL}
+        </Button>
+      ) : null}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  fullscreen: { flex: 1, backgroundColor: '#000000' },
+  content: { padding: AppSpacing.page },
+  frame: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: FRAME_MAX_HEIGHT * PORTRAIT_ASPECT_RATIO,
+    aspectRatio: PORTRAIT_ASPECT_RATIO,
+    backgroundColor: '#000000',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: AppColors.secondary,
+    overflow: 'hidden',
+  },
+  frameContent: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  progressText: { marginTop: 12, color: AppColors.onSurface },
+  message: { paddingHorizontal: 20 },
+  messageTitle: {
+    marginTop: 12,
+    fontSize: 16,
+    fontWeight: '700',
+    textAlign: 'center',
+    color: AppColors.onSurface,
+  },
+  messageText: { marginTop: 8, textAlign: 'center', color: AppColors.secondaryText },
+  button: { marginTop: 16 },
+  episodeLine: { marginTop: AppSpacing.page, fontWeight: '700' },
+  status: { marginTop: 6, color: AppColors.secondaryText },
+  pickerLabel: { marginTop: AppSpacing.page, marginBottom: AppSpacing.chip },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpacing.chip, paddingTop: 4 },
+  backButton: { marginTop: 24, alignSelf: 'flex-start' },
+})
