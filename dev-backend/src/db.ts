@@ -156,6 +156,40 @@ const migrations: readonly string[] = [
   CREATE INDEX wallet_ledger_account ON wallet_ledger (account_id, seq);
   CREATE INDEX wallet_ledger_reference ON wallet_ledger (reference_type, reference_id);
   `,
+  `
+  -- Playback grants as issued; the grant token is kept as its SHA-256 digest only.
+  CREATE TABLE playback_grants (
+    id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts (id),
+    episode_id TEXT NOT NULL REFERENCES episodes (id),
+    mode TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    access_reason TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX playback_grants_account ON playback_grants (account_id, created_at);
+
+  -- Playback milestones and start-failure diagnostics as the app sent them, per grant.
+  CREATE TABLE playback_events (
+    seq INTEGER PRIMARY KEY,
+    grant_id TEXT NOT NULL REFERENCES playback_grants (id),
+    account_id TEXT NOT NULL REFERENCES accounts (id),
+    event_type TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  );
+  CREATE INDEX playback_events_grant ON playback_events (grant_id, seq);
+
+  CREATE TABLE playback_diagnostics (
+    seq INTEGER PRIMARY KEY,
+    grant_id TEXT NOT NULL REFERENCES playback_grants (id),
+    account_id TEXT NOT NULL REFERENCES accounts (id),
+    correlation_id TEXT NOT NULL,
+    body TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  );
+  CREATE INDEX playback_diagnostics_grant ON playback_diagnostics (grant_id, seq);
+  `,
 ]
 
 export const schemaVersion = migrations.length

@@ -11,6 +11,8 @@ import { openDatabase } from './db'
 import { ApiError, internalError, routeNotFound } from './errors'
 import { registerFaultControl } from './faults'
 import { registerMediaRoutes } from './media-routes'
+import { registerPlaybackAnalyticsRoutes } from './playback-analytics-routes'
+import { registerPlaybackRoutes } from './playback-routes'
 
 // The areas of the stand-in: each `<area>-routes.ts` registers its endpoints over its
 // `<area>-store.ts`. A new area adds its line here (and its seed below, if it has demo data).
@@ -18,6 +20,8 @@ const routeModules: readonly RouteModule[] = [
   registerAuthRoutes,
   registerCatalogueRoutes,
   registerMediaRoutes,
+  registerPlaybackRoutes,
+  registerPlaybackAnalyticsRoutes,
 ]
 
 // Demo data written into an empty database on start, in this order.
@@ -36,6 +40,8 @@ export type ServerOptions = {
   accessTtlSeconds?: number
   /** Lifetime of refresh tokens; default 30 days. */
   refreshTtlSeconds?: number
+  /** Lifetime of playback grants and their media addresses; default 600 seconds. */
+  playbackGrantTtlSeconds?: number
   /** Clock in milliseconds since the epoch; tests replace it. */
   now?: () => number
   /** Fastify's request log on stdout (never bodies or headers). */
@@ -61,6 +67,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now: options.now ?? Date.now,
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 60 * 60,
+    playbackGrantTtlSeconds: options.playbackGrantTtlSeconds,
   }
 
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true })

@@ -17,6 +17,7 @@ const OPTIONS = `  --port <n>            port to listen on (default 8787; 0 pick
   --latency <ms>        artificial delay before every /v1 answer (default 0)
   --web-root <dir>      static web build served at / (default ./dist when it exists)
   --access-ttl <sec>    access-token lifetime (default 900)
+  --grant-ttl <sec>     playback-grant and media-address lifetime (default 600)
   --enable-faults       enable the /__test fault control (loopback callers only)
   --log                 print Fastify's request log
   --help                show this text`
@@ -29,6 +30,7 @@ async function serve(args: string[]): Promise<void> {
     latency: { type: 'string' },
     'web-root': { type: 'string' },
     'access-ttl': { type: 'string' },
+    'grant-ttl': { type: 'string' },
     'enable-faults': { type: 'boolean' },
     log: { type: 'boolean' },
     help: { type: 'boolean' },
@@ -46,6 +48,8 @@ async function serve(args: string[]): Promise<void> {
   }
   const accessTtlSeconds = wholeNumber('access-ttl', values['access-ttl'], 900, 31_536_000)
   if (accessTtlSeconds < 1) throw new UsageError('--access-ttl must be at least 1')
+  const playbackGrantTtlSeconds = wholeNumber('grant-ttl', values['grant-ttl'], 600, 86_400)
+  if (playbackGrantTtlSeconds < 1) throw new UsageError('--grant-ttl must be at least 1')
   const port = wholeNumber('port', values.port, 8787, 65_535)
   const latencyMs = wholeNumber('latency', values.latency, 0, 600_000)
 
@@ -57,6 +61,7 @@ async function serve(args: string[]): Promise<void> {
     webRoot,
     enableFaults: values['enable-faults'] ?? false,
     accessTtlSeconds,
+    playbackGrantTtlSeconds,
     logger: values.log ?? false,
   })
 
