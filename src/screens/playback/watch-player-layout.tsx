@@ -26,41 +26,34 @@ export type PlayerLayoutProps = {
 }
 
 /**
- * The video with its control row. The video box is always the first child, so it stays mounted
- * when the controls appear; hidden, the layout takes no touches and is not announced.
+ * The video with its control row, in normal mode or filling the screen. Every mode has the same
+ * tree, so the video view stays mounted when the controls appear or the mode changes (on web a
+ * remounted view would start its video over). Hidden, the layout shows no controls, takes no
+ * touches and is not announced.
  */
 export function PlayerLayout(props: PlayerLayoutProps) {
   const { player, isVisible, fullscreen } = props
+  const { bottom } = useSafeAreaInsets()
   const ratio = player.aspectRatio > 0 ? player.aspectRatio : PORTRAIT_ASPECT_RATIO
-  const video = <VideoBox player={player} ratio={ratio} />
-
-  if (!isVisible) {
-    return (
-      <View
-        style={[StyleSheet.absoluteFill, styles.hidden]}
-        pointerEvents="none"
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-        aria-hidden
-      >
-        {video}
-      </View>
-    )
-  }
-  if (fullscreen) {
-    return (
-      <View testID="http-mp4-player" style={StyleSheet.absoluteFill}>
-        <View testID="fullscreen-player-viewport" style={styles.viewport}>
-          {video}
-        </View>
-        <FullscreenControls {...props} />
-      </View>
-    )
-  }
+  const isFullscreen = isVisible && fullscreen
   return (
-    <View testID="http-mp4-player" style={styles.column}>
-      {video}
-      <ControlRow {...props} />
+    <View
+      testID={isVisible ? 'http-mp4-player' : undefined}
+      style={[StyleSheet.absoluteFill, !isVisible && styles.hidden]}
+      pointerEvents={isVisible ? 'auto' : 'none'}
+      importantForAccessibility={isVisible ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!isVisible}
+      aria-hidden={!isVisible}
+    >
+      <View
+        testID={isFullscreen ? 'fullscreen-player-viewport' : undefined}
+        style={isFullscreen ? styles.viewport : styles.column}
+      >
+        <VideoBox player={player} ratio={ratio} />
+      </View>
+      <View style={isFullscreen ? [styles.fullscreenStrip, { paddingBottom: bottom }] : undefined}>
+        {isVisible ? <ControlRow {...props} /> : null}
+      </View>
     </View>
   )
 }
@@ -82,15 +75,6 @@ function VideoBox({ player, ratio }: { player: HttpMp4PlayerController; ratio: n
   return (
     <View style={styles.videoArea} onLayout={onLayout}>
       <View style={box ?? styles.fill}>{player.buildView()}</View>
-    </View>
-  )
-}
-
-function FullscreenControls(props: PlayerLayoutProps) {
-  const { bottom } = useSafeAreaInsets()
-  return (
-    <View style={[styles.fullscreenStrip, { paddingBottom: bottom }]}>
-      <ControlRow {...props} />
     </View>
   )
 }

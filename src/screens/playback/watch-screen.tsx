@@ -12,6 +12,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 import { useState, type ReactNode } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { ActivityIndicator, Button, Icon, Snackbar, Text } from 'react-native-paper'
+import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { useAppServices } from '@/lib/app-services'
 import { useController } from '@/lib/use-controller'
@@ -29,7 +30,7 @@ import {
 import { systemUiMode, type SystemUiModeSwitch } from '@/platform/system-ui-mode'
 import type { RootStackParamList, RootStackScreenProps } from '@/screens/shell/navigation-types'
 import { AppColors, AppSpacing } from '@/theme/app-theme'
-import { Page } from '@/widgets/page'
+import { PageAppBar } from '@/widgets/page-app-bar'
 
 import { useWatchScreenHost } from './use-watch-screen-host'
 import { HTTP_MP4_MODE, WatchController, type WatchState } from './watch-controller'
@@ -92,65 +93,66 @@ export function WatchScreen({
       }),
   )
 
-  const frameContent = <FrameContent state={state} controller={controller} />
-  const snackBar = (
-    <Snackbar
-      visible={state.snackBar !== undefined}
-      duration={SNACK_BAR_DURATION_MS}
-      onDismiss={() => state.snackBar && controller.dismissSnackBar(state.snackBar.id)}
-    >
-      {state.snackBar?.text ?? ''}
-    </Snackbar>
-  )
-
-  if (state.fullscreen) {
-    return (
-      <View style={styles.fullscreen}>
-        {frameContent}
-        {snackBar}
-      </View>
-    )
-  }
-
-  const { episode } = state
+  // One tree for both modes, so the frame (and a video view in it) stays mounted across a switch.
+  const { fullscreen, episode } = state
   const canSelect = !state.authorizing
   return (
-    <Page title={controller.drama.title}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.frame}>{frameContent}</View>
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.episodeLine}>
-          {`第 ${episode.episodeNo} 集 · ${episode.title}`}
-        </Text>
-        {state.authorizationError === undefined && !state.authorizing ? (
-          <Text testID="playback-session-metadata" style={styles.status}>
-            {state.expired ? STATUS_EXPIRED_TEXT : STATUS_PLAYING_TEXT}
-          </Text>
-        ) : null}
-        <Text variant="titleSmall" style={styles.pickerLabel}>
-          选集
-        </Text>
-        <View style={styles.chips}>
-          {controller.episodes.map((item) => (
-            <WatchEpisodeChip
-              key={item.id}
-              episode={item}
-              access={controller.access.get(item.id)}
-              isSelected={item.id === episode.id}
-              onSelected={canSelect ? () => void controller._selectEpisode(item) : undefined}
-            />
-          ))}
+    <SafeAreaView
+      style={fullscreen ? styles.fullscreen : styles.page}
+      edges={fullscreen ? [] : ['left', 'right', 'bottom']}
+    >
+      {fullscreen ? null : <PageAppBar title={controller.drama.title} />}
+      <ScrollView
+        scrollEnabled={!fullscreen}
+        style={styles.scroll}
+        contentContainerStyle={fullscreen ? styles.fullscreenContent : styles.content}
+      >
+        <View style={fullscreen ? styles.fullscreenFrame : styles.frame}>
+          <FrameContent state={state} controller={controller} />
         </View>
-        <Button
-          mode="outlined"
-          icon="arrow-left"
-          onPress={() => navigation.goBack()}
-          style={styles.backButton}
-        >
-          {BACK_TO_DETAIL_LABEL}
-        </Button>
+        {fullscreen ? null : (
+          <>
+            <Text variant="titleMedium" accessibilityRole="header" style={styles.episodeLine}>
+              {`第 ${episode.episodeNo} 集 · ${episode.title}`}
+            </Text>
+            {state.authorizationError === undefined && !state.authorizing ? (
+              <Text testID="playback-session-metadata" style={styles.status}>
+                {state.expired ? STATUS_EXPIRED_TEXT : STATUS_PLAYING_TEXT}
+              </Text>
+            ) : null}
+            <Text variant="titleSmall" style={styles.pickerLabel}>
+              选集
+            </Text>
+            <View style={styles.chips}>
+              {controller.episodes.map((item) => (
+                <WatchEpisodeChip
+                  key={item.id}
+                  episode={item}
+                  access={controller.access.get(item.id)}
+                  isSelected={item.id === episode.id}
+                  onSelected={canSelect ? () => void controller._selectEpisode(item) : undefined}
+                />
+              ))}
+            </View>
+            <Button
+              mode="outlined"
+              icon="arrow-left"
+              onPress={() => navigation.goBack()}
+              style={styles.backButton}
+            >
+              {BACK_TO_DETAIL_LABEL}
+            </Button>
+          </>
+        )}
       </ScrollView>
-      {snackBar}
-    </Page>
+      <Snackbar
+        visible={state.snackBar !== undefined}
+        duration={SNACK_BAR_DURATION_MS}
+        onDismiss={() => state.snackBar && controller.dismissSnackBar(state.snackBar.id)}
+      >
+        {state.snackBar?.text ?? ''}
+      </Snackbar>
+    </SafeAreaView>
   )
 }
 
@@ -166,6 +168,7 @@ function FrameContent({ state, controller }: { state: WatchState; controller: Wa
     <View style={styles.frameContent}>
       {player ? (
         <PlayerLayout
+          key={playerKey(player)}
           player={player}
           isVisible={showsPlayer}
           fullscreen={state.fullscreen}
@@ -181,6 +184,21 @@ function FrameContent({ state, controller }: { state: WatchState; controller: Wa
 }
 
 const PLAYER_LAYOUT = 'player-layout'
+
+// Every player gets its own view: a web video element that failed on an address does not load it
+// again when a new player for the same address takes it over.
+const playerKeys = new WeakMap<HttpMp4PlayerController, number>()
+let lastPlayerKey = 0
+
+function playerKey(player: HttpMp4PlayerController): number {
+  let key = playerKeys.get(player)
+  if (key === undefined) {
+    lastPlayerKey += 1
+    key = lastPlayerKey
+    playerKeys.set(player, key)
+  }
+  return key
+}
 
 /** First match wins: authorising, authorisation failed, expired, then the grant's mode. */
 function boundaryOf(state: WatchState, controller: WatchController): ReactNode {
@@ -298,8 +316,12 @@ function Message({
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
   fullscreen: { flex: 1, backgroundColor: '#000000' },
+  scroll: { flex: 1 },
   content: { padding: AppSpacing.page },
+  fullscreenContent: { flexGrow: 1 },
+  fullscreenFrame: { flex: 1 },
   frame: {
     alignSelf: 'center',
     width: '100%',
