@@ -1,4 +1,9 @@
-import { NavigationContainer, useNavigation, type NavigationProp } from '@react-navigation/native'
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useNavigation,
+  type NavigationProp,
+} from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { DeviceEventEmitter, Pressable, Text } from 'react-native'
@@ -28,6 +33,7 @@ import { WatchScreen } from './watch-screen'
 import { watchRouteParams } from './watch-route-params'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
+const navigationRef = createNavigationContainerRef<RootStackParamList>()
 
 function DetailStub() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>()
@@ -53,7 +59,7 @@ async function renderWatch(options: WatchSetUpOptions = {}) {
     <SafeAreaProvider initialMetrics={TEST_WINDOW_METRICS}>
       <PaperProvider theme={AppTheme.dark}>
         <AppServicesProvider services={services}>
-          <NavigationContainer>
+          <NavigationContainer ref={navigationRef}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               <Stack.Screen
                 name="DramaDetail"
@@ -182,6 +188,23 @@ describe('WatchScreen', () => {
     expect(w.systemUi.calls).toEqual(['immersive', 'edgeToEdge'])
 
     act(() => DeviceEventEmitter.emit('hardwareBackPress'))
+    await settleView()
+    expect(screen.getByText('detail-page')).toBeTruthy()
+  })
+
+  it('turns any other pop of the page in fullscreen into leaving fullscreen', async () => {
+    const w = await renderWatch()
+    await readyPlayer(w)
+    fireEvent.press(screen.getByTestId('playback-fullscreen'))
+    await settleView()
+
+    act(() => navigationRef.goBack())
+    await settleView()
+    expect(screen.queryByTestId('fullscreen-player-viewport')).toBeNull()
+    expect(screen.getByText('测试短剧')).toBeTruthy()
+    expect(w.systemUi.calls).toEqual(['immersive', 'edgeToEdge'])
+
+    act(() => navigationRef.goBack())
     await settleView()
     expect(screen.getByText('detail-page')).toBeTruthy()
   })
