@@ -1,50 +1,7 @@
+import { FakeBrowser } from '@test/fake-browser-history'
+
 import { connectBrowserHistory } from './browser-history.web'
 import { addSystemBackEntry } from './system-back.web'
-
-/** Same-URL history entries; traversals land asynchronously and fire popstate, as browsers do. */
-class FakeBrowser {
-  entries: unknown[] = [null]
-  index = 0
-  private readonly _listeners = new Set<(event: PopStateEvent) => void>()
-  private _pending: Promise<void> = Promise.resolve()
-
-  readonly history = {
-    state: undefined as unknown,
-    pushState: (state: unknown) => {
-      this.entries = [...this.entries.slice(0, this.index + 1), state]
-      this.index += 1
-    },
-    replaceState: (state: unknown) => {
-      this.entries[this.index] = state
-    },
-    go: (delta: number) => {
-      this._pending = this._pending.then(() => this.travel(delta))
-    },
-    back: () => this.history.go(-1),
-  }
-
-  constructor() {
-    const browser = this
-    Object.defineProperty(this.history, 'state', { get: () => browser.entries[browser.index] })
-  }
-
-  travel(delta: number): void {
-    const target = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1)
-    if (target === this.index) return
-    this.index = target
-    const event = { state: this.entries[target] } as PopStateEvent
-    for (const listener of [...this._listeners]) listener(event)
-  }
-
-  settled(): Promise<void> {
-    return this._pending
-  }
-
-  addEventListener = (_type: string, listener: (event: PopStateEvent) => void) =>
-    this._listeners.add(listener)
-  removeEventListener = (_type: string, listener: (event: PopStateEvent) => void) =>
-    this._listeners.delete(listener)
-}
 
 /** The page stack at shell → detail → watch, kept in step with the browser history. */
 function setUp() {
