@@ -170,10 +170,11 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX playback_grants_account ON playback_grants (account_id, created_at);
 
-  -- Playback milestones and start-failure diagnostics as the app sent them, per grant.
+  -- Playback milestones and start-failure diagnostics as the app sent them, per grant (checked
+  -- against the caller's grants when received).
   CREATE TABLE playback_events (
     seq INTEGER PRIMARY KEY,
-    grant_id TEXT NOT NULL REFERENCES playback_grants (id),
+    grant_id TEXT NOT NULL,
     account_id TEXT NOT NULL REFERENCES accounts (id),
     event_type TEXT NOT NULL,
     received_at TEXT NOT NULL
@@ -182,7 +183,7 @@ const migrations: readonly string[] = [
 
   CREATE TABLE playback_diagnostics (
     seq INTEGER PRIMARY KEY,
-    grant_id TEXT NOT NULL REFERENCES playback_grants (id),
+    grant_id TEXT NOT NULL,
     account_id TEXT NOT NULL REFERENCES accounts (id),
     correlation_id TEXT NOT NULL,
     body TEXT NOT NULL,

@@ -91,7 +91,9 @@ const isTrue: KeyRule = (value, key) => {
 /** The keys of a diagnostic: those always present first, then the optional ones. */
 const REQUIRED_KEYS: Record<string, KeyRule> = {
   playbackSessionId: (value, key) => {
-    if (typeof value !== 'string' || !/^pbs-[0-9a-f-]{36}$/.test(value)) throw validationFailed(key)
+    if (typeof value !== 'string' || !/^[A-Za-z0-9-]{1,100}$/.test(value)) {
+      throw validationFailed(key)
+    }
   },
   schemaVersion: oneOf([1]),
   correlationId: (value, key) => {
