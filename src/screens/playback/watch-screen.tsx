@@ -162,7 +162,7 @@ export function WatchScreen({
  */
 function FrameContent({ state, controller }: { state: WatchState; controller: WatchController }) {
   const { player } = state
-  const boundary = boundaryOf(state, controller)
+  const boundary = _boundary(state, controller)
   const showsPlayer = boundary === PLAYER_LAYOUT
   return (
     <View style={styles.frameContent}>
@@ -200,51 +200,51 @@ function playerKey(player: HttpMp4PlayerController): number {
   return key
 }
 
-/** First match wins: authorising, authorisation failed, expired, then the grant's mode. */
-function boundaryOf(state: WatchState, controller: WatchController): ReactNode {
+/** The frame's content; first match wins: authorising, authorisation failed, expired, the mode. */
+function _boundary(state: WatchState, controller: WatchController): ReactNode {
   const retry = { onRetry: () => void controller.retryAuthorization() }
   if (state.authorizing) {
     return <Progress testID="playback-loading" text={AUTHORIZING_TEXT} />
   }
   if (state.authorizationError !== undefined) {
     return (
-      <Message icon="alert-circle-outline" title="播放授权失败" {...retry}>
+      <MessageView icon="alert-circle-outline" title="播放授权失败" {...retry}>
         {state.authorizationError}
-      </Message>
+      </MessageView>
     )
   }
   if (state.expired) {
     return (
-      <Message icon="timer-off-outline" title="播放授权已过期" {...retry}>
+      <MessageView icon="timer-off-outline" title="播放授权已过期" {...retry}>
         请重新获取授权。当前不会开始真实播放。
-      </Message>
+      </MessageView>
     )
   }
   switch (state.authorization.mode) {
     case 'PLACEHOLDER':
       return (
-        <Message icon="play-circle-outline" title="播放能力将在后续阶段接入">
+        <MessageView icon="play-circle-outline" title="播放能力将在后续阶段接入">
           当前为占位播放授权，不会开始真实播放。
-        </Message>
+        </MessageView>
       )
     case 'SHORT_LIVED':
       return (
-        <Message icon="play-circle-outline" title="当前为短时播放授权">
+        <MessageView icon="play-circle-outline" title="当前为短时播放授权">
           真实播放将在后续阶段接入，这里不会开始播放。
-        </Message>
+        </MessageView>
       )
     case HTTP_MP4_MODE:
-      return httpMp4BoundaryOf(state, controller)
+      return _httpMp4Boundary(state, controller)
     default:
       return (
-        <Message icon="camera-off-outline" title="当前播放方式暂不可用" {...retry}>
+        <MessageView icon="camera-off-outline" title="当前播放方式暂不可用" {...retry}>
           请重新获取授权。当前不会开始真实播放。
-        </Message>
+        </MessageView>
       )
   }
 }
 
-function httpMp4BoundaryOf(state: WatchState, controller: WatchController): ReactNode {
+function _httpMp4Boundary(state: WatchState, controller: WatchController): ReactNode {
   // Chosen now: an expired grant is renewed, otherwise the same grant is started again.
   const onPlayerRetry = controller.playerRetryAction(state.expired)
   const playerRetry = { onPlayerRetry: () => void onPlayerRetry() }
@@ -253,16 +253,16 @@ function httpMp4BoundaryOf(state: WatchState, controller: WatchController): Reac
   }
   if (state.playerError !== undefined) {
     return (
-      <Message icon="alert-circle-outline" title="视频播放失败" {...playerRetry}>
+      <MessageView icon="alert-circle-outline" title="视频播放失败" {...playerRetry}>
         {state.playerError}
-      </Message>
+      </MessageView>
     )
   }
   if (state.player?.isInitialized) return PLAYER_LAYOUT
   return (
-    <Message icon="camera-off-outline" title="视频暂不可用" {...playerRetry}>
+    <MessageView icon="camera-off-outline" title="视频暂不可用" {...playerRetry}>
       请重试加载视频。
-    </Message>
+    </MessageView>
   )
 }
 
@@ -276,7 +276,7 @@ function Progress({ testID, text }: { testID: string; text: string }) {
 }
 
 /** `_message`: an icon, the title, the text and at most one of the two retry buttons. */
-function Message({
+function MessageView({
   icon,
   title,
   children,
