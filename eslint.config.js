@@ -3,6 +3,12 @@ const { defineConfig } = require('eslint/config')
 const expoConfig = require('eslint-config-expo/flat')
 const prettierConfig = require('eslint-config-prettier')
 
+// The package root pulls in all nineteen icon sets; the app draws from one.
+const ICON_PACKAGE_ROOT = {
+  name: '@expo/vector-icons',
+  message: "Import the one set by its path: '@expo/vector-icons/MaterialCommunityIcons'.",
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -71,11 +77,12 @@ module.exports = defineConfig([
   },
   {
     // Views may use the pure view modules of Expo; every native module goes through an adapter.
-    files: ['src/**/*.tsx', 'src/**/use-*.ts'],
+    files: ['src/**/*.tsx', 'src/**/use-*.ts', 'src/theme/**', 'test/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          paths: [ICON_PACKAGE_ROOT],
           patterns: [
             {
               group: [

@@ -12,11 +12,11 @@ test.describe("the browser's back button on the web build", () => {
     const browse = page.getByTestId('browse-list')
     await expect(browse).toBeVisible()
     await dramaCards(browse).first().click()
-    await expect(page.getByTestId('drama-detail-id')).toBeVisible()
+    await expect(page.getByTestId('drama-detail-list')).toBeVisible()
     expect(page.url()).toBe(start)
 
     await page.goBack()
-    await expect(page.getByTestId('drama-detail-id')).toBeHidden()
+    await expect(page.getByTestId('drama-detail-list')).toBeHidden()
     await expect(browse).toBeVisible()
     await page.goBack()
     await expect(browse).toBeHidden()

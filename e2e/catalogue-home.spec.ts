@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 
 import {
   cardIds,
@@ -149,6 +149,105 @@ test.describe('home screen', () => {
   })
 })
 
+test.describe('home layout', () => {
+  const heightOf = async (locator: Locator) => (await locator.boundingBox())?.height ?? 0
+
+  test('without categories the chip keeps its height, and the section states are 240 high', async ({
+    page,
+    browserErrors,
+  }) => {
+    browserErrors.expectFailedLoads('/v1/categories', '/v1/dramas')
+    // Categories fail, and the lists answer with a failure only when released: the page stays
+    // shorter than the screen throughout.
+    await page.route(
+      (url) => url.pathname === '/v1/categories',
+      (route) => route.fulfill({ status: 503, json: { message: '维护中' } }),
+    )
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route(
+      (url) => url.pathname === '/v1/dramas',
+      async (route) => {
+        await released
+        await route.fulfill({ status: 500, json: { message: '服务繁忙' } })
+      },
+    )
+    await openShell(page)
+    const chip = page.getByTestId('home-section-recommended')
+    const content = page.getByTestId('home-section-content-recommended')
+
+    await expect(content).toContainText('正在加载内容…')
+    expect(await heightOf(content)).toBeCloseTo(240, 0)
+    expect(await heightOf(chip)).toBeLessThanOrEqual(40)
+
+    release()
+    await expect(content.getByTestId('retry-button')).toBeVisible()
+    expect(await heightOf(content)).toBeCloseTo(240, 0)
+    expect(await heightOf(chip)).toBeLessThanOrEqual(40)
+  })
+
+  test('coming back to home keeps its scroll position', async ({ page, request }) => {
+    const [drama] = await fetchDramas(request, FEATURED_QUERY)
+    const categories = await sortedCategories(request)
+    const category = categories[categories.length - 1]
+    if (!drama || !category) throw new Error('the seed needs a featured drama and a category')
+    await openShell(page)
+    await expect(page.getByTestId('home-featured-section')).toBeVisible()
+    const scroll = page.getByTestId('home-scroll-view')
+    const scrollTop = () => scroll.evaluate((element) => element.scrollTop)
+    const back = () => page.getByRole('button', { name: '返回' }).click()
+
+    const trips: [string, Locator, () => Promise<void>][] = [
+      [
+        'a featured card',
+        page.getByTestId(`home-featured-${drama.id}`),
+        async () => {
+          await expect(page.getByTestId('drama-detail-list')).toContainText(drama.title)
+          await back()
+        },
+      ],
+      [
+        '查看全部',
+        page.getByTestId('home-category-browse-section').getByRole('button', { name: '查看全部' }),
+        async () => {
+          await expect(page.getByRole('heading', { name: '全部短剧' })).toBeVisible()
+          await back()
+        },
+      ],
+      [
+        'a category chip',
+        page.getByTestId(`home-browse-category-${category.id}`),
+        async () => {
+          await expect(page.getByRole('heading', { name: category.name })).toBeVisible()
+          await back()
+        },
+      ],
+      [
+        'another tab',
+        page.getByTestId('tab-messages'),
+        async () => {
+          await expect(scroll).toBeHidden()
+          await page.getByTestId('tab-home').click()
+        },
+      ],
+    ]
+    for (const [trip, opener, returnHome] of trips) {
+      // Near the bottom of the page, where the opener is.
+      await scroll.evaluate((element) => {
+        element.scrollTop = element.scrollHeight
+      })
+      await opener.scrollIntoViewIfNeeded()
+      const position = await scrollTop()
+      expect(position, trip).toBeGreaterThan(0)
+
+      await opener.click()
+      await returnHome()
+      await expect(scroll).toBeVisible()
+      await expect.poll(scrollTop, { message: `back from ${trip}` }).toBe(position)
+    }
+  })
+})
+
 test.describe('shell', () => {
   test('the hero button and a drama card open the detail page; back returns to the shell', async ({
     page,
@@ -160,17 +259,17 @@ test.describe('shell', () => {
     const back = page.getByRole('button', { name: '返回' })
 
     await page.getByRole('button', { name: '立即观看' }).click()
-    await expect(page.getByTestId('drama-detail-id')).toHaveText(hero.id)
+    await expect(page.getByTestId('drama-detail-list')).toContainText(hero.title)
     await back.click()
 
     await page
       .getByTestId('home-section-content-recommended')
       .getByTestId(`drama-card-${drama.id}`)
       .click()
-    await expect(page.getByTestId('drama-detail-id')).toHaveText(drama.id)
+    await expect(page.getByTestId('drama-detail-list')).toContainText(drama.title)
 
     await back.click()
-    await expect(page.getByTestId('drama-detail-id')).toHaveCount(0)
+    await expect(page.getByTestId('drama-detail-list')).toHaveCount(0)
     await expect(page.getByTestId('home-hero-latest-section')).toBeVisible()
   })
 
@@ -191,9 +290,7 @@ test.describe('shell', () => {
 
     await page.getByTestId('tab-recharge').click()
     await expect(home).toBeHidden()
-    const rechargeTitle = page
-      .getByText('充值', { exact: true })
-      .and(page.locator(':not([data-testid="tab-recharge"] *)'))
+    const rechargeTitle = page.getByTestId('recharge-overview')
     await expect(rechargeTitle).toBeVisible()
 
     await page.getByTestId('tab-messages').click()
@@ -213,6 +310,7 @@ test.describe('shell', () => {
       expect(accountReloads).toHaveLength(tap)
     }
     await expect(home).toBeHidden()
-    await expect(page.getByTestId('profile-account-type')).toHaveText('TEMPORARY')
+    // The guest account's card.
+    await expect(page.getByTestId('profile-account')).toContainText('游客')
   })
 })

@@ -40,12 +40,19 @@ const server = spawn(
   ],
   { stdio: ['ignore', 'pipe', 'inherit'] },
 )
-// Forward the stand-in's output, and say where to look once it accepts connections.
+// Forward the stand-in's output, and say where to look once it accepts connections, with the
+// demo account it seeded (its e-mail and password are stand-in settings, see its README).
+let output = ''
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk)
-  if (String(chunk).includes('listening on')) {
+  const wasListening = output.includes('listening on')
+  output += String(chunk)
+  if (!wasListening && output.includes('listening on')) {
+    const demoAccount = /^demo account: (.*)$/m.exec(output)?.[1]
+    const login = demoAccount ? `Log in (我的 → 登录) as ${demoAccount}.\n` : ''
     process.stdout.write(
-      `\nDemo ready: open ${origin} in Chromium at a phone size (e.g. 390 × 844). Ctrl+C stops.\n\n`,
+      `\nDemo ready: open ${origin} in Chromium at a phone size (e.g. 390 × 844). Ctrl+C stops.\n` +
+        `${login}\n`,
     )
   }
 })

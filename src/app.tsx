@@ -15,6 +15,7 @@ import type { KeyValueStore } from '@/platform/key-value-store'
 import { createDefaultKeyValueStore } from '@/platform/secure-key-value-store'
 import { AppNavigator } from '@/screens/shell/app-navigator'
 import { AppColors, AppTheme } from '@/theme/app-theme'
+import { paperSettings } from '@/theme/paper-icons'
 
 export type PavoraAppDependencies = {
   resolveBaseUrl: () => string
@@ -80,7 +81,7 @@ export function PavoraApp({ appState }: { appState?: _PavoraAppState }) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={AppTheme.dark}>
+      <PaperProvider theme={AppTheme.dark} settings={paperSettings}>
         <StatusBar style="light" />
         <RootGate apiClient={state.apiClient} authController={state.authController} />
       </PaperProvider>

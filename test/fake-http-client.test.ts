@@ -66,6 +66,27 @@ describe('FakeHttpClient', () => {
     expect(await first).toBeInstanceOf(HttpTransportError)
   })
 
+  it('hands out the one pending request that matches, and only when exactly one does', async () => {
+    const fake = new FakeHttpClient()
+    const first = statusOf(fake.send(request('GET', 'https://h/a?n=1'), signal()))
+    void fake.send(request('GET', 'https://h/a?n=2'), signal())
+    void fake.send(request('GET', 'https://h/b'), signal())
+
+    expect(() => fake.pendingOne((r) => r.path === '/a')).toThrow(
+      'expected one pending request to match, found 2: [GET https://h/a?n=1, GET https://h/a?n=2]',
+    )
+    expect(() => fake.pendingOne()).toThrow('found 3')
+    const taken = fake.pendingOne((r) => r.query.n === '1')
+    taken.respond(201)
+    expect(await first).toBe(201)
+    expect(() => fake.pendingOne((r) => r.query.n === '1')).toThrow('found 0')
+
+    // Taken requests are not handed out again, and answered ones no longer count.
+    expect((await fake.next()).query).toEqual({ n: '2' })
+    expect((await fake.answerOne((r) => r.path === '/b', 200, { ok: true })).isSettled).toBe(true)
+    expect(fake.pendingOne().query).toEqual({ n: '2' })
+  })
+
   it('rejects on abort and on close, and ignores late answers to aborted requests', async () => {
     const fake = new FakeHttpClient()
     const controller = new AbortController()

@@ -21,6 +21,10 @@
  *        req.respond(200, { ok: true })      // or req.respondWith(textResponse(502, '<html>'))
  *        req.fail(new HttpTransportError())  // default error is an HttpTransportError
  *      `new FakeHttpClient({ unmatched: 'fail' })` rejects such requests instead.
+ *      Where several lists load at once, take a request by what it asks for:
+ *        fake.pendingOne((r) => r.query.featured === 'true').respond(200, page)
+ *        await fake.answerOne(isCategories, 200, list)   // respond, then flush()
+ *      Both fail the test unless exactly one unsettled request matches.
  *
  * Like the real client it rejects with HttpTransportError when the request's signal aborts
  * (a timed-out request: settling it afterwards does nothing and returns false) and after
@@ -46,6 +50,8 @@ import {
 } from '@/platform/http-client'
 
 type Method = HttpRequest['method']
+/** Picks requests, e.g. `(r) => r.path === '/v1/categories'`. */
+export type RequestMatch = (request: FakeRequest) => boolean
 type Answer = (request: FakeRequest) => HttpResponse | Promise<HttpResponse>
 type PathMatcher = string | RegExp
 
@@ -249,6 +255,35 @@ export class FakeHttpClient implements HttpClient {
     const request = this._pending.shift()
     if (request) return Promise.resolve(request)
     return new Promise((resolve) => this._waiters.push(resolve))
+  }
+
+  /**
+   * The one unsettled request that `match` accepts (any request without it); throws unless there
+   * is exactly one. `next()` no longer hands it out.
+   */
+  pendingOne(match: RequestMatch = () => true): FakeRequest {
+    const open = this.requests.filter((request) => !request.isSettled && match(request))
+    const [request] = open
+    if (open.length !== 1 || request === undefined) {
+      const listed = open.map((r) => `${r.method} ${r.url}`).join(', ')
+      throw new Error(`expected one pending request to match, found ${open.length}: [${listed}]`)
+    }
+    const queued = this._pending.indexOf(request)
+    if (queued >= 0) this._pending.splice(queued, 1)
+    return request
+  }
+
+  /** Answers `pendingOne(match)` with a JSON body, then lets the client finish it (`flush`). */
+  async answerOne(
+    match: RequestMatch,
+    status: number,
+    value?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<FakeRequest> {
+    const request = this.pendingOne(match)
+    request.respond(status, value, headers)
+    await flush()
+    return request
   }
 
   requestsTo(method: Method, path: PathMatcher): FakeRequest[] {

@@ -4,7 +4,9 @@ import { FakeHttpClient } from './fake-http-client'
 
 // Load the icon font up front so the first Paper Icon of a test does not update after it ends.
 beforeAll(async () => {
-  const { MaterialCommunityIcons } = jest.requireActual('@expo/vector-icons')
+  const { default: MaterialCommunityIcons } = jest.requireActual(
+    '@expo/vector-icons/MaterialCommunityIcons',
+  )
   await MaterialCommunityIcons.loadFont?.()
 })
 

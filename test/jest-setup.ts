@@ -2,15 +2,20 @@
 
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>()
+  // Like the native module, which refuses every other key before it reaches the keystore.
+  const checked = (key: string) => {
+    if (!/^[\w.-]+$/.test(key)) throw new Error('Invalid key provided to SecureStore.')
+    return key
+  }
   return {
     __values: values,
     AFTER_FIRST_UNLOCK: 0,
-    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    getItemAsync: jest.fn(async (key: string) => values.get(checked(key)) ?? null),
     setItemAsync: jest.fn(async (key: string, value: string) => {
-      values.set(key, value)
+      values.set(checked(key), value)
     }),
     deleteItemAsync: jest.fn(async (key: string) => {
-      values.delete(key)
+      values.delete(checked(key))
     }),
   }
 })
@@ -25,6 +30,11 @@ jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
   getPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
   Asset: { create: jest.fn(async () => ({})) },
+}))
+
+// The gallery picker answers "cancelled" unless a test queues a pick.
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }))
 
 jest.mock('expo-navigation-bar', () => ({

@@ -1,42 +1,99 @@
 /**
- * Renders a screen the way the shell hosts it: safe area with fixed metrics, the Paper theme and
- * the app services over a real ApiClient and AuthController on the given fake transport.
+ * Renders views the way the app hosts them.
  *
- *   const fake = new FakeHttpClient()
+ *   renderWidget(<ErrorView message="…" onRetry={retry} />)   // safe area and the Paper theme
+ *
+ *   const fake = new FakeHttpClient()                         // a screen: also the app services
  *   const { apiClient, authController, openRecharge } = renderScreen(<HomeScreen />, fake)
+ *   renderScreen(<ProfileScreen />, fake, { session: testSession() })   // signed in first
+ *
+ * Screen tests run on fake timers (the lists and text fields defer updates to timers), so they
+ * wait with `settleScreen()`, and answer a screen's request with `answerOnScreen`.
  */
-import { render } from '@testing-library/react-native'
-import type { ReactElement } from 'react'
+import { act, render, type RenderResult } from '@testing-library/react-native'
+import type { ReactElement, ReactNode } from 'react'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AuthController } from '@/auth/auth-controller'
+import type { AuthSession, AuthUser } from '@/auth/auth-models'
 import { SecureAuthStorage } from '@/auth/auth-storage'
 import { ApiClient } from '@/data/api-client'
 import { AppServicesProvider, type AppServices } from '@/lib/app-services'
 import { AppTheme } from '@/theme/app-theme'
+import { paperSettings } from '@/theme/paper-icons'
 
-import type { FakeHttpClient } from './fake-http-client'
+import type { FakeHttpClient, FakeRequest, RequestMatch } from './fake-http-client'
 import { MemoryKeyValueStore } from './memory-key-value-store'
+import { signIn } from './signed-in-user'
 
 export const TEST_WINDOW_METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 }
 
-export function renderScreen(ui: ReactElement, fake: FakeHttpClient): AppServices {
+function WidgetProviders({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={TEST_WINDOW_METRICS}>
+      <PaperProvider theme={AppTheme.dark} settings={paperSettings}>
+        {children}
+      </PaperProvider>
+    </SafeAreaProvider>
+  )
+}
+
+/** Renders `ui` inside the safe area (fixed metrics) and the Paper theme; rerenders keep both. */
+export function renderWidget(ui: ReactElement): RenderResult {
+  return render(ui, { wrapper: WidgetProviders })
+}
+
+/** Renders a screen with the app services over a real ApiClient and AuthController on `fake`. */
+export type RenderScreenOptions = {
+  /** Signed in before the first render, so the screen starts for this account. */
+  session?: AuthSession
+  /** Signed in as this account with a made-up session (see signed-in-user.ts). */
+  signedInAs?: AuthUser
+}
+
+export function renderScreen(
+  ui: ReactElement,
+  fake: FakeHttpClient,
+  options: RenderScreenOptions = {},
+): AppServices {
   const apiClient = new ApiClient('https://api.pavora.app', fake)
   const authController = new AuthController(
     apiClient,
     new SecureAuthStorage(new MemoryKeyValueStore()),
   )
+  // Signed in before the first render, as screens below the gate always are.
+  if (options.session) {
+    authController.session = options.session
+    authController.status = 'ready'
+  }
+  if (options.signedInAs) signIn(authController, options.signedInAs)
   const services: AppServices = { apiClient, authController, openRecharge: jest.fn() }
-  render(
-    <SafeAreaProvider initialMetrics={TEST_WINDOW_METRICS}>
-      <PaperProvider theme={AppTheme.dark}>
-        <AppServicesProvider services={services}>{ui}</AppServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  )
+  renderWidget(<AppServicesProvider services={services}>{ui}</AppServicesProvider>)
   return services
+}
+
+/** Runs the timers and the answers due so far, inside act (needs fake timers). */
+export async function settleScreen(): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(100))
+}
+
+/**
+ * Lets the screen send what it is about to, answers the one pending request that `match`
+ * accepts (any, without it) with a JSON body, and settles the screen; returns that request.
+ */
+export async function answerOnScreen(
+  fake: FakeHttpClient,
+  status: number,
+  value: unknown,
+  match?: RequestMatch,
+): Promise<FakeRequest> {
+  await settleScreen()
+  const request = fake.pendingOne(match)
+  request.respond(status, value)
+  await settleScreen()
+  return request
 }

@@ -18,6 +18,7 @@ import { requireAccount } from './authentication'
 import type { AppContext } from './context'
 import { ApiError, authInvalid } from './errors'
 import { fingerprintOf, readIdempotencyKey, runIdempotent } from './idempotency'
+import { bindInvitation, checkInvitationCode } from './promotion-store'
 import { assertAttemptAllowed, clearFailures, recordFailure } from './rate-limit'
 import { dummyPasswordHash, hashPassword, verifyPassword } from './security'
 import { optionalString, readObject, requireString } from './validation'
@@ -173,14 +174,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const normalised = normaliseEmail(email)
     assertEmail(normalised)
     assertPasswordLength(password)
+    const invitation = promotionCode && checkInvitationCode(ctx, account, promotionCode)
     const passwordHash = await hashPassword(password)
 
     // Checked again in the store: another request may have registered meanwhile.
-    const result = attachEmailIdentity(ctx, account.id, {
-      email: normalised,
-      passwordHash,
-      promotionCode,
-    })
+    const result = attachEmailIdentity(
+      ctx,
+      account.id,
+      { email: normalised, passwordHash, promotionCode },
+      invitation ? (registered) => bindInvitation(ctx, registered.id, invitation) : undefined,
+    )
     if ('refused' in result) {
       throw result.refused === 'REGISTERED'
         ? alreadyRegistered()

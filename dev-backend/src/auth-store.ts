@@ -85,11 +85,14 @@ export type EmailIdentity = { email: string; passwordHash: string; promotionCode
 /**
  * Turns the guest into a registered account with the e-mail identity; the id and sessions stay.
  * Refused when the account is no longer a guest or the address belongs to another account.
+ * `alsoWithin` runs inside the same transaction once the account is registered (the promotion
+ * binding); when it throws, the registration is undone.
  */
 export function attachEmailIdentity(
   ctx: AppContext,
   accountId: string,
   identity: EmailIdentity,
+  alsoWithin?: (account: AccountRow) => void,
 ): { account: AccountRow } | { refused: 'REGISTERED' | 'EMAIL_UNAVAILABLE' } {
   const { db } = ctx
   return db
@@ -106,7 +109,9 @@ export function attachEmailIdentity(
            promotion_code = ?, registered_at = ?, password_changed_at = ?
          WHERE id = ?`,
       ).run(identity.email, identity.passwordHash, identity.promotionCode, now, now, accountId)
-      return { account: findAccount(ctx, accountId) as AccountRow }
+      const account = findAccount(ctx, accountId) as AccountRow
+      alsoWithin?.(account)
+      return { account }
     })
     .immediate()
 }

@@ -337,3 +337,11 @@ export const seedPlaybackOverrides: readonly SeedPlaybackOverride[] = [
   { episodeId: 'd1006-e01', media: 'missing' },
   { episodeId: 'd1006-e02', media: 'undecodable' },
 ]
+
+export type SeedEpisodeRestriction = { episodeId: string; reason: string }
+
+// Published episodes that can be neither watched nor bought for now: the episode list shows
+// them, their access decision is "UNAVAILABLE". d1003 is first in the recommended feed.
+export const seedEpisodeRestrictions: readonly SeedEpisodeRestriction[] = [
+  { episodeId: 'd1003-e08', reason: '版权方调整中，暂停播放' },
+]

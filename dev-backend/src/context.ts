@@ -18,5 +18,15 @@ export const isoAt = (ms: number): string => new Date(ms).toISOString()
 /** Registers one area's endpoints; server.ts lists them all. */
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void
 
-/** Writes an area's demo data into an empty database; runs on every start and must be idempotent. */
-export type Seeder = (db: Db) => unknown
+/** What seeders may read besides the database: the clock and the demo settings. */
+export type SeedOptions = {
+  now: () => number
+  /** The registered demo account to seed; none without it. */
+  demoAccount?: { email: string; password: string }
+}
+
+/**
+ * Writes an area's demo data into an empty database; runs on every start and must be idempotent.
+ * It may return a promise, which the server awaits before it answers.
+ */
+export type Seeder = (db: Db, options: SeedOptions) => unknown

@@ -157,6 +157,149 @@ const migrations: readonly string[] = [
   CREATE INDEX wallet_ledger_reference ON wallet_ledger (reference_type, reference_id);
   `,
   `
+  -- Membership plans on sale, listed by sort; a plan taken off sale keeps its row for old purchases.
+  CREATE TABLE membership_plans (
+    id TEXT PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    display_name TEXT NOT NULL,
+    duration_days INTEGER NOT NULL CHECK (duration_days > 0),
+    price_diamonds INTEGER NOT NULL CHECK (price_diamonds > 0),
+    sort INTEGER NOT NULL,
+    on_sale INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1))
+  );
+
+  -- One row per purchase: the period it added. A purchase while a membership runs starts where
+  -- the latest period ends, so an account's periods never overlap. Times in epoch milliseconds.
+  CREATE TABLE membership_periods (
+    id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts (id),
+    plan_id TEXT NOT NULL REFERENCES membership_plans (id),
+    starts_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL CHECK (expires_at > starts_at),
+    price_diamonds INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX membership_periods_account ON membership_periods (account_id, expires_at);
+  `,
+  `
+  -- Recharge: the fixed tiers, the orders with their public numbers, the uploaded payment
+  -- proofs (bytes kept, type read from the bytes) and the payment settings of the stand-in.
+  CREATE TABLE recharge_presets (
+    id TEXT PRIMARY KEY,
+    amount_fen INTEGER NOT NULL UNIQUE CHECK (amount_fen > 0),
+    base_diamonds INTEGER NOT NULL CHECK (base_diamonds > 0),
+    bonus_diamonds INTEGER NOT NULL CHECK (bonus_diamonds >= 0),
+    display_order INTEGER NOT NULL
+  );
+
+  CREATE TABLE recharge_orders (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    public_order_no TEXT NOT NULL UNIQUE,
+    account_id TEXT NOT NULL REFERENCES accounts (id),
+    preset_id TEXT NOT NULL REFERENCES recharge_presets (id),
+    amount_fen INTEGER NOT NULL,
+    base_diamonds INTEGER NOT NULL,
+    bonus_diamonds INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN
+      ('PENDING', 'SUBMITTED', 'UNDER_REVIEW', 'CREDITED', 'REJECTED', 'CLOSED')),
+    provider TEXT NOT NULL CHECK (provider IN ('MANUAL', 'LOCAL_TEST')),
+    created_at TEXT NOT NULL,
+    submitted_at TEXT,
+    credited_at TEXT,
+    closed_at TEXT,
+    rejection_code TEXT,
+    rejection_reason TEXT,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX recharge_orders_account ON recharge_orders (account_id, seq);
+
+  CREATE TABLE recharge_proofs (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    order_id TEXT NOT NULL REFERENCES recharge_orders (id),
+    mime_type TEXT NOT NULL,
+    byte_size INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX recharge_proofs_order ON recharge_proofs (order_id, seq);
+
+  CREATE TABLE recharge_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+  `
+  -- Promoters: accounts that activated the promoter role. The code is issued once and never
+  -- changes; a suspended promoter keeps it but earns nothing and binds nobody new.
+  CREATE TABLE promoters (
+    account_id TEXT PRIMARY KEY REFERENCES accounts (id),
+    promotion_code TEXT NOT NULL UNIQUE,
+    status TEXT NOT NULL CHECK (status IN ('ACTIVE', 'SUSPENDED')),
+    activated_at TEXT NOT NULL,
+    suspended_at TEXT
+  );
+
+  -- Invitation relations, made only when the invited account registers with the code.
+  CREATE TABLE promotion_bindings (
+    invitee_account_id TEXT PRIMARY KEY REFERENCES accounts (id),
+    promoter_account_id TEXT NOT NULL REFERENCES promoters (account_id),
+    promotion_code TEXT NOT NULL,
+    bound_at TEXT NOT NULL
+  );
+  CREATE INDEX promotion_bindings_promoter ON promotion_bindings (promoter_account_id);
+
+  -- Newcomer rewards: one per account, and one per installation the account was used on.
+  CREATE TABLE newcomer_reward_claims (
+    account_id TEXT PRIMARY KEY REFERENCES accounts (id),
+    amount_coins INTEGER NOT NULL CHECK (amount_coins > 0),
+    ledger_entry_id TEXT NOT NULL,
+    claimed_at TEXT NOT NULL
+  );
+  CREATE TABLE newcomer_reward_installations (
+    installation_id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES newcomer_reward_claims (account_id)
+  );
+
+  -- Commissions of promoters on credited recharges of the accounts they invited; a recharge
+  -- order earns at most one.
+  CREATE TABLE promotion_commissions (
+    id TEXT PRIMARY KEY,
+    promoter_account_id TEXT NOT NULL REFERENCES promoters (account_id),
+    invitee_account_id TEXT NOT NULL REFERENCES accounts (id),
+    recharge_order_id TEXT NOT NULL UNIQUE,
+    recharge_amount_fen INTEGER NOT NULL,
+    recharge_diamonds INTEGER NOT NULL,
+    amount_diamonds INTEGER NOT NULL CHECK (amount_diamonds > 0),
+    ledger_entry_id TEXT NOT NULL,
+    credited_at TEXT NOT NULL
+  );
+  CREATE INDEX promotion_commissions_promoter
+    ON promotion_commissions (promoter_account_id, credited_at);
+  `,
+  `
+  -- Episodes that cannot be watched or bought for now (withdrawn for review, rights pending).
+  CREATE TABLE episode_restrictions (
+    episode_id TEXT PRIMARY KEY REFERENCES episodes (id),
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  -- Single episodes an account bought; one row per account and episode, so a second purchase
+  -- finds it and charges nothing.
+  CREATE TABLE episode_purchases (
+    account_id TEXT NOT NULL REFERENCES accounts (id),
+    episode_id TEXT NOT NULL REFERENCES episodes (id),
+    currency TEXT NOT NULL CHECK (currency IN ('DIAMOND', 'COIN')),
+    price INTEGER NOT NULL CHECK (price > 0),
+    ledger_entry_id TEXT NOT NULL REFERENCES wallet_ledger (id),
+    purchased_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, episode_id)
+  );
+  `,
+  `
   -- Playback grants as issued; the grant token is kept as its SHA-256 digest only.
   CREATE TABLE playback_grants (
     id TEXT PRIMARY KEY,

@@ -16,6 +16,11 @@ export type IdempotentRequest = {
   method: string
   path: string
   fingerprint: string
+  /**
+   * The status of a key presented again with another request: 409 (the default, as the account
+   * endpoints answer) or 422 (the recharge endpoints).
+   */
+  reuseStatus?: 409 | 422
 }
 
 export type IdempotentHandlers = {
@@ -29,6 +34,11 @@ export type IdempotentHandlers = {
    * returning `undefined` runs `execute` again and rebinds the key to its result.
    */
   replay?: (stored: unknown, status: number) => Answer | undefined
+  /**
+   * The refusal of a key that is bound to another request; 409 "IDEMPOTENCY_KEY_REUSED" unless
+   * the endpoint answers otherwise (purchases answer 422, see `keyMismatch`).
+   */
+  reused?: () => ApiError
 }
 
 type RecordRow = {
@@ -69,14 +79,43 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value ?? null)
 }
 
-export const keyReused = () =>
-  new ApiError(409, 'IDEMPOTENCY_KEY_REUSED', '该请求标识已用于其他请求，请重新发起操作')
+export const keyReused = (status: 409 | 422 = 409) =>
+  new ApiError(status, 'IDEMPOTENCY_KEY_REUSED', '该请求标识已用于其他请求，请重新发起操作')
+
+export const requestInProgress = () =>
+  new ApiError(409, 'IDEMPOTENCY_REQUEST_IN_PROGRESS', '相同请求正在处理中，请稍后重试')
+
+// Per database: keys whose request is still being received (an upload still streaming in).
+const keysInFlight = new WeakMap<AppContext['db'], Set<string>>()
+
+/**
+ * Marks (scope, key) as in flight until the returned release runs; a second request with the
+ * same key meanwhile gets 409 "IDEMPOTENCY_REQUEST_IN_PROGRESS". For endpoints that read their
+ * body asynchronously before `runIdempotent`; synchronous handlers cannot overlap.
+ */
+export function claimIdempotencyKey(ctx: AppContext, scope: string, key: string): () => void {
+  const claimed = keysInFlight.get(ctx.db) ?? new Set<string>()
+  keysInFlight.set(ctx.db, claimed)
+  const name = `${scope}\n${key}`
+  if (claimed.has(name)) throw requestInProgress()
+  claimed.add(name)
+  return () => {
+    claimed.delete(name)
+  }
+}
+
+/** The purchase endpoints' answer to a key sent again with another episode or body. */
+export const keyMismatch = () =>
+  new ApiError(422, 'IDEMPOTENCY_KEY_MISMATCH', '该请求标识已用于其他请求，请重新发起操作')
 
 /**
  * Runs `execute` at most once per key: a repeat of the same request gets the stored answer,
- * the same key with another method, path or body gets 409 "IDEMPOTENCY_KEY_REUSED". Only
- * successful (2xx) answers are stored; a failed attempt leaves no record, so retrying it is safe.
- * Everything happens in one transaction, so an error thrown by `execute` undoes its writes.
+ * the same key with another method, path or body gets `handlers.reused` (by default 409
+ * "IDEMPOTENCY_KEY_REUSED"). Only successful (2xx) answers are stored; a failed attempt leaves no
+ * record, so retrying it is safe. Everything happens in one immediate transaction, so an error
+ * thrown by `execute` undoes its writes, and a concurrent use of the key (another connection or
+ * process on the same database) waits for it and then gets the stored answer: a key is never
+ * seen half-way through its first run.
  */
 export function runIdempotent(
   ctx: AppContext,
@@ -96,7 +135,7 @@ export function runIdempotent(
           record.path !== request.path ||
           record.fingerprint !== request.fingerprint
         ) {
-          throw keyReused()
+          throw handlers.reused ? handlers.reused() : keyReused(request.reuseStatus)
         }
         const stored: unknown = JSON.parse(record.result)
         const replayed = handlers.replay

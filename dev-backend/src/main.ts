@@ -1,5 +1,7 @@
 import { type Command, PROGRAM, UsageError } from './cli/command'
 import { grantCommand } from './cli/grant'
+import { rechargeSettingsCommand } from './cli/recharge-settings'
+import { reviewCommand } from './cli/review'
 import { serveCommand } from './cli/serve'
 
 // The stand-in's command line: `tsx dev-backend/src/main.ts [command] [options]`. Without a
@@ -9,6 +11,8 @@ import { serveCommand } from './cli/serve'
 const commands: Readonly<Record<string, Command>> = {
   serve: serveCommand,
   grant: grantCommand,
+  review: reviewCommand,
+  'recharge-settings': rechargeSettingsCommand,
 }
 const DEFAULT_COMMAND = 'serve'
 

@@ -1,24 +1,32 @@
 import type { FastifyInstance } from 'fastify'
 
+import { episodeNotFound } from './access-routes'
+import { type AccessDecision, decideEpisodeForViewer } from './access-store'
 import { requireAccount } from './authentication'
-import { findEpisode } from './catalogue-store'
 import type { AppContext } from './context'
 import { ApiError } from './errors'
 import { requestOrigin } from './origin'
-import { issuePlaybackGrant, playbackAccessReason } from './playback-store'
+import { issuePlaybackGrant } from './playback-store'
+import { emailIdentityRequired, episodeUnavailable } from './purchase-routes'
 
-export const playbackEpisodeNotFound = () => new ApiError(404, 'EPISODE_NOT_FOUND', '剧集不存在')
-export const playbackNotAllowed = () =>
-  new ApiError(403, 'PLAYBACK_NOT_ALLOWED', '当前内容暂时不可观看，请先解锁该集')
+/** Why an episode the viewer may not watch gets no grant, by its decision. */
+function refusal(decision: AccessDecision): ApiError {
+  if (decision.access === 'UNAVAILABLE') return episodeUnavailable()
+  if (decision.access === 'LOGIN_OR_REGISTER') return emailIdentityRequired()
+  return new ApiError(403, 'EPISODE_LOCKED', '请先解锁本集后观看')
+}
 
-/** POST /v1/me/episodes/:id/playback: a short-lived grant for an episode the viewer may watch. */
+/**
+ * POST /v1/me/episodes/:id/playback: a short-lived grant for an episode the viewer may watch, with
+ * its signed media address on the origin the request came to.
+ */
 export function registerPlaybackRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: { id: string } }>('/v1/me/episodes/:id/playback', async (request) => {
     const { account } = requireAccount(ctx, request)
-    const episode = findEpisode(ctx.db, request.params.id)
-    if (!episode) throw playbackEpisodeNotFound()
-    const accessReason = playbackAccessReason(episode)
-    if (accessReason === undefined) throw playbackNotAllowed()
-    return issuePlaybackGrant(ctx, account, episode, accessReason, requestOrigin(request))
+    const found = decideEpisodeForViewer(ctx.db, account, request.params.id, ctx.now())
+    if (!found) throw episodeNotFound()
+    const { episode, decision } = found
+    if (!decision.canWatch) throw refusal(decision)
+    return issuePlaybackGrant(ctx, account, episode, decision.access, requestOrigin(request))
   })
 }

@@ -7,7 +7,8 @@ import { episodePlayback, signedMediaUrl } from './playback-media'
 import { randomToken, sha256 } from './security'
 
 // Playback grants: one row per authorise request; the grant token goes to the app once and is
-// kept as its digest.
+// kept as its digest. Who may watch is the episode-access area's decision (access-store.ts); a
+// grant only records why (its `access`) and how the episode plays (playback-media.ts).
 
 export const DEFAULT_GRANT_TTL_SECONDS = 600
 
@@ -21,14 +22,6 @@ export type PlaybackGrantRow = {
   expires_at: string
 }
 
-/**
- * Who may watch an episode. Free episodes are open to every account; the access decisions of
- * paid ones (purchases, memberships) belong to the episode-access area, which takes this over.
- */
-export function playbackAccessReason(episode: EpisodeRow): string | undefined {
-  return episode.monetization_strategy === 'FREE' ? 'FREE' : undefined
-}
-
 /** The authorise answer the app parses (PlaybackAuthorization). */
 export type PlaybackGrantJson = {
   playback: { mode: string; url?: string; expiresAt?: string }
@@ -40,7 +33,10 @@ export type PlaybackGrantJson = {
   playbackToken: string
 }
 
-/** Issues a grant for `episode`; its media address lives exactly as long as the grant. */
+/**
+ * Issues a grant for `episode`, which the caller has already decided the account may watch; its
+ * media address lives exactly as long as the grant.
+ */
 export function issuePlaybackGrant(
   ctx: AppContext,
   account: AccountRow,

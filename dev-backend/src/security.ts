@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
 // Password hashes are `scrypt$N$r$p$salt$hash` (salt and hash base64url), one random salt per user.
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 }
@@ -11,9 +11,7 @@ function deriveKey(password: string, salt: Buffer, N: number, r: number, p: numb
   })
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  const key = await deriveKey(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p)
+function formatHash(salt: Buffer, key: Buffer): string {
   return [
     'scrypt',
     SCRYPT.N,
@@ -22,6 +20,18 @@ export async function hashPassword(password: string): Promise<string> {
     salt.toString('base64url'),
     key.toString('base64url'),
   ].join('$')
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return formatHash(salt, await deriveKey(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p))
+}
+
+/** The same hash, computed synchronously: for seeders, which run before the server starts. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  const { N, r, p, keyLength } = SCRYPT
+  return formatHash(salt, scryptSync(password.normalize('NFC'), salt, keyLength, { N, r, p }))
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

@@ -3,16 +3,27 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 
+import { registerAccessRoutes } from './access-routes'
+import { seedEpisodeAccess } from './access-seed'
 import { registerAuthRoutes } from './auth-routes'
 import { registerCatalogueRoutes } from './catalogue-routes'
 import { seedCatalogue } from './catalogue-seed'
 import type { AppContext, RouteModule, Seeder } from './context'
 import { openDatabase } from './db'
+import { type DemoAccountSettings, seedDemoAccount } from './demo-account'
 import { ApiError, internalError, routeNotFound } from './errors'
 import { registerFaultControl } from './faults'
 import { registerMediaRoutes } from './media-routes'
+import { registerMembershipRoutes } from './membership-routes'
+import { seedMembershipPlans } from './membership-seed'
+import { registerRechargeRoutes } from './recharge-routes'
+import { seedRecharge } from './recharge-seed'
+import { registerWalletRoutes } from './wallet-routes'
+import { registerPromotionRoutes } from './promotion-routes'
+import { seedPromotion } from './promotion-seed'
 import { registerPlaybackAnalyticsRoutes } from './playback-analytics-routes'
 import { registerPlaybackRoutes } from './playback-routes'
+import { registerPurchaseRoutes } from './purchase-routes'
 
 // The areas of the stand-in: each `<area>-routes.ts` registers its endpoints over its
 // `<area>-store.ts`. A new area adds its line here (and its seed below, if it has demo data).
@@ -20,12 +31,28 @@ const routeModules: readonly RouteModule[] = [
   registerAuthRoutes,
   registerCatalogueRoutes,
   registerMediaRoutes,
+  registerMembershipRoutes,
+  registerWalletRoutes,
+  registerRechargeRoutes,
+  registerPromotionRoutes,
+  registerAccessRoutes,
+  registerPurchaseRoutes,
   registerPlaybackRoutes,
   registerPlaybackAnalyticsRoutes,
 ]
 
 // Demo data written into an empty database on start, in this order.
-const seeders: readonly Seeder[] = [seedCatalogue]
+const seeders: readonly Seeder[] = [
+  seedCatalogue,
+  seedEpisodeAccess,
+  seedDemoAccount,
+  seedMembershipPlans,
+  seedRecharge,
+]
+
+// Demo accounts (with their programme data), written after the seeders above unless
+// `demoPromoters` is false, so that suites counting accounts start from none.
+const demoPromoterSeeders: readonly Seeder[] = [(db) => seedPromotion(db)]
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:" for a throwaway database. */
@@ -46,6 +73,10 @@ export type ServerOptions = {
   now?: () => number
   /** Fastify's request log on stdout (never bodies or headers). */
   logger?: boolean
+  /** Seeds this registered demo account, with balances and a ledger, unless it exists. */
+  demoAccount?: DemoAccountSettings
+  /** Seeds the demo accounts; default true. */
+  demoPromoters?: boolean
 }
 
 declare module 'fastify' {
@@ -61,10 +92,20 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,
 /** Builds the stand-in with its database opened, migrated and seeded; closing it closes the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath)
-  for (const seed of seeders) seed(db)
+  const now = options.now ?? Date.now
+  try {
+    const seedOptions = { now, demoAccount: options.demoAccount }
+    for (const seed of seeders) await seed(db, seedOptions)
+    if (options.demoPromoters ?? true) {
+      for (const seed of demoPromoterSeeders) await seed(db, seedOptions)
+    }
+  } catch (error) {
+    db.close()
+    throw error
+  }
   const ctx: AppContext = {
     db,
-    now: options.now ?? Date.now,
+    now,
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 60 * 60,
     playbackGrantTtlSeconds: options.playbackGrantTtlSeconds,

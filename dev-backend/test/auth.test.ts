@@ -3,6 +3,7 @@ import { describe, it } from 'node:test'
 
 import { ApiError } from '../src/errors'
 import { fingerprintOf, runIdempotent } from '../src/idempotency'
+import { activatePromoter } from '../src/promotion-store'
 import {
   PASSWORD,
   call,
@@ -213,6 +214,8 @@ describe('e-mail registration', () => {
 
   it('turns the same account into a registered one, once, for an unused e-mail', async () => {
     const { app, count } = await makeServer()
+    const promoter = await createRegistered(app, 'promoter@example.com')
+    activatePromoter(app.pavora.db, promoter.user.id, Date.now(), 'PAV2024')
     const guest = await createGuest(app)
     const register = (token: string, email: string) =>
       call(app, {
@@ -314,6 +317,33 @@ describe('password change', () => {
     }
     assert.equal((await login(app, 'fan@example.com', PASSWORD)).status, 401)
     assert.equal((await login(app, 'fan@example.com', NEW_PASSWORD)).status, 200)
+  })
+})
+
+describe('password change attempts', () => {
+  it('refuses the sixth wrong current password within ten minutes, with the wait', async () => {
+    const { app, advance } = await makeServer()
+    const user = await createRegistered(app, 'fan@example.com')
+    const change = (currentPassword: string) =>
+      call(app, {
+        method: 'POST',
+        url: '/v1/me/password',
+        token: user.accessToken,
+        payload: {
+          currentPassword,
+          newPassword: 'a brand new secret',
+          confirmPassword: 'a brand new secret',
+        },
+      })
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      assert.equal((await change('wrong password!')).body.code, 'CURRENT_PASSWORD_INVALID')
+      advance(MINUTE)
+    }
+    const limited = await change(PASSWORD)
+    // A 429, never a 401, so the app does not answer it with a token refresh.
+    assert.deepEqual([limited.status, limited.body.code], [429, 'AUTH_RATE_LIMITED'])
+    assert.equal(limited.body.retryAfterSeconds, 300)
+    assert.equal((await me(app, user.accessToken)).status, 200)
   })
 })
 

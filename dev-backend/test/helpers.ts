@@ -3,10 +3,18 @@ import { randomBytes } from 'node:crypto'
 
 import { buildServer, type ServerOptions } from '../src/server'
 
-/** A stand-in over a fresh in-memory database, with a clock the test moves by hand. */
+/**
+ * A stand-in over a fresh in-memory database, with a clock the test moves by hand. The demo
+ * accounts are left out unless `demoPromoters` is true.
+ */
 export async function makeServer(options: Partial<ServerOptions> = {}) {
   let now = Date.parse('2026-03-01T08:00:00.000Z')
-  const app = await buildServer({ dbPath: ':memory:', now: () => now, ...options })
+  const app = await buildServer({
+    dbPath: ':memory:',
+    now: () => now,
+    demoPromoters: false,
+    ...options,
+  })
   return {
     app,
     advance: (ms: number) => {

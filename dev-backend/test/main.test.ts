@@ -23,9 +23,13 @@ const run = (...args: string[]) => {
 }
 
 /** Starts the server, waits for its "listening on" line, fetches from it and stops it. */
-function serveOnce(args: string[]): Promise<{ categories: number; exitCode: number | null }> {
+function serveOnce(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ categories: number; exitCode: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
     cwd: ROOT,
+    env,
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -39,7 +43,9 @@ function serveOnce(args: string[]): Promise<{ categories: number; exitCode: numb
       fetched = true
       fetch(`${url}/v1/categories`).then(
         (response) => {
-          child.once('exit', (exitCode) => resolve({ categories: response.status, exitCode }))
+          child.once('exit', (exitCode) =>
+            resolve({ categories: response.status, exitCode, output }),
+          )
           child.kill('SIGTERM')
         },
         (error: unknown) => {
@@ -60,9 +66,25 @@ describe('command line', () => {
     ['serve', '--port', '0', '--db', ':memory:'],
   ]) {
     it(`serves with \`${args.join(' ')}\` and stops cleanly on SIGTERM`, async () => {
-      assert.deepEqual(await serveOnce(args), { categories: 200, exitCode: 0 })
+      const { categories, exitCode, output } = await serveOnce(args)
+      assert.deepEqual({ categories, exitCode }, { categories: 200, exitCode: 0 })
+      assert.match(output, /^demo account: demo@pavora\.test \(password pavora-demo-2026\)$/m)
     })
   }
+
+  it('takes the demo account from its settings and never prints a password set in the environment', async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, PAVORA_DEMO_PASSWORD: 'a secret of my own' }
+    delete env.PAVORA_DEMO_EMAIL
+    const { output } = await serveOnce(
+      ['--port', '0', '--db', ':memory:', '--demo-email', 'show@example.com'],
+      env,
+    )
+    assert.match(
+      output,
+      /^demo account: show@example\.com \(password from \$PAVORA_DEMO_PASSWORD\)$/m,
+    )
+    assert.doesNotMatch(output, /a secret of my own/)
+  })
 
   it('lists its commands with --help', () => {
     const help = run('--help')
@@ -79,6 +101,11 @@ describe('command line', () => {
     [['grant', '--diamonds', '5'], /--email or --account/],
     [['grant', '--email', 'a@example.com'], /--diamonds or --coins/],
     [['grant', '--email', 'a@example.com', '--coins=-3'], /--coins must be a whole number/],
+    [['grant', 'a@example.com', 'diamonds'], /the short form is: grant <email>/],
+    [['grant', 'a@example.com', 'rubies', '5'], /unknown currency "rubies"/],
+    [['grant', 'a@example.com', 'coins', '5', '--coins', '3'], /--coins cannot be combined/],
+    [['grant', 'a@example.com', 'coins', 'x'], /--coins must be a whole number/],
+    [['serve', '--demo-email', 'nobody'], /must be an e-mail address/],
   ]
   for (const [args, message] of usageErrors) {
     it(`refuses \`${args.join(' ')}\` with exit code 2 and the usage`, () => {
@@ -169,14 +196,59 @@ describe('grant command', () => {
     })
   })
 
+  it('takes the short form `<email> <diamonds|coins> <n>`, also through the npm script', async () => {
+    const { registered } = await accounts
+    const before = walletOf(registered)
+    const direct = run('grant', 'demo@example.com', 'coins', '7', '--db', dbPath)
+    assert.equal(direct.status, 0, direct.stderr)
+    const script = spawnSync(
+      'npm',
+      [
+        'run',
+        '--silent',
+        'dev-backend:grant',
+        '--',
+        'demo@example.com',
+        'diamonds',
+        '11',
+        '--db',
+        dbPath,
+      ],
+      { cwd: ROOT, encoding: 'utf8' },
+    )
+    assert.equal(script.status, 0, script.stderr)
+    assert.match(script.stdout, /granted 11 diamonds and 0 coins to demo@example\.com/)
+    const after = walletOf(registered)
+    assert.deepEqual(
+      [after.diamonds - before.diamonds, after.coins - before.coins, after.rows.slice(-2)],
+      [
+        11,
+        7,
+        [
+          {
+            source_type: 'COIN_ADMIN_ADJUSTMENT',
+            amount_delta: 7,
+            note: 'granted from the command line',
+          },
+          {
+            source_type: 'DIAMOND_ADMIN_ADJUSTMENT',
+            amount_delta: 11,
+            note: 'granted from the command line',
+          },
+        ],
+      ],
+    )
+  })
+
   it('fails without writing for an unknown account or a missing database', async () => {
     const { registered } = await accounts
+    const rowsBefore = walletOf(registered).rows.length
     const unknown = run('grant', '--email', 'nobody@example.com', '--diamonds', '1', '--db', dbPath)
     assert.deepEqual(
       [unknown.status, unknown.stderr.trim()],
       [1, 'no registered account with e-mail nobody@example.com'],
     )
-    assert.equal(walletOf(registered).rows.length, 2)
+    assert.equal(walletOf(registered).rows.length, rowsBefore)
 
     const missing = join(dir, 'missing.sqlite')
     const result = run('grant', '--email', 'demo@example.com', '--diamonds', '1', '--db', missing)

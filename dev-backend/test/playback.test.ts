@@ -98,11 +98,18 @@ describe('playback grants', () => {
     assert.equal(unknown.mode, 'LIVE_HLS')
   })
 
-  it('refuses paid and unknown episodes, and callers without a session', async () => {
-    const { authorize, app } = await setUp()
-    assert.equal((await authorize('d1003-e05')).body.code, 'PLAYBACK_NOT_ALLOWED')
-    assert.equal((await authorize('d1003-e05')).status, 403)
-    assert.equal((await authorize('nope')).status, 404)
+  it('refuses what the access decision refuses, unknown episodes, and callers without a session', async () => {
+    const { authorize, app, count } = await setUp()
+    const refused: [string, number, string][] = [
+      ['d1003-e05', 403, 'EMAIL_IDENTITY_REQUIRED'],
+      ['d1003-e08', 409, 'EPISODE_UNAVAILABLE'],
+      ['nope', 404, 'EPISODE_NOT_FOUND'],
+    ]
+    for (const [episodeId, status, code] of refused) {
+      const response = await authorize(episodeId)
+      assert.deepEqual([response.status, response.body.code], [status, code], episodeId)
+    }
+    assert.equal(count('SELECT COUNT(*) AS n FROM playback_grants'), 0)
     const anonymous = await call(app, { method: 'POST', url: '/v1/me/episodes/d1003-e01/playback' })
     assert.equal(anonymous.status, 401)
   })

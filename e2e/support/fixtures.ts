@@ -13,6 +13,8 @@ export type FaultRule = {
   status?: number
   body?: unknown
   times?: number
+  /** How long a "timeout" fault holds the connection, in milliseconds. */
+  holdMs?: number
 }
 
 export type StandInState = {

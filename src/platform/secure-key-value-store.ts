@@ -1,9 +1,7 @@
 import * as SecureStore from 'expo-secure-store'
 
 import type { KeyValueStore } from './key-value-store'
-
-// The native store accepts only these key characters; anything else is refused up front.
-const KEY = /^[A-Za-z0-9._-]+$/
+import { storeKeyOf } from './store-key'
 
 // One fixed service (the Android keystore alias) and no user authentication, so values can be
 // read without a prompt, from the first unlock on.
@@ -13,20 +11,18 @@ const OPTIONS: SecureStore.SecureStoreOptions = {
   requireAuthentication: false,
 }
 
-function checkStoreKey(key: string): string {
-  if (!KEY.test(key)) throw new TypeError(`invalid store key: ${JSON.stringify(key)}`)
-  return key
-}
-
 function isDecryptionFailure(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error)
   return /decrypt/i.test(message)
 }
 
-/** The Android encrypted store (expo-secure-store). */
+/**
+ * The Android encrypted store (expo-secure-store). Keys with characters the native store refuses
+ * (a user id with "/", "@" or Chinese, say) are escaped into its character set by `storeKeyOf`.
+ */
 export class SecureKeyValueStore implements KeyValueStore {
   async read(key: string): Promise<string | null> {
-    const storeKey = checkStoreKey(key)
+    const storeKey = storeKeyOf(key)
     try {
       return (await SecureStore.getItemAsync(storeKey, OPTIONS)) ?? null
     } catch (error) {
@@ -39,11 +35,11 @@ export class SecureKeyValueStore implements KeyValueStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    await SecureStore.setItemAsync(checkStoreKey(key), value, OPTIONS)
+    await SecureStore.setItemAsync(storeKeyOf(key), value, OPTIONS)
   }
 
   async delete(key: string): Promise<void> {
-    await SecureStore.deleteItemAsync(checkStoreKey(key), OPTIONS)
+    await SecureStore.deleteItemAsync(storeKeyOf(key), OPTIONS)
   }
 }
 

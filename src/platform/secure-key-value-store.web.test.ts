@@ -24,7 +24,11 @@ describe('InsecureLocalStorageKeyValueStore (web demo only)', () => {
     expect(storage.getItem('pavora.app_installation_id')).toBe('i-1')
     await reloaded.delete('app_installation_id')
     expect(await reloaded.read('app_installation_id')).toBeNull()
-    await expect(reloaded.write('bad key', 'v')).rejects.toThrow(TypeError)
+    // Keys the native store refuses are escaped the same way here.
+    await reloaded.write('user/1 例', 'v')
+    expect(storage.getItem('pavora._user_002F1_0020_4F8B')).toBe('v')
+    expect(await reloaded.read('user/1 例')).toBe('v')
+    await expect(reloaded.write('', 'v')).rejects.toThrow(TypeError)
   })
 
   it('rejects when the browser storage fails', async () => {

@@ -1,11 +1,11 @@
 import type { KeyValueStore } from './key-value-store'
+import { storeKeyOf } from './store-key'
 
-const KEY = /^[A-Za-z0-9._-]+$/
 const PREFIX = 'pavora.'
 
+// The same keys as the native store, so both builds accept and refuse the same ones.
 function storageKey(key: string): string {
-  if (!KEY.test(key)) throw new TypeError(`invalid store key: ${JSON.stringify(key)}`)
-  return PREFIX + key
+  return PREFIX + storeKeyOf(key)
 }
 
 /**

@@ -58,7 +58,7 @@ export const DEFAULT_PAYMENT_WARNING = '当前收款方式尚未正式启用，�
  * The app's secure-address rule (https with a host, or the stand-in's origin in development
  * builds) without user information before the host.
  */
-function isPaymentQrAddress(value: string): boolean {
+export function isPaymentQrAddress(value: string): boolean {
   return isAllowedSecureAddress(value) && parseUri(value)?.authority?.userInfo === undefined
 }
 

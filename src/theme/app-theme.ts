@@ -47,8 +47,6 @@ export const AppSpacing = {
   chip: 8,
 } as const
 
-export type AppThemeType = MD3Theme
-
 function createDarkTheme(): MD3Theme {
   return {
     ...MD3DarkTheme,

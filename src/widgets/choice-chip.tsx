@@ -56,7 +56,7 @@ export function ChipRow({ pageMargin, children }: { pageMargin: number; children
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      style={{ marginHorizontal: -pageMargin }}
+      style={[styles.rowScroller, { marginHorizontal: -pageMargin }]}
       contentContainerStyle={[styles.row, { paddingHorizontal: pageMargin }]}
     >
       {children}
@@ -65,6 +65,9 @@ export function ChipRow({ pageMargin, children }: { pageMargin: number; children
 }
 
 const styles = StyleSheet.create({
+  // A scroll view grows by default; in a column with room to spare (a short page that fills the
+  // screen) that would stretch every chip to the spare height.
+  rowScroller: { flexGrow: 0, flexShrink: 0 },
   row: { gap: AppSpacing.chip },
   chip: { backgroundColor: AppColors.chip, borderRadius: AppShapes.chipRadius, borderWidth: 0 },
   selected: { backgroundColor: AppColors.chipSelected },

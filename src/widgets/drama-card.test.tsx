@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { fireEvent, render, screen } from '@testing-library/react-native'
 import { Dimensions } from 'react-native'
 
@@ -100,5 +100,18 @@ describe('DramaGrid', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 0 } },
     })
     expect(screen.getByTestId('drama-card-drama-3')).toHaveStyle({ width: 174, height: 324 })
+  })
+
+  it('keeps its tiles while hidden: a page covered by another one reports no width', () => {
+    render(<DramaGrid dramas={makeDramas(3)} onOpenDrama={jest.fn()} />)
+    const layout = (width: number) =>
+      fireEvent(screen.getByTestId('drama-grid'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height: 0 } },
+      })
+    layout(360)
+    layout(0)
+    expect(screen.getByTestId('drama-card-drama-3')).toHaveStyle({ width: 174, height: 324 })
+    layout(600)
+    expect(screen.getByTestId('drama-card-drama-3')).toHaveStyle({ width: 192 })
   })
 })

@@ -1,5 +1,5 @@
 // Cover, card and grid views of dramas; stateless apart from the cover's own load phase.
-import { MaterialCommunityIcons } from '@expo/vector-icons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { Image } from 'expo-image'
 import { LinearGradient } from 'expo-linear-gradient'
 import { memo, useMemo, useState } from 'react'
@@ -200,10 +200,10 @@ export function useDramaGridRows(
  *       <DramaGridRow dramas={item.items} layout={layout} onOpenDrama={openDrama} />
  *     )}
  *     ItemSeparatorComponent={DramaGridRowSeparator}
- *     getItemLayout={(_, index) => dramaGridRowLayout(layout, index, headerHeight)}
  *   />
  *
  * Row keys are row positions, so appending a page re-renders only the last, partly filled row.
+ * The list measures its cells: the header above the rows (browse's filters) changes height.
  * Without `width` the grid measures itself; before its first layout it assumes the window width
  * less the screens' side margins.
  */

@@ -1,9 +1,4 @@
-import {
-  chunkIntoRows,
-  dramaGridLayout,
-  dramaGridRowLayout,
-  dramaGridRows,
-} from './drama-grid-layout'
+import { chunkIntoRows, dramaGridLayout, dramaGridRows } from './drama-grid-layout'
 
 describe('dramaGridLayout', () => {
   it.each`
@@ -50,11 +45,5 @@ describe('grid rows', () => {
     expect(first.map((row) => row.key)).toEqual(more.slice(0, 2).map((row) => row.key))
     expect(more.map((row) => row.items)).toEqual([['a', 'b'], ['c', 'd'], ['e']])
     expect(new Set(more.map((row) => row.key)).size).toBe(3)
-  })
-
-  it('places rows one tile height plus spacing apart, after the header', () => {
-    const layout = dramaGridLayout(360)
-    expect(dramaGridRowLayout(layout, 0, 50)).toEqual({ length: 336, offset: 50, index: 0 })
-    expect(dramaGridRowLayout(layout, 3)).toEqual({ length: 336, offset: 1008, index: 3 })
   })
 })

@@ -59,17 +59,3 @@ export function dramaGridRows<T>(
     items: rowItems,
   }))
 }
-
-/**
- * `getItemLayout` for a FlatList whose items are grid rows separated by `DramaGridRowSeparator`:
- * a list cell holds a row and the separator after it. `leadingOffset` is the height of whatever
- * the list shows above the first row (its header).
- */
-export function dramaGridRowLayout(
-  layout: Pick<DramaGridLayout, 'tileHeight' | 'spacing'>,
-  index: number,
-  leadingOffset = 0,
-): { length: number; offset: number; index: number } {
-  const length = layout.tileHeight + layout.spacing
-  return { length, offset: leadingOffset + index * length, index }
-}

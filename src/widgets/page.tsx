@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react'
-import { StyleSheet } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context'
 
-import { AppColors } from '@/theme/app-theme'
+import { AppColors, AppSpacing } from '@/theme/app-theme'
 
 import { PageAppBar } from './page-app-bar'
 
@@ -40,6 +40,17 @@ export function Page({
   )
 }
 
+/** The body of a page that is one message: its content centred in the rest of the page. */
+export function CentredPageBody({ children }: { children: ReactNode }) {
+  return <View style={styles.centred}>{children}</View>
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: AppSpacing.message,
+  },
 })

@@ -1,23 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-import { fireEvent, render, screen, within } from '@testing-library/react-native'
-import { PaperProvider } from 'react-native-paper'
+import { fireEvent, screen, within } from '@testing-library/react-native'
 
-import { AppTheme } from '@/theme/app-theme'
+import { renderWidget } from '@test/render-screen'
 
 import { EmptyView, ErrorView, LoadingView } from './state-views'
 
 const longMessage = '网络连接失败，请检查网络设置后再试一次。'.repeat(6)
-
-function renderThemed(element: React.ReactElement) {
-  return render(<PaperProvider theme={AppTheme.dark}>{element}</PaperProvider>)
-}
 
 describe('state views', () => {
   // The icon font loads asynchronously on first use; load it up front so renders stay synchronous.
   beforeAll(() => MaterialCommunityIcons.loadFont())
 
   it('LoadingView shows a spinner above its message', () => {
-    renderThemed(<LoadingView message="正在加载内容…" />)
+    renderWidget(<LoadingView message="正在加载内容…" />)
     expect(screen.getByRole('progressbar')).toBeOnTheScreen()
     expect(screen.getByText('正在加载内容…')).toBeOnTheScreen()
   })
@@ -26,7 +21,7 @@ describe('state views', () => {
     ['EmptyView', <EmptyView key="empty" message={longMessage} icon="filmstrip-box-multiple" />],
     ['ErrorView', <ErrorView key="error" message={longMessage} onRetry={() => {}} />],
   ])('%s keeps a long message whole and centre-aligned', (_name, element) => {
-    renderThemed(element)
+    renderWidget(element)
     const text = screen.getByText(longMessage)
     expect(text).toHaveStyle({ textAlign: 'center' })
     expect(text.props.numberOfLines).toBeUndefined()
@@ -34,7 +29,7 @@ describe('state views', () => {
 
   it('ErrorView runs the retry action once per press and never disables the button', () => {
     const onRetry = jest.fn()
-    renderThemed(<ErrorView message="请求超时，请检查网络后重试" onRetry={onRetry} />)
+    renderWidget(<ErrorView message="请求超时，请检查网络后重试" onRetry={onRetry} />)
     const button = screen.getByTestId('retry-button')
     expect(within(button).getByText('重新加载')).toBeOnTheScreen()
 

@@ -73,8 +73,10 @@ export function ErrorView({
 }
 
 const styles = StyleSheet.create({
+  // Grows into the area it is given, from its content height or the height a screen sets (not
+  // `flex: 1`, whose zero basis lets the content decide inside an area of no fixed height).
   container: {
-    flex: 1,
+    flexGrow: 1,
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',

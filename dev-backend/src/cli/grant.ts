@@ -23,8 +23,35 @@ const OPTIONS = `  --email <address>     the registered account with this e-mail
   --db <path>           SQLite file (default dev-backend/data/pavora.sqlite)
   --help                show this text`
 
+const CURRENCY_OPTIONS = { diamonds: 'diamonds', coins: 'coins' } as const
+
+/**
+ * The short form `grant <email> <diamonds|coins> <n> [options]` as the long one: the leading
+ * arguments that are not options become `--email <email> --<currency> <n>`.
+ */
+function expandShortForm(args: string[]): string[] {
+  const count = args.findIndex((arg) => arg.startsWith('-'))
+  const positionals = count < 0 ? args : args.slice(0, count)
+  if (positionals.length === 0) return args
+  const [email, currency, amount] = positionals
+  if (positionals.length !== 3 || currency === undefined || amount === undefined) {
+    throw new UsageError('the short form is: grant <email> <diamonds|coins> <n>')
+  }
+  if (!Object.hasOwn(CURRENCY_OPTIONS, currency)) {
+    throw new UsageError(`unknown currency "${currency}": use diamonds or coins`)
+  }
+  const rest = args.slice(positionals.length)
+  const named = CURRENCY_OPTIONS[currency as keyof typeof CURRENCY_OPTIONS]
+  for (const option of ['--email', '--account', `--${named}`]) {
+    if (rest.some((arg) => arg === option || arg.startsWith(`${option}=`))) {
+      throw new UsageError(`${option} cannot be combined with the short form`)
+    }
+  }
+  return ['--email', email as string, `--${named}`, amount, ...rest]
+}
+
 async function grant(args: string[]): Promise<void> {
-  const values = parseOptions(args, {
+  const values = parseOptions(expandShortForm(args), {
     email: { type: 'string' },
     account: { type: 'string' },
     diamonds: { type: 'string' },
@@ -98,6 +125,8 @@ async function grant(args: string[]): Promise<void> {
 /** Credits diamonds and coins to an account as a platform adjustment, e.g. for a demo. */
 export const grantCommand: Command = {
   summary: 'credit diamonds or coins to an account (a platform adjustment in its ledger)',
-  usage: `Usage: ${PROGRAM} grant (--email <address> | --account <id>) [--diamonds <n>] [--coins <n>] [options]\n\n${OPTIONS}`,
+  usage: `Usage: ${PROGRAM} grant (--email <address> | --account <id>) [--diamonds <n>] [--coins <n>] [options]
+       ${PROGRAM} grant <email> <diamonds|coins> <n> [options]
+       npm run dev-backend:grant -- <email> <diamonds|coins> <n> [options]\n\n${OPTIONS}`,
   run: grant,
 }

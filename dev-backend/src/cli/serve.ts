@@ -1,6 +1,12 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 
+import {
+  DEMO_ACCOUNT_DEFAULTS,
+  DEMO_EMAIL_ENV,
+  DEMO_PASSWORD_ENV,
+  demoAccountSettings,
+} from '../demo-account'
 import { startServer } from '../server'
 import {
   type Command,
@@ -18,6 +24,8 @@ const OPTIONS = `  --port <n>            port to listen on (default 8787; 0 pick
   --web-root <dir>      static web build served at / (default ./dist when it exists)
   --access-ttl <sec>    access-token lifetime (default 900)
   --grant-ttl <sec>     playback-grant and media-address lifetime (default 600)
+  --demo-email <addr>   e-mail of the seeded demo account (default $${DEMO_EMAIL_ENV}, else
+                        ${DEMO_ACCOUNT_DEFAULTS.email}); its password: $${DEMO_PASSWORD_ENV}, else the default
   --enable-faults       enable the /__test fault control (loopback callers only)
   --log                 print Fastify's request log
   --help                show this text`
@@ -31,6 +39,7 @@ async function serve(args: string[]): Promise<void> {
     'web-root': { type: 'string' },
     'access-ttl': { type: 'string' },
     'grant-ttl': { type: 'string' },
+    'demo-email': { type: 'string' },
     'enable-faults': { type: 'boolean' },
     log: { type: 'boolean' },
     help: { type: 'boolean' },
@@ -52,6 +61,14 @@ async function serve(args: string[]): Promise<void> {
   if (playbackGrantTtlSeconds < 1) throw new UsageError('--grant-ttl must be at least 1')
   const port = wholeNumber('port', values.port, 8787, 65_535)
   const latencyMs = wholeNumber('latency', values.latency, 0, 600_000)
+  const demoAccount = demoAccountSettings(process.env, values['demo-email'])
+  if (!/^[^\s@]+@[^\s@]+$/.test(demoAccount.email.trim())) {
+    throw new UsageError('the demo account e-mail must be an e-mail address')
+  }
+  const passwordLength = [...demoAccount.password].length
+  if (passwordLength < 12 || passwordLength > 128) {
+    throw new UsageError(`${DEMO_PASSWORD_ENV} must have 12 to 128 characters`)
+  }
 
   const { app, url } = await startServer({
     port,
@@ -63,6 +80,7 @@ async function serve(args: string[]): Promise<void> {
     accessTtlSeconds,
     playbackGrantTtlSeconds,
     logger: values.log ?? false,
+    demoAccount: { email: demoAccount.email, password: demoAccount.password },
   })
 
   if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
@@ -73,6 +91,11 @@ async function serve(args: string[]): Promise<void> {
   process.stdout.write(`database: ${dbPath}\n`)
   if (webRoot !== undefined) process.stdout.write(`web build: ${resolve(webRoot)}\n`)
   if (values['enable-faults']) process.stdout.write('test fault control enabled at /__test\n')
+  // The default password is documented anyway; one set in the environment is not echoed.
+  const password = demoAccount.isDefaultPassword
+    ? `password ${demoAccount.password}`
+    : `password from $${DEMO_PASSWORD_ENV}`
+  process.stdout.write(`demo account: ${demoAccount.email.trim()} (${password})\n`)
   process.stdout.write(`Pavora stand-in listening on ${url}\n`)
 
   let closing = false

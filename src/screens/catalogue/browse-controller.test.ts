@@ -37,13 +37,8 @@ async function opened(categoryId?: string, categoryName?: string) {
   )
   const dramaRequests = () => fake.requestsTo('GET', '/v1/dramas')
   /** Settles the one unsettled drama request and returns its query. */
-  const answer = async (status: number, body: unknown) => {
-    const open = dramaRequests().filter((r) => !r.isSettled)
-    expect(open).toHaveLength(1)
-    open[0]!.respond(status, body)
-    await flush()
-    return open[0]!.query
-  }
+  const answer = async (status: number, body: unknown) =>
+    (await fake.answerOne((r) => r.path === '/v1/dramas', status, body)).query
   controller.attach()
   await flush()
   const [categories] = fake.requestsTo('GET', '/v1/categories')

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native'
+import { fireEvent, screen } from '@testing-library/react-native'
 
 import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '@test/content-builders'
-import { renderScreen } from '@test/render-screen'
+import { answerOnScreen, renderScreen } from '@test/render-screen'
 import { FakeHttpClient, jsonResponse } from '@test/fake-http-client'
 import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
 
@@ -16,9 +16,6 @@ jest.mock('@react-navigation/native', () => ({
 // Fake timers keep the list's and the text field's deferred updates inside act().
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
-
-/** Runs the timers and answers due so far. */
-const settle = () => act(() => jest.advanceTimersByTimeAsync(100))
 
 type BrowseParams = RootStackScreenProps<'Browse'>['route']['params']
 
@@ -54,13 +51,9 @@ function renderBrowse(params: BrowseParams = {}) {
     navigation: mockNavigation,
   } as unknown as RootStackScreenProps<'Browse'>
   renderScreen(<BrowseScreen {...props} />, fake)
-  /** Settles the next drama request and returns its query. */
-  const answer = async (status: number, body: unknown) => {
-    const request = await act(() => fake.next())
-    request.respond(status, body)
-    await settle()
-    return request.query
-  }
+  /** Settles the drama request the screen sends next and returns its query. */
+  const answer = async (status: number, body: unknown) =>
+    (await answerOnScreen(fake, status, body)).query
   return { fake, answer }
 }
 

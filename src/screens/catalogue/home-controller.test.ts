@@ -1,11 +1,11 @@
 import { ApiClient } from '@/data/api-client'
 
 import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '@test/content-builders'
-import { FakeHttpClient, type FakeRequest, flush } from '@test/fake-http-client'
+import { FakeHttpClient, flush, type RequestMatch } from '@test/fake-http-client'
 
 import { HomeController, RECOMMENDED_SECTION, sectionFeed, type HomeState } from './home-controller'
 
-type Match = (request: FakeRequest) => boolean
+type Match = RequestMatch
 
 const categories: Match = (r) => r.path === '/v1/categories'
 const featured: Match = (r) => r.path === '/v1/dramas' && r.query.featured === 'true'
@@ -20,13 +20,8 @@ function setUp() {
   const controller = new HomeController(new ApiClient('https://api.pavora.app', fake))
   const sent = (match: Match) => fake.requests.filter(match)
   const open = (match: Match) => sent(match).filter((r) => !r.isSettled)
-  /** Settles the single unsettled request that matches. */
-  const answer = async (match: Match, status: number, body: unknown) => {
-    const pending = open(match)
-    expect(pending).toHaveLength(1)
-    pending[0]!.respond(status, body)
-    await flush()
-  }
+  const answer = (match: Match, status: number, body: unknown) =>
+    fake.answerOne(match, status, body)
   const dramas = (count: number, prefix = 'drama') =>
     dramaPageJson({
       items: dramaJsonList(count, (i) => ({ id: `${prefix}-${i + 1}` })),

@@ -3,6 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native'
 import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '@test/content-builders'
 import { renderScreen } from '@test/render-screen'
 import { FakeHttpClient, jsonResponse, type FakeRequest } from '@test/fake-http-client'
+import { promoterProfileJson } from '@test/promotion-builders'
+import { testUser } from '@test/signed-in-user'
 
 import { HomeScreen } from './home-screen'
 
@@ -167,5 +169,23 @@ describe('HomeScreen', () => {
     renderHome(fake)
     const content = screen.getByTestId('home-section-content-recommended')
     expect(await within(content).findByText('暂无内容')).toBeOnTheScreen()
+  })
+})
+
+describe('HomeScreen promoter capsule', () => {
+  it.each([
+    ['a registered account', testUser('user-1', 'REGISTERED'), true],
+    ['a guest', testUser('guest-1', 'TEMPORARY'), false],
+  ])('is in the app bar for %s: %s', async (_who, user, shown) => {
+    const fake = backend()
+    fake.on('GET', '/v1/me/promoter', () => jsonResponse(200, promoterProfileJson()))
+    renderScreen(<HomeScreen />, fake, { signedInAs: user })
+    await screen.findByTestId('home-hero-latest-section')
+    if (shown) {
+      expect(await screen.findByText('推广中心')).toBeOnTheScreen()
+    } else {
+      expect(screen.queryByTestId('promoter-capsule')).toBeNull()
+      expect(fake.requestsTo('GET', '/v1/me/promoter')).toHaveLength(0)
+    }
   })
 })

@@ -25,6 +25,7 @@ import {
   sectionLabel,
   type _FeedState,
 } from './home-controller'
+import { PromoterCapsule } from '@/screens/promotion/promoter-entry'
 import type { RootStackParamList } from '@/screens/shell/navigation-types'
 import { useOpenDrama } from './use-open-drama'
 
@@ -135,14 +136,11 @@ function HomeAppBar({ authController }: { authController: AuthController }) {
   )
 }
 
-/**
- * Header slot of the promoter capsule, which only registered (e-mail) accounts see. It follows
- * the signed-in account; the capsule itself is not part of the app yet, so it renders nothing.
- */
+/** Header slot of the promoter capsule, which only registered (e-mail) accounts see. */
 function PromoterCapsuleSlot({ authController }: { authController: AuthController }) {
   const isRegistered = useNotifier(authController).session?.user.isRegistered ?? false
   if (!isRegistered) return null
-  return null
+  return <PromoterCapsule />
 }
 
 function CategoryChips(props: {

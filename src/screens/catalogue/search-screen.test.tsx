@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native'
+import { fireEvent, screen } from '@testing-library/react-native'
 
 import { dramaJsonList, dramaPageJson } from '@test/content-builders'
-import { renderScreen } from '@test/render-screen'
+import { answerOnScreen, renderScreen } from '@test/render-screen'
 import { FakeHttpClient } from '@test/fake-http-client'
 
 import { SearchScreen } from './search-screen'
@@ -16,20 +16,13 @@ jest.mock('@react-navigation/native', () => ({
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
 
-/** Runs the timers and answers due so far. */
-const settle = () => act(() => jest.advanceTimersByTimeAsync(100))
-
 function renderSearch() {
   const fake = new FakeHttpClient()
   Object.values(mockNavigation).forEach((fn) => fn.mockClear())
   renderScreen(<SearchScreen />, fake)
-  /** Settles the next request and returns its query. */
-  const answer = async (status: number, body: unknown) => {
-    const request = await act(() => fake.next())
-    request.respond(status, body)
-    await settle()
-    return request.query
-  }
+  /** Settles the request the screen sends next and returns its query. */
+  const answer = async (status: number, body: unknown) =>
+    (await answerOnScreen(fake, status, body)).query
   return { fake, answer }
 }
 

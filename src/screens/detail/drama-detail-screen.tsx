@@ -1,30 +1,215 @@
-// Temporary drama detail page: shows which drama was opened until the detail screen lands.
-import { StyleSheet, View } from 'react-native'
-import { Text } from 'react-native-paper'
+import { memo, useCallback } from 'react'
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native'
+import { ActivityIndicator, Avatar, Card, Chip, List, Snackbar, Text } from 'react-native-paper'
 
-import { AppColors, AppSpacing } from '@/theme/app-theme'
+import { useAppServices } from '@/lib/app-services'
+import { useController } from '@/lib/use-controller'
+import {
+  episodeAccessIndicator,
+  type Drama,
+  type Episode,
+  type EpisodeAccess,
+} from '@/models/content-models'
+import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
+import { DramaCover } from '@/widgets/drama-card'
+import { EpisodeAccessCornerMarker } from '@/widgets/episode-access-indicator'
 import { Page } from '@/widgets/page'
+import { EmptyView, ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
 
 import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
 
+import {
+  DramaDetailController,
+  type DramaDetailState,
+  episodeBadge,
+  episodeDurationText,
+  isDetailBusy,
+} from './drama-detail-controller'
+import { DramaDetailDialogs } from './drama-detail-dialogs'
+import { useDetailNavigator } from './use-detail-navigator'
+
+const SNACK_DURATION_MS = 4000
+
+/** One drama with its episodes, each with its access badge and marker. */
 export function DramaDetailScreen({ route }: RootStackScreenProps<'DramaDetail'>) {
+  const { apiClient, authController } = useAppServices()
+  const navigator = useDetailNavigator()
+  const [state, controller] = useController(
+    () =>
+      new DramaDetailController({
+        apiClient,
+        account: authController,
+        dramaId: route.params.dramaId,
+        navigator,
+      }),
+  )
+  const { snack } = state
+
   return (
     <Page title="短剧详情">
-      <View style={styles.content}>
-        <Text testID="drama-detail-id" style={styles.detail}>
-          {route.params.dramaId}
-        </Text>
-      </View>
+      {state.loading ? (
+        <LoadingView message={LOADING_CONTENT_TEXT} />
+      ) : state.error !== undefined || state.drama === undefined ? (
+        <ErrorView message={state.error ?? ''} onRetry={() => void controller.load()} />
+      ) : (
+        <DetailList drama={state.drama} state={state} controller={controller} />
+      )}
+      <DramaDetailDialogs
+        dialog={state.dialog}
+        isPurchasing={state.purchasingEpisodeId !== undefined}
+        controller={controller}
+      />
+      {snack !== undefined ? (
+        <Snackbar
+          key={snack.id}
+          visible
+          duration={SNACK_DURATION_MS}
+          onDismiss={() => controller.dismissSnack(snack.id)}
+        >
+          {snack.message}
+        </Snackbar>
+      ) : null}
     </Page>
   )
 }
 
+function DetailList({
+  drama,
+  state,
+  controller,
+}: {
+  drama: Drama
+  state: DramaDetailState
+  controller: DramaDetailController
+}) {
+  const isBusy = isDetailBusy(state)
+  const { access, purchasingEpisodeId, watchingEpisodeId } = state
+  const onTap = useCallback((episode: Episode) => void controller.tapEpisode(episode), [controller])
+  const renderEpisode = useCallback<ListRenderItem<Episode>>(
+    ({ item }) => (
+      <EpisodeCard
+        episode={item}
+        access={access.get(item.id)}
+        isEnabled={!isBusy}
+        isRunning={item.id === purchasingEpisodeId || item.id === watchingEpisodeId}
+        onTap={onTap}
+      />
+    ),
+    [access, isBusy, purchasingEpisodeId, watchingEpisodeId, onTap],
+  )
+  return (
+    <FlatList
+      testID="drama-detail-list"
+      data={state.episodes}
+      keyExtractor={(episode) => episode.id}
+      renderItem={renderEpisode}
+      ListHeaderComponent={<DetailHeader drama={drama} />}
+      ListEmptyComponent={
+        <EmptyView message="暂无可播放剧集" icon="movie-outline" style={styles.empty} />
+      }
+      contentContainerStyle={styles.listContent}
+    />
+  )
+}
+
+function DetailHeader({ drama }: { drama: Drama }) {
+  return (
+    <View style={styles.header}>
+      <DramaCover coverUrl={drama.coverUrl} style={styles.cover} />
+      <Text variant="headlineMedium" style={styles.title}>
+        {drama.title}
+      </Text>
+      <View style={styles.chips}>
+        {[drama.category.name, ...drama.tags.map((tag) => tag.name)].map((name, index) => (
+          // Labels, not controls.
+          <Chip key={`${index}-${name}`} accessibilityRole="text" style={styles.chip}>
+            {name}
+          </Chip>
+        ))}
+      </View>
+      <Text variant="bodyMedium" style={styles.description}>
+        {drama.description}
+      </Text>
+      <Text variant="titleMedium" style={styles.heading}>
+        选集
+      </Text>
+    </View>
+  )
+}
+
+const EpisodeCard = memo(function EpisodeCard({
+  episode,
+  access,
+  isEnabled,
+  isRunning,
+  onTap,
+}: {
+  episode: Episode
+  access: EpisodeAccess | undefined
+  isEnabled: boolean
+  /** Its purchase or playback opening is running. */
+  isRunning: boolean
+  onTap: (episode: Episode) => void
+}) {
+  return (
+    <Card testID={`episode-card-${episode.id}`} mode="contained" style={styles.card}>
+      <List.Item
+        testID={`episode-${episode.id}`}
+        title={episode.title}
+        titleNumberOfLines={1}
+        description={`${episodeDurationText(episode.durationSec)} · ${episodeBadge(episode, access)}`}
+        descriptionStyle={styles.rowSubtitle}
+        left={(props) => (
+          <Avatar.Text
+            style={[props.style, styles.avatar]}
+            size={40}
+            label={String(episode.episodeNo)}
+            labelStyle={styles.avatarLabel}
+          />
+        )}
+        disabled={!isEnabled}
+        onPress={() => onTap(episode)}
+        style={styles.row}
+      />
+      <View style={styles.overlay} pointerEvents="none">
+        {isRunning ? (
+          <ActivityIndicator size={20} color={AppColors.primary} />
+        ) : (
+          <EpisodeAccessCornerMarker indicator={episodeAccessIndicator(episode, access)} />
+        )}
+      </View>
+    </Card>
+  )
+})
+
 const styles = StyleSheet.create({
-  content: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: AppSpacing.message,
+  listContent: {
+    paddingHorizontal: AppSpacing.page,
+    paddingBottom: 28,
+    flexGrow: 1,
   },
-  detail: { color: AppColors.secondaryText },
+  header: { paddingTop: AppSpacing.page },
+  cover: { aspectRatio: 16 / 9, borderRadius: 20 },
+  title: { marginTop: AppSpacing.page, fontWeight: '900', color: AppColors.onSurface },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpacing.chip, marginTop: 12 },
+  chip: { backgroundColor: AppColors.chip, borderRadius: AppShapes.chipRadius },
+  description: {
+    marginTop: 12,
+    color: AppColors.secondaryText,
+    fontSize: 14,
+    lineHeight: 14 * 1.6,
+  },
+  heading: {
+    marginTop: 20,
+    marginBottom: 12,
+    fontWeight: 'bold',
+    color: AppColors.onSurface,
+  },
+  empty: { paddingVertical: 48 },
+  card: { marginBottom: 10, backgroundColor: AppColors.card, borderRadius: AppShapes.cardRadius },
+  row: { paddingRight: 44, borderRadius: AppShapes.cardRadius },
+  rowSubtitle: { color: AppColors.secondaryText },
+  avatar: { backgroundColor: AppColors.secondary },
+  avatarLabel: { fontSize: 16, fontWeight: 'bold' },
+  overlay: { position: 'absolute', top: 12, right: 12 },
 })

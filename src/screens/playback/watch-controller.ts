@@ -14,7 +14,7 @@
 import type { AuthController } from '@/auth/auth-controller'
 import { ApiException, type ApiClient } from '@/data/api-client'
 import { Controller } from '@/lib/controller'
-import type { Episode } from '@/models/content-models'
+import type { Drama, Episode } from '@/models/content-models'
 import type { EpisodeAccess } from '@/models/episode-access'
 import type { PlaybackAuthorization } from '@/models/playback-authorization'
 import type { HttpMp4PlayerController } from '@/playback/http-mp4-player'
@@ -28,12 +28,13 @@ import {
 } from '@/playback/playback-diagnostics'
 import type { SystemUiModeSwitch } from '@/platform/system-ui-mode'
 
-import type { WatchDrama } from './watch-route-params'
-
 export const PLAYER_INITIALIZE_FAILED_TEXT = '视频初始化失败，请重试'
 export const PLAYER_PLAYBACK_FAILED_TEXT = '视频播放失败，请重试'
 export const PLAYBACK_ADDRESS_INVALID_TEXT = '播放地址无效或已过期，请重新获取授权'
 export const EPISODE_LOCKED_TEXT = '请先解锁该集'
+
+/** What the watch screen uses of the drama: its title is the screen title. */
+export type WatchDrama = Pick<Drama, 'id' | 'title'>
 
 /** The one grant mode the screen plays. */
 export const HTTP_MP4_MODE = 'HTTP_MP4'

@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import type { ReactNode } from 'react'
 import { DeviceEventEmitter, Pressable, Text } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
@@ -14,9 +15,10 @@ import type { AuthController } from '@/auth/auth-controller'
 import { AppServicesProvider } from '@/lib/app-services'
 import type { EpisodeAccess } from '@/models/episode-access'
 import type { PlaybackAuthorization } from '@/models/playback-authorization'
-import type { RootStackParamList } from '@/screens/shell/navigation-types'
+import type { RootStackParamList, RootStackScreenProps } from '@/screens/shell/navigation-types'
 import { AppTheme } from '@/theme/app-theme'
 
+import { makeDrama } from '@test/content-builders'
 import { lockedAccessJson, makeEpisodeAccess } from '@test/episode-access-builders'
 import { EpisodeAccess as Access } from '@/models/episode-access'
 import { TEST_WINDOW_METRICS } from '@test/render-screen'
@@ -29,8 +31,9 @@ import {
   type WatchSetUpOptions,
 } from '@test/watch-fixtures'
 
-import { WatchScreen } from './watch-screen'
-import { watchRouteParams } from './watch-route-params'
+import { WatchHandoff } from './watch-handoff'
+import { WatchHandoffProvider } from './watch-handoff-context'
+import { WatchRouteScreen, WatchScreen } from './watch-screen'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 const navigationRef = createNavigationContainerRef<RootStackParamList>()
@@ -44,12 +47,18 @@ function DetailStub() {
   )
 }
 
-// The route's params only satisfy the type here: the test screen below is given its inputs.
+// The params the detail stub opens the page with; the page under test is given its inputs
+// unless it is the route's own page.
 let params: RootStackParamList['Watch']
 
-async function renderWatch(options: WatchSetUpOptions = {}) {
-  const w = setUpWatch(options)
-  params = watchRouteParams(w.inputs)
+type WatchSetUp = ReturnType<typeof setUpWatch>
+
+/** The detail stub under the watch page `watchPage`, opened by a tap. */
+async function renderStack(
+  w: WatchSetUp,
+  watchPage: (props: RootStackScreenProps<'Watch'>) => ReactNode,
+  handoff = new WatchHandoff(),
+) {
   const services = {
     apiClient: w.apiClient,
     authController: w.auth as unknown as AuthController,
@@ -60,26 +69,18 @@ async function renderWatch(options: WatchSetUpOptions = {}) {
       <PaperProvider theme={AppTheme.dark}>
         <AppServicesProvider services={services}>
           <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Navigator
+              screenOptions={{ headerShown: false, animation: 'none' }}
+              layout={({ children }) => (
+                <WatchHandoffProvider handoff={handoff}>{children}</WatchHandoffProvider>
+              )}
+            >
               <Stack.Screen
                 name="DramaDetail"
                 component={DetailStub}
                 initialParams={{ dramaId: 'drama-1' }}
               />
-              <Stack.Screen name="Watch">
-                {() => (
-                  <WatchScreen
-                    drama={w.inputs.drama}
-                    episodes={w.inputs.episodes}
-                    episode={w.inputs.episode}
-                    authorization={w.inputs.authorization as PlaybackAuthorization}
-                    access={w.inputs.access as ReadonlyMap<string, EpisodeAccess>}
-                    playerFactory={w.playerFactory}
-                    platformInfoLoader={w.platformInfoLoader}
-                    systemUi={w.systemUi}
-                  />
-                )}
-              </Stack.Screen>
+              <Stack.Screen name="Watch">{watchPage}</Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>
         </AppServicesProvider>
@@ -88,6 +89,23 @@ async function renderWatch(options: WatchSetUpOptions = {}) {
   )
   fireEvent.press(screen.getByTestId('open-watch'))
   await act(() => jest.advanceTimersByTimeAsync(0))
+}
+
+async function renderWatch(options: WatchSetUpOptions = {}) {
+  const w = setUpWatch(options)
+  params = { handoffId: 'not-used' }
+  await renderStack(w, () => (
+    <WatchScreen
+      drama={w.inputs.drama}
+      episodes={w.inputs.episodes}
+      episode={w.inputs.episode}
+      authorization={w.inputs.authorization as PlaybackAuthorization}
+      access={w.inputs.access as ReadonlyMap<string, EpisodeAccess>}
+      playerFactory={w.playerFactory}
+      platformInfoLoader={w.platformInfoLoader}
+      systemUi={w.systemUi}
+    />
+  ))
   return w
 }
 
@@ -333,5 +351,44 @@ describe('WatchScreen', () => {
     expect(screen.getByText('请先登录后观看')).toBeTruthy()
     expect(screen.queryByTestId('playback-session-metadata')).toBeNull()
     expect(screen.getByText('第 1 集 · 第1集')).toBeTruthy()
+  })
+})
+
+describe('WatchRouteScreen', () => {
+  it('plays the records the detail screen handed over under the id in its params', async () => {
+    const w = setUpWatch()
+    const handoff = new WatchHandoff()
+    const [, second] = w.inputs.episodes
+    params = {
+      handoffId: handoff.put({
+        drama: makeDrama({ title: '长风渡' }),
+        episodes: w.inputs.episodes,
+        episode: second!,
+        authorization: makeGrant('session-9', second!.id, {
+          mode: 'PLACEHOLDER',
+          url: undefined,
+          expiresAt: undefined,
+        }),
+        access: w.inputs.access,
+      }),
+    }
+    await renderStack(w, (props) => <WatchRouteScreen {...props} />, handoff)
+    // Released by the detail screen once it is back; the open page keeps what it was given.
+    handoff.release(params.handoffId)
+    await settleView()
+
+    expect(screen.getByText('长风渡')).toBeTruthy()
+    expect(screen.getByText(`第 2 集 · ${second!.title}`)).toBeTruthy()
+    expect(boundaryTitle()).toHaveTextContent('播放能力将在后续阶段接入')
+    expect(
+      screen.getByTestId(`watch-episode-${second!.id}`).props.accessibilityState,
+    ).toMatchObject({ selected: true })
+  })
+
+  it('says the records are gone when the handoff holds none under its id', async () => {
+    params = { handoffId: 'watch-404' }
+    await renderStack(setUpWatch(), (props) => <WatchRouteScreen {...props} />)
+    expect(screen.getByText('播放信息已失效，请返回重试')).toBeTruthy()
+    expect(screen.queryByTestId('playback-boundary-title')).toBeNull()
   })
 })

@@ -5,7 +5,8 @@
  *
  * `WatchScreen` takes its inputs explicitly (the grant, the episode list, the access map, the
  * player factory and the platform-information loader); `WatchRouteScreen` is the page of route
- * "Watch", which rebuilds them from its params (see watch-route-params.ts).
+ * "Watch", which finds the records the detail screen handed over in the watch handoff under the
+ * id in its params (see watch-handoff.ts).
  */
 import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
@@ -30,13 +31,20 @@ import {
 import { systemUiMode, type SystemUiModeSwitch } from '@/platform/system-ui-mode'
 import type { RootStackParamList, RootStackScreenProps } from '@/screens/shell/navigation-types'
 import { AppColors, AppSpacing } from '@/theme/app-theme'
+import { Page } from '@/widgets/page'
 import { PageAppBar } from '@/widgets/page-app-bar'
+import { EmptyView } from '@/widgets/state-views'
 
 import { useWatchScreenHost } from './use-watch-screen-host'
-import { HTTP_MP4_MODE, WatchController, type WatchState } from './watch-controller'
+import {
+  HTTP_MP4_MODE,
+  WatchController,
+  type WatchDrama,
+  type WatchState,
+} from './watch-controller'
 import { WatchEpisodeChip } from './watch-episode-chip'
+import { useWatchHandoff } from './watch-handoff-context'
 import { PlayerLayout, PORTRAIT_ASPECT_RATIO } from './watch-player-layout'
-import { watchHandOverFromParams, type WatchDrama } from './watch-route-params'
 
 export const AUTHORIZING_TEXT = '正在获取播放授权…'
 export const PLAYER_LOADING_TEXT = '正在加载视频…'
@@ -45,6 +53,7 @@ export const PLAYER_RETRY_LABEL = '重试播放'
 export const BACK_TO_DETAIL_LABEL = '返回详情'
 export const STATUS_PLAYING_TEXT = '播放中'
 export const STATUS_EXPIRED_TEXT = '播放连接已过期，请重新获取'
+export const HANDOFF_GONE_TEXT = '播放信息已失效，请返回重试'
 
 const FRAME_MAX_HEIGHT = 520
 const SNACK_BAR_DURATION_MS = 4000
@@ -64,11 +73,23 @@ export type WatchScreenProps = {
   systemUi?: SystemUiModeSwitch
 }
 
-/** The page of route "Watch". */
+/**
+ * The page of route "Watch". Its records are read once, when the page is made: they are the
+ * screen's fixed inputs, and the detail screen releases them as soon as it is focused again,
+ * which can happen while this page is still animating out. A page whose records are gone (a
+ * restored navigation state) says so instead.
+ */
 export function WatchRouteScreen({ route }: RootStackScreenProps<'Watch'>) {
-  // The params are fixed for the life of the page, like the screen's inputs.
-  const [handOver] = useState(() => watchHandOverFromParams(route.params))
-  return <WatchScreen {...handOver} />
+  const handoff = useWatchHandoff()
+  const [inputs] = useState(() => handoff.inputs(route.params.handoffId))
+  if (inputs === undefined) {
+    return (
+      <Page title="播放">
+        <EmptyView message={HANDOFF_GONE_TEXT} icon="play-circle-outline" />
+      </Page>
+    )
+  }
+  return <WatchScreen {...inputs} />
 }
 
 export function WatchScreen({

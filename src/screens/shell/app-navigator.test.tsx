@@ -36,6 +36,7 @@ function MockPageButtons({ name }: { name: string }) {
   const { openRecharge } = useAppServices()
   const actions: [string, () => void][] = [
     ['open-detail', () => navigation.navigate('DramaDetail', { dramaId: 'drama-7' })],
+    ['open-membership', () => navigation.navigate('MembershipCentre')],
     ['open-recharge', openRecharge],
     ['go-back', () => navigation.goBack()],
   ]
@@ -55,6 +56,9 @@ jest.mock('@/screens/catalogue/browse-screen', () => ({ BrowseScreen: mockScreen
 jest.mock('@/screens/catalogue/search-screen', () => ({ SearchScreen: mockScreen('search') }))
 jest.mock('@/screens/detail/drama-detail-screen', () => ({
   DramaDetailScreen: mockScreen('detail', true),
+}))
+jest.mock('@/screens/membership/membership-screen', () => ({
+  MembershipScreen: mockScreen('membership', true),
 }))
 
 class FakeAuthController extends ChangeNotifier {
@@ -196,5 +200,15 @@ describe('AppNavigator', () => {
     expectSelected('tab-recharge')
     expect(screen.getByText('home-page', { includeHiddenElements: true })).toBeTruthy()
     expect(auth.refreshAccount).not.toHaveBeenCalled()
+  })
+
+  it('opens the membership centre above the page it was opened from', async () => {
+    renderNavigator()
+    fireEvent.press(screen.getByTestId('home-open-detail'))
+    fireEvent.press(await screen.findByTestId('detail-open-membership'))
+    expect(await screen.findByText('membership-page')).toBeOnTheScreen()
+
+    fireEvent.press(screen.getByTestId('membership-go-back'))
+    expect(await screen.findByText('detail-page')).toBeOnTheScreen()
   })
 })

@@ -2,12 +2,10 @@
  * The ready state of the root gate: the services, the navigation container and the page stack
  * with the main shell at its bottom.
  *
- * Page convention: stack headers are hidden. Every page pushed above the shell renders its own
- * Paper `Appbar.Header` (style `{ backgroundColor: AppColors.appBar }`, `elevated={false}`) with
- * an `Appbar.BackAction` whose `accessibilityLabel` is "返回" and which calls
- * `navigation.goBack()`. The header takes the status-bar inset itself; the page below it fills the
- * rest. Route params carry ids and plain data only; services and callbacks (`openRecharge`) come
- * from `useAppServices()`.
+ * Page convention: stack headers are hidden. Every page pushed above the shell renders inside
+ * `Page` (src/widgets/page.tsx) with its `title`, which draws the app bar with the "返回" back
+ * arrow and handles the safe area. Route params carry ids and plain data only; services and
+ * callbacks (`openRecharge`) come from `useAppServices()`.
  */
 import {
   DarkTheme,
@@ -30,6 +28,14 @@ import { AppColors } from '@/theme/app-theme'
 import { BrowseScreen } from '@/screens/catalogue/browse-screen'
 import { DramaDetailScreen } from '@/screens/detail/drama-detail-screen'
 import { SearchScreen } from '@/screens/catalogue/search-screen'
+import { MembershipScreen } from '@/screens/membership/membership-screen'
+import { EmailIdentityScreen } from '@/screens/account/email-identity-screen'
+import { ForgotPasswordScreen } from '@/screens/account/forgot-password-screen'
+import { PasswordChangeScreen } from '@/screens/account/password-change-screen'
+import { WalletLedgerScreen } from '@/screens/account/wallet-ledger-screen'
+import { PromoterScreen } from '@/screens/promotion/promoter-screen'
+import { WatchHandoff } from '@/screens/playback/watch-handoff'
+import { WatchHandoffProvider } from '@/screens/playback/watch-handoff-context'
 import { WatchRouteScreen } from '@/screens/playback/watch-screen'
 
 import { MainShell } from './main-shell'
@@ -68,6 +74,8 @@ export function AppNavigator({
     () => ({ apiClient, authController, openRecharge: shell.openRecharge }),
     [apiClient, authController, shell],
   )
+  // The records the detail screen hands to the watch page; one for the whole page stack.
+  const [watchHandoff] = useState(() => new WatchHandoff())
   const navigation = useNavigationContainerRef<RootStackParamList>()
   const onStateChange = useBrowserHistory(navigation)
 
@@ -85,11 +93,20 @@ export function AppNavigator({
             headerShown: false,
             contentStyle: { backgroundColor: AppColors.pageBackground },
           }}
+          layout={({ children }) => (
+            <WatchHandoffProvider handoff={watchHandoff}>{children}</WatchHandoffProvider>
+          )}
         >
           <Stack.Screen name="Shell">{() => <MainShell controller={shell} />}</Stack.Screen>
           <Stack.Screen name="Browse" component={BrowseScreen} initialParams={{}} />
           <Stack.Screen name="Search" component={SearchScreen} />
           <Stack.Screen name="DramaDetail" component={DramaDetailScreen} />
+          <Stack.Screen name="MembershipCentre" component={MembershipScreen} />
+          <Stack.Screen name="EmailIdentity" component={EmailIdentityScreen} />
+          <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+          <Stack.Screen name="PasswordChange" component={PasswordChangeScreen} />
+          <Stack.Screen name="WalletLedger" component={WalletLedgerScreen} />
+          <Stack.Screen name="PromoterCentre" component={PromoterScreen} />
           <Stack.Screen name="Watch" component={WatchRouteScreen} />
         </Stack.Navigator>
       </NavigationContainer>

@@ -21,24 +21,32 @@ type ShellRoute = {
   accessibilityLabel: string
 }
 
-const routes: ShellRoute[] = [
-  tab('home', '首页', 'home', 'home-outline'),
-  tab('recharge', '充值', 'diamond-outline'),
-  tab('messages', '消息', 'chat-outline'),
-  tab('profile', '我的', 'account-outline'),
-]
-
-// Same order as `routes`. The screens take their services from useAppServices().
-const screens: readonly ComponentType[] = [
-  HomeScreen,
-  RechargeScreen,
-  MessagesScreen,
-  ProfileScreen,
-]
-
-function tab(key: string, title: string, focusedIcon: string, unfocusedIcon = focusedIcon) {
-  return { key, title, focusedIcon, unfocusedIcon, testID: `tab-${key}`, accessibilityLabel: title }
+/** One destination of the bottom bar and the screen it shows. */
+type ShellTab = {
+  key: string
+  title: string
+  icon: string
+  /** The icon while selected; the same as `icon` unless given. */
+  selectedIcon?: string
+  Screen: ComponentType
 }
+
+// In the order of the bar. The screens take their services from useAppServices().
+const tabs: readonly ShellTab[] = [
+  { key: 'home', title: '首页', icon: 'home-outline', selectedIcon: 'home', Screen: HomeScreen },
+  { key: 'recharge', title: '充值', icon: 'diamond-outline', Screen: RechargeScreen },
+  { key: 'messages', title: '消息', icon: 'chat-outline', Screen: MessagesScreen },
+  { key: 'profile', title: '我的', icon: 'account-outline', Screen: ProfileScreen },
+]
+
+const routes: ShellRoute[] = tabs.map(({ key, title, icon, selectedIcon = icon }) => ({
+  key,
+  title,
+  focusedIcon: selectedIcon,
+  unfocusedIcon: icon,
+  testID: `tab-${key}`,
+  accessibilityLabel: title,
+}))
 
 /**
  * The four tabs under the bottom bar. All four screens mount with the shell and stay mounted;
@@ -60,11 +68,8 @@ export function MainShell({ controller }: { controller: MainShellController }) {
   return (
     <View style={styles.shell}>
       <View style={styles.body}>
-        {screens.map((Screen, index) => (
-          <View
-            key={routes[index]?.key}
-            style={[styles.page, index !== selectedIndex && styles.hidden]}
-          >
+        {tabs.map(({ key, Screen }, index) => (
+          <View key={key} style={[styles.page, index !== selectedIndex && styles.hidden]}>
             <Screen />
           </View>
         ))}

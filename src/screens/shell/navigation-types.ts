@@ -1,10 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
-import type { WatchRouteParams } from '@/screens/playback/watch-route-params'
+/**
+ * A message for the profile tab's snack bar, handed back by a page as it closes to the shell
+ * (`navigation.popTo('Shell', { profileNotice }, { merge: true })`); `id` tells notices apart.
+ */
+export type ProfileNotice = { id: number; message: string }
 
 /** Pages pushed above the shell. Params carry ids and plain data only; services come from context. */
 export type RootStackParamList = {
-  Shell: undefined
+  Shell: { profileNotice?: ProfileNotice } | undefined
   Browse: { categoryId?: string; categoryName?: string }
   Search: undefined
   DramaDetail: { dramaId: string }
@@ -15,8 +19,8 @@ export type RootStackParamList = {
   WalletLedger: undefined
   MembershipCentre: undefined
   PromoterCentre: undefined
-  /** The watch page, opened by the drama detail screen with `watchRouteParams(...)`. */
-  Watch: WatchRouteParams
+  /** The watch page; its records come through the watch handoff under this id. */
+  Watch: { handoffId: string }
 }
 
 export type RootStackScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -1,8 +1,8 @@
-import { StyleSheet, View } from 'react-native'
+import { StyleSheet } from 'react-native'
 import { Icon, Text } from 'react-native-paper'
 
-import { AppColors, AppSpacing } from '@/theme/app-theme'
-import { Page } from '@/widgets/page'
+import { AppColors } from '@/theme/app-theme'
+import { CentredPageBody, Page } from '@/widgets/page'
 
 /** The "消息" tab: the message centre is not built yet. */
 export function MessagesScreen() {
@@ -20,7 +20,7 @@ function _PlaceholderScreen({
 }) {
   return (
     <Page>
-      <View style={styles.content}>
+      <CentredPageBody>
         <Icon source={icon} size={58} color={AppColors.primary} />
         <Text variant="headlineSmall" style={styles.title}>
           {title}
@@ -28,18 +28,12 @@ function _PlaceholderScreen({
         <Text variant="bodyMedium" style={styles.message}>
           {message}
         </Text>
-      </View>
+      </CentredPageBody>
     </Page>
   )
 }
 
 const styles = StyleSheet.create({
-  content: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: AppSpacing.message,
-  },
   title: { marginTop: 16, fontWeight: 'bold', color: AppColors.onSurface },
   message: { marginTop: 8, textAlign: 'center', color: AppColors.secondaryText },
 })

@@ -1,0 +1,193 @@
+// The dialogs and the purchase sheet of the detail screen; the controller decides which is open.
+import { StyleSheet, View } from 'react-native'
+import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper'
+
+import { AppColors } from '@/theme/app-theme'
+
+import type { DramaDetailController, DramaDetailDialog } from './drama-detail-controller'
+
+export function DramaDetailDialogs({
+  dialog,
+  isPurchasing,
+  controller,
+}: {
+  dialog: DramaDetailDialog | undefined
+  isPurchasing: boolean
+  controller: DramaDetailController
+}) {
+  const close = () => controller.closeDialog()
+  return (
+    <Portal>
+      {dialog?.kind === 'purchaseSheet' ? (
+        <PurchaseSheet
+          dialog={dialog}
+          isPurchasing={isPurchasing}
+          controller={controller}
+          onClose={close}
+        />
+      ) : null}
+      <Dialog testID="identity-gate" visible={dialog?.kind === 'identityGate'} onDismiss={close}>
+        <Dialog.Title>登录或注册后继续</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">游客可直接观看免费内容。付费内容需要登录或注册账户。</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={close}>取消</Button>
+          <Button
+            mode="contained"
+            style={styles.emphasised}
+            onPress={() => controller.chooseIdentity(false)}
+          >
+            注册
+          </Button>
+          <Button onPress={() => controller.chooseIdentity(true)}>登录</Button>
+        </Dialog.Actions>
+      </Dialog>
+      <Dialog
+        testID="premium-purchase"
+        visible={dialog?.kind === 'premiumPurchase'}
+        onDismiss={close}
+      >
+        <Dialog.Title>购买精品内容</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            {'精品内容始终使用钻石单独购买，会员不免单。购买后永久解锁。\n\n'}
+            {dialog?.kind === 'premiumPurchase' && dialog.access.diamond !== undefined
+              ? `价格：${dialog.access.diamond} 钻石`
+              : '价格：暂未定价'}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={close}>取消</Button>
+          <Button
+            mode="contained"
+            style={styles.emphasised}
+            // Without a diamond price there is nothing to confirm.
+            disabled={dialog?.kind !== 'premiumPurchase' || dialog.access.diamond === undefined}
+            onPress={() => controller.closeDialog(true)}
+          >
+            确认购买
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+      <Dialog
+        testID="insufficient-balance"
+        visible={dialog?.kind === 'insufficientBalance'}
+        onDismiss={close}
+      >
+        {dialog?.kind === 'insufficientBalance' ? (
+          <>
+            <Dialog.Title>
+              {dialog.currency === 'DIAMOND' ? '钻石不足' : '金币余额不足'}
+            </Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">
+                {`本集需要：${dialog.price}${dialog.currency === 'DIAMOND' ? '钻石' : '金币'}`}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={close}>取消</Button>
+              {/* Coins cannot be recharged. */}
+              {dialog.currency === 'DIAMOND' ? (
+                <Button
+                  mode="contained"
+                  style={styles.emphasised}
+                  onPress={() => controller.goRecharge()}
+                >
+                  去充值
+                </Button>
+              ) : null}
+            </Dialog.Actions>
+          </>
+        ) : null}
+      </Dialog>
+    </Portal>
+  )
+}
+
+/** The bottom sheet of an ordinary paid episode: one button per price, the membership way. */
+function PurchaseSheet({
+  dialog,
+  isPurchasing,
+  controller,
+  onClose,
+}: {
+  dialog: Extract<DramaDetailDialog, { kind: 'purchaseSheet' }>
+  isPurchasing: boolean
+  controller: DramaDetailController
+  onClose: () => void
+}) {
+  const { episode, access } = dialog
+  return (
+    <Modal
+      visible
+      onDismiss={onClose}
+      style={styles.sheetHost}
+      contentContainerStyle={styles.sheet}
+    >
+      <View testID="purchase-sheet" style={styles.sheetColumn}>
+        <Text variant="titleLarge" style={styles.sheetTitle}>
+          解锁本集
+        </Text>
+        <Text variant="bodyMedium" style={styles.sheetSubtitle}>
+          {`第 ${episode.episodeNo} 集 · ${episode.title}`}
+        </Text>
+        {access.diamond !== undefined ? (
+          <Button
+            testID="purchase-diamond"
+            mode="contained"
+            icon="diamond-stone"
+            disabled={isPurchasing}
+            onPress={() => controller.choosePurchase('DIAMOND')}
+            style={styles.sheetButton}
+          >
+            {`钻石支付  ${access.diamond} 钻石`}
+          </Button>
+        ) : null}
+        {access.coin !== undefined ? (
+          <Button
+            testID="purchase-coin"
+            mode="outlined"
+            icon="hand-coin-outline"
+            disabled={isPurchasing}
+            onPress={() => controller.choosePurchase('COIN')}
+            style={[styles.sheetButton, styles.outlined]}
+          >
+            {`金币支付  ${access.coin} 金币`}
+          </Button>
+        ) : null}
+        {episode.isPaid && !access.membershipActive ? (
+          <Button
+            testID="paid-membership"
+            mode="text"
+            icon="crown-outline"
+            onPress={() => controller.chooseMembership()}
+            style={styles.sheetButton}
+          >
+            开通会员观看
+          </Button>
+        ) : null}
+        <Button mode="text" onPress={onClose} style={styles.cancel}>
+          取消
+        </Button>
+      </View>
+    </Modal>
+  )
+}
+
+const styles = StyleSheet.create({
+  // Dialog actions are compact; the emphasised one keeps some room around its label.
+  emphasised: { paddingHorizontal: 8 },
+  sheetHost: { justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: AppColors.surface,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+  },
+  sheetColumn: { alignItems: 'stretch', padding: 24 },
+  sheetTitle: { fontWeight: '800', color: AppColors.onSurface },
+  sheetSubtitle: { marginTop: 6, color: AppColors.secondaryText },
+  sheetButton: { marginTop: 12 },
+  outlined: { borderColor: AppColors.secondaryText },
+  cancel: { marginTop: 8 },
+})

@@ -1,0 +1,280 @@
+import { itemsJson } from '@test/content-builders'
+import { flush } from '@test/fake-http-client'
+import {
+  inactiveMembershipJson,
+  makeMembershipPlan,
+  membershipPlanJson,
+  membershipPlanJsonList,
+  membershipPurchaseJson,
+  membershipStatusJson,
+} from '@test/membership-builders'
+import { takePending } from '@test/pending-requests'
+import { signedInAuth } from '@test/signed-in-auth'
+import { walletJson } from '@test/wallet-builders'
+
+import { RechargeMembershipSectionController } from './membership-section-controller'
+
+const PLANS = '/v1/membership/plans'
+const STATUS = '/v1/me/membership'
+const WALLET = '/v1/me/wallet'
+const PURCHASE = '/v1/me/membership/purchase'
+
+const MONTHLY = makeMembershipPlan()
+
+function setUp() {
+  const { fake, auth } = signedInAuth('user-1')
+  const onBalance = jest.fn()
+  const controller = new RechargeMembershipSectionController(auth, onBalance)
+  return { fake, auth, onBalance, controller }
+}
+
+async function loaded(status: unknown = inactiveMembershipJson()) {
+  const setup = setUp()
+  setup.controller.attach()
+  const load = await takePending(setup.fake, 2)
+  load.get(PLANS)?.respond(200, itemsJson(membershipPlanJsonList(2)))
+  load.get(STATUS)?.respond(200, status)
+  await flush()
+  return setup
+}
+
+/** Runs a purchase up to its answer; returns the promise of the purchase. */
+async function purchaseAnswered(
+  setup: Awaited<ReturnType<typeof loaded>>,
+  status: number,
+  body: unknown,
+) {
+  const done = setup.controller._purchase(MONTHLY)
+  ;(await setup.fake.next()).respond(status, body)
+  await flush()
+  return done
+}
+
+describe('RechargeMembershipSectionController _load', () => {
+  it('reads plans and status at once and shows them', async () => {
+    const { controller, fake } = setUp()
+    controller.attach()
+    await flush()
+    expect(fake.requests.map((r) => r.path).sort()).toEqual([STATUS, PLANS].sort())
+
+    const load = await takePending(fake, 2)
+    load.get(PLANS)?.respond(200, itemsJson(membershipPlanJsonList(3)))
+    load.get(STATUS)?.respond(200, membershipStatusJson())
+    await flush()
+
+    expect(controller.state).toMatchObject({ loading: false, errorLine: undefined })
+    expect(controller.state.plans).toHaveLength(3)
+    expect(controller.state.status?.active).toBe(true)
+  })
+
+  type Answer = [status: number, body: unknown]
+  const plansOk: Answer = [200, itemsJson(membershipPlanJsonList(2))]
+  const statusOk: Answer = [200, inactiveMembershipJson()]
+  it.each<[string, Answer, Answer, string]>([
+    ['a backend failure', [503, { message: '计划服务繁忙' }], statusOk, '计划服务繁忙'],
+    [
+      'an unparsable expiresAt',
+      plansOk,
+      [200, membershipStatusJson({ expiresAt: '明天' })],
+      '会员计划格式无效',
+    ],
+    [
+      'a plan without price',
+      [200, itemsJson([{ ...membershipPlanJson(), priceDiamonds: null }])],
+      statusOk,
+      '会员计划格式无效',
+    ],
+  ])('shows the red line for %s, and no plans', async (_, plans, status, line) => {
+    const { controller, fake } = setUp()
+    controller.attach()
+    const load = await takePending(fake, 2)
+    load.get(PLANS)?.respond(...plans)
+    load.get(STATUS)?.respond(...status)
+    await flush()
+    expect(controller.state).toMatchObject({ loading: false, errorLine: line, plans: [] })
+  })
+
+  it('has no account listener: a revision change reloads nothing', async () => {
+    const { controller, fake, auth } = await loaded()
+    const snapshot = controller.state
+    auth.refreshMembership()
+    await flush()
+    expect(controller.state).toBe(snapshot)
+    expect(fake.requests).toHaveLength(2)
+  })
+})
+
+describe('RechargeMembershipSectionController _confirm', () => {
+  it.each<[string, unknown, string]>([
+    ['without membership', inactiveMembershipJson(), '确认开通月度会员'],
+    ['while active', membershipStatusJson(), '确认续期月度会员'],
+  ])('asks %s with the price and the days', async (_, status, title) => {
+    const { controller, fake } = await loaded(status)
+    const done = controller._confirm(MONTHLY)
+    await flush()
+    expect(controller.state.dialog).toEqual({
+      title,
+      content: '将支付 300 钻石，会员有效期增加 30 天。',
+    })
+    controller.answerDialog(false)
+    await done
+    expect(fake.requestsTo('POST', PURCHASE)).toHaveLength(0)
+
+    const confirmed = controller._confirm(MONTHLY)
+    await flush()
+    controller.answerDialog(true)
+    await flush()
+    expect(fake.requestsTo('POST', PURCHASE)).toHaveLength(1)
+    expect(controller.state.purchasingPlanId).toBe(MONTHLY.id)
+    void confirmed
+  })
+})
+
+describe('RechargeMembershipSectionController _purchase', () => {
+  it.each<[string, unknown, string]>([
+    ['opens', inactiveMembershipJson(), '开通成功'],
+    ['renews', membershipStatusJson(), '续期成功'],
+  ])(
+    '%s: notice, balance from the answer, signals, then wallet and status read again',
+    async (_, before, notice) => {
+      const setup = await loaded(before)
+      const { controller, fake, auth, onBalance } = setup
+      const done = controller._purchase(MONTHLY)
+      expect(controller.state.purchasingPlanId).toBe(MONTHLY.id)
+
+      const purchase = await fake.next()
+      expect(purchase.header('Idempotency-Key')).toMatch(/^[A-Za-z0-9_-]{32}$/)
+      expect(purchase.body).toEqual({ planId: 'plan-monthly' })
+      purchase.respond(
+        200,
+        membershipPurchaseJson({
+          diamonds: 20,
+          membership: membershipStatusJson({ remainingDays: 30 }),
+        }),
+      )
+      await flush()
+
+      expect(controller.state).toMatchObject({ noticeLine: notice, purchasingPlanId: MONTHLY.id })
+      expect(controller.state.status?.remainingDays).toBe(30)
+      expect(onBalance.mock.calls).toEqual([[20]])
+      expect([auth.walletRevision, auth.membershipRevision]).toEqual([1, 1])
+
+      const reread = await takePending(fake, 2)
+      expect([...reread.keys()].sort()).toEqual([STATUS, WALLET].sort())
+      reread.get(WALLET)?.respond(200, walletJson({ diamonds: 18 }))
+      reread.get(STATUS)?.respond(200, membershipStatusJson({ remainingDays: 29 }))
+      await done
+
+      expect(onBalance.mock.calls).toEqual([[20], [18]])
+      expect(controller.state.status?.remainingDays).toBe(29)
+      expect(controller.state).toMatchObject({
+        noticeLine: notice,
+        errorLine: undefined,
+        purchasingPlanId: undefined,
+      })
+    },
+  )
+
+  it('makes a new key from _requestKey for each attempt and ignores a purchase while one runs', async () => {
+    const setup = await loaded()
+    const { controller, fake } = setup
+    const keys = ['k'.repeat(32), 'q'.repeat(32)]
+    jest.spyOn(controller, '_requestKey').mockImplementation(() => keys.shift() ?? '')
+
+    const first = controller._purchase(MONTHLY)
+    void controller._purchase(makeMembershipPlan({ id: 'plan-yearly' }))
+    ;(await fake.next()).respond(500, { message: '购买失败' })
+    await first
+    const second = purchaseAnswered(setup, 500, { message: '购买失败' })
+    await second
+
+    expect(fake.requestsTo('POST', PURCHASE).map((r) => r.header('Idempotency-Key'))).toEqual([
+      'k'.repeat(32),
+      'q'.repeat(32),
+    ])
+  })
+
+  it.each<[string, number, unknown, string]>([
+    [
+      'a too-low balance',
+      409,
+      { message: 'balance', code: 'INSUFFICIENT_BALANCE' },
+      '钻石余额不足，请先充值。',
+    ],
+    [
+      'another code',
+      404,
+      { message: '会员计划不存在', code: 'MEMBERSHIP_PLAN_NOT_FOUND' },
+      '会员计划不存在',
+    ],
+    [
+      'an unparsable expiresAt in the answer',
+      200,
+      membershipPurchaseJson({ membership: membershipStatusJson({ expiresAt: '下月' }) }),
+      '会员购买响应格式无效',
+    ],
+  ])(
+    'shows the red line for %s, clears the old lines and releases the guard',
+    async (_, status, body, line) => {
+      const setup = await loaded()
+      const { controller, fake, onBalance, auth } = setup
+      const opened = purchaseAnswered(setup, 200, membershipPurchaseJson())
+      const reread = await takePending(fake, 2)
+      reread.get(WALLET)?.respond(200, walletJson())
+      reread.get(STATUS)?.respond(200, membershipStatusJson())
+      await opened
+      expect(controller.state.noticeLine).toBe('开通成功')
+
+      await purchaseAnswered(setup, status, body)
+
+      expect(controller.state).toMatchObject({
+        errorLine: line,
+        noticeLine: undefined,
+        purchasingPlanId: undefined,
+        dialog: undefined,
+      })
+      expect(onBalance).toHaveBeenCalledTimes(2)
+      expect([auth.walletRevision, auth.membershipRevision]).toEqual([1, 1])
+    },
+  )
+
+  it('keeps the green line and adds the red one when the read after the purchase fails', async () => {
+    const setup = await loaded()
+    const { controller, fake, onBalance } = setup
+    const done = purchaseAnswered(setup, 200, membershipPurchaseJson({ diamonds: 20 }))
+    const reread = await takePending(fake, 2)
+    reread.get(WALLET)?.respond(503, { message: '钱包服务繁忙' })
+    reread.get(STATUS)?.respond(200, membershipStatusJson())
+    await done
+
+    expect(controller.state).toMatchObject({
+      noticeLine: '开通成功',
+      errorLine: '钱包服务繁忙',
+      purchasingPlanId: undefined,
+    })
+    expect(onBalance.mock.calls).toEqual([[20]])
+  })
+
+  it('passes an answer without wallet on once the guard is released', async () => {
+    const setup = await loaded()
+    const done = setup.controller._purchase(MONTHLY)
+    ;(await setup.fake.next()).respond(200, { membership: membershipStatusJson() })
+    await expect(done).rejects.toBeInstanceOf(TypeError)
+    expect(setup.controller.state).toMatchObject({
+      purchasingPlanId: undefined,
+      errorLine: undefined,
+    })
+  })
+
+  it('stops when the section is gone before the answer: no balance, no signals', async () => {
+    const { controller, fake, onBalance, auth } = await loaded()
+    const done = controller._purchase(MONTHLY)
+    const request = await fake.next()
+    controller.detach()
+    request.respond(200, membershipPurchaseJson())
+    await done
+    expect(onBalance).not.toHaveBeenCalled()
+    expect([auth.walletRevision, auth.membershipRevision]).toEqual([0, 0])
+    expect(fake.requests.filter((r) => r.path === WALLET)).toHaveLength(0)
+  })
+})

@@ -1,0 +1,149 @@
+import type { AuthController } from '@/auth/auth-controller'
+import { ApiException } from '@/data/api-client'
+import { Controller } from '@/lib/controller'
+import { FormatError } from '@/lib/json-reader'
+import type { MembershipPlan, MembershipStatus } from '@/membership/membership-models'
+import { newIdempotencyKey } from '@/platform/secure-random'
+import { getWalletDiamonds } from '@/wallet/wallet-endpoints'
+
+import { DialogPrompt } from './dialog-prompt'
+import { INSUFFICIENT_BALANCE_CODE } from './membership-texts'
+
+export const PLANS_FORMAT_INVALID_TEXT = '会员计划格式无效'
+export const PURCHASE_FORMAT_INVALID_TEXT = '会员购买响应格式无效'
+export const SECTION_INSUFFICIENT_BALANCE_TEXT = '钻石余额不足，请先充值。'
+
+/** The section's purchase confirmation. */
+export type SectionDialog = { readonly title: string; readonly content: string }
+
+export type RechargeMembershipSectionState = {
+  /** In the server's order. */
+  readonly plans: readonly MembershipPlan[]
+  readonly status: MembershipStatus | undefined
+  readonly loading: boolean
+  /** The plan being bought; every plan button is disabled meanwhile. */
+  readonly purchasingPlanId: string | undefined
+  /** The red line. */
+  readonly errorLine: string | undefined
+  /** The green line. */
+  readonly noticeLine: string | undefined
+  readonly dialog: SectionDialog | undefined
+}
+
+/**
+ * The membership panel of the recharge tab: plans, status and inline purchase. It loads once per
+ * creation and has no account listener: the recharge tab creates a new section for another
+ * account. After a purchase it hands the new diamond balance to `_onBalance` twice: from the
+ * purchase answer, then from a fresh wallet read.
+ */
+export class RechargeMembershipSectionController extends Controller<RechargeMembershipSectionState> {
+  private readonly _dialogs = new DialogPrompt<SectionDialog>((dialog) => this.setState({ dialog }))
+
+  constructor(
+    private readonly _auth: AuthController,
+    private readonly _onBalance: (diamonds: number) => void,
+  ) {
+    super({
+      plans: [],
+      status: undefined,
+      loading: true,
+      purchasingPlanId: undefined,
+      errorLine: undefined,
+      noticeLine: undefined,
+      dialog: undefined,
+    })
+  }
+
+  protected override onFirstAttach(): void {
+    void this._load()
+  }
+
+  protected override onDetach(): void {
+    this._dialogs.answer(false)
+  }
+
+  async _load(): Promise<void> {
+    const api = this._auth.apiClient
+    try {
+      const [plans, status] = await Promise.all([
+        api.getMembershipPlans(),
+        api.getMembershipStatus(),
+      ])
+      if (!this.isAttached) return
+      this.setState({ plans, status, loading: false, errorLine: undefined })
+    } catch (error) {
+      if (!this.isAttached) return
+      // A plan or status that does not parse, whether a bad timestamp or a missing key, is an
+      // invalid answer; there is no retry control, so the spinner must not stay.
+      const line = error instanceof ApiException ? error.message : PLANS_FORMAT_INVALID_TEXT
+      this.setState({ loading: false, errorLine: line })
+    }
+  }
+
+  /** A fresh `Idempotency-Key` for one purchase attempt. */
+  _requestKey(): string {
+    return newIdempotencyKey()
+  }
+
+  /** Asks to confirm the purchase of `plan` and buys it when confirmed. */
+  async _confirm(plan: MembershipPlan): Promise<void> {
+    const verb = this._isActive() ? '续期' : '开通'
+    const confirmed = await this._dialogs.ask({
+      title: `确认${verb}${plan.displayName}`,
+      content: `将支付 ${plan.priceDiamonds} 钻石，会员有效期增加 ${plan.durationDays} 天。`,
+    })
+    if (confirmed) await this._purchase(plan)
+  }
+
+  /**
+   * Buys one period of `plan`, then reads wallet and status again. Failures become the red line:
+   * the section sits on the recharge tab already, so a too-low balance only says so. Errors that
+   * are neither backend failures nor format errors are passed on once the guard is released.
+   */
+  async _purchase(plan: MembershipPlan): Promise<void> {
+    if (this.state.purchasingPlanId !== undefined) return
+    const wasActive = this._isActive()
+    this.setState({ purchasingPlanId: plan.id, errorLine: undefined, noticeLine: undefined })
+    const api = this._auth.apiClient
+    try {
+      const result = await api.purchaseMembership(plan.id, this._requestKey())
+      if (!this.isAttached) return
+      this.setState({ status: result.membership, noticeLine: wasActive ? '续期成功' : '开通成功' })
+      this._onBalance(result.diamonds)
+      this._auth.refreshWallet()
+      this._auth.refreshMembership()
+      const [diamonds, status] = await Promise.all([
+        getWalletDiamonds(api),
+        api.getMembershipStatus(),
+      ])
+      if (!this.isAttached) return
+      this.setState({ status })
+      this._onBalance(diamonds)
+    } catch (error) {
+      const line = purchaseFailureLine(error)
+      if (line === undefined) throw error
+      if (this.isAttached) this.setState({ errorLine: line })
+    } finally {
+      if (this.isAttached) this.setState({ purchasingPlanId: undefined })
+    }
+  }
+
+  /** The view's answer to the open dialog. */
+  answerDialog(value: boolean): void {
+    this._dialogs.answer(value)
+  }
+
+  private _isActive(): boolean {
+    return this.state.status?.active === true
+  }
+}
+
+function purchaseFailureLine(error: unknown): string | undefined {
+  if (error instanceof ApiException) {
+    return error.code === INSUFFICIENT_BALANCE_CODE
+      ? SECTION_INSUFFICIENT_BALANCE_TEXT
+      : error.message
+  }
+  if (error instanceof FormatError) return PURCHASE_FORMAT_INVALID_TEXT
+  return undefined
+}

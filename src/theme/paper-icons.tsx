@@ -1,0 +1,49 @@
+// Paper draws its icons (buttons, chips, the back arrow) through its settings; the app gives it a
+// renderer over the one icon set it uses, imported by its own path: the package root would bring
+// every icon set of @expo/vector-icons, and their fonts, into the bundle.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import type { ComponentProps } from 'react'
+import { Platform, StyleSheet } from 'react-native'
+import type { PaperProvider } from 'react-native-paper'
+
+type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>
+type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0]
+
+/** A name of the app's icon set (Material Community Icons). */
+export type AppIconName = ComponentProps<typeof MaterialCommunityIcons>['name']
+
+// Icons are decoration: screen readers skip them, the controls carry the labels.
+const decorative =
+  Platform.OS === 'web'
+    ? ({ role: 'img', focusable: false } as const)
+    : ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const)
+
+/** Draws a Paper icon the way Paper's own renderer does, mirrored for right-to-left text. */
+function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name as AppIconName}
+      color={color ?? '#000000'}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      style={[
+        styles.icon,
+        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
+      ]}
+      pointerEvents="none"
+      selectable={false}
+      {...decorative}
+    />
+  )
+}
+
+/** The `settings` of the app's PaperProvider. */
+export const paperSettings: PaperSettings = { icon: PaperIcon }
+
+const styles = StyleSheet.create({
+  icon: { backgroundColor: 'transparent' },
+})
