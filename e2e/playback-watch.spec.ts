@@ -12,6 +12,7 @@ import {
   seekTo,
   setGrantTtl,
   watchEpisode,
+  watchPage,
 } from './support/playback'
 
 // The watch page, reached as a viewer does: home → drama card → detail → episode. d1003 is the
@@ -168,16 +169,16 @@ test.describe('watch page', () => {
     await startPlaying(page)
     await page.getByTestId('playback-fullscreen').click()
     await expect(page.getByTestId('fullscreen-player-viewport')).toBeVisible()
-    await expect(page.getByText('选集')).toBeHidden()
+    await expect(watchPage(page)).toBeHidden()
     // Playback goes on in fullscreen.
     await expect(page.getByLabel('暂停')).toBeVisible()
 
     await page.goBack()
     await expect(page.getByTestId('fullscreen-player-viewport')).toBeHidden()
-    await expect(page.getByText('选集')).toBeVisible()
+    await expect(watchPage(page)).toBeVisible()
 
     await page.goBack()
-    await expect(page.getByText('选集')).toBeHidden()
+    await expect(watchPage(page)).toBeHidden()
     await expect(page.getByTestId('episode-d1003-e01')).toBeVisible()
   })
 
@@ -215,6 +216,10 @@ test.describe('watch page', () => {
     // The next event post needs a refreshed session, and the refresh lands on the other account;
     // the account reload when the app returns to the foreground then tells every view.
     browserErrors.expectFailedLoads('/v1/me/analytics/playback-events')
+    // The stand-in counts the requests of every journey so far.
+    const refreshes = async () =>
+      (await standIn.state()).requestCounts['POST /v1/auth/refresh'] ?? 0
+    const refreshesBefore = await refreshes()
     await standIn.addFault({
       method: 'POST',
       path: '/v1/auth/refresh',
@@ -230,13 +235,11 @@ test.describe('watch page', () => {
       body: { message: '登录已过期，请重新登录', code: 'TOKEN_EXPIRED' },
     })
     await page.getByTestId('playback-play-pause').click()
-    await expect
-      .poll(async () => (await standIn.state()).requestCounts['POST /v1/auth/refresh'])
-      .toBe(1)
-    await expect(page.getByText('选集')).toBeVisible()
+    await expect.poll(refreshes).toBe(refreshesBefore + 1)
+    await expect(watchPage(page)).toBeVisible()
 
     await leaveAndReturn(page)
-    await expect(page.getByText('选集')).toBeHidden()
+    await expect(watchPage(page)).toBeHidden()
     await expect(page.getByTestId('episode-d1003-e01')).toBeVisible()
   })
 })

@@ -62,12 +62,18 @@ export async function openDrama(page: Page, dramaId: string): Promise<void> {
   await expect(page.getByTestId(`episode-${dramaId}-e01`)).toBeVisible()
 }
 
+/**
+ * The watch page, by its "返回详情" button: the detail page under it stays in the document and has
+ * its own "选集" heading.
+ */
+export const watchPage = (page: Page) => page.getByRole('button', { name: '返回详情' })
+
 /** Taps an episode row of the detail page and waits for the watch page; answers the grant id. */
 export async function watchEpisode(page: Page, episodeId: string): Promise<string> {
   const grant = nextGrant(page, episodeId)
   await page.getByTestId(`episode-${episodeId}`).click()
   const id = await grant
-  await expect(page.getByText('选集')).toBeVisible()
+  await expect(watchPage(page)).toBeVisible()
   return id
 }
 
