@@ -31,6 +31,7 @@ import {
 import { systemUiMode, type SystemUiModeSwitch } from '@/platform/system-ui-mode'
 import type { RootStackParamList, RootStackScreenProps } from '@/screens/shell/navigation-types'
 import { AppColors, AppSpacing } from '@/theme/app-theme'
+import { EpisodeAccessChoiceChip } from '@/widgets/episode-access-indicator'
 import { Page } from '@/widgets/page'
 import { PageAppBar } from '@/widgets/page-app-bar'
 import { EmptyView } from '@/widgets/state-views'
@@ -42,7 +43,6 @@ import {
   type WatchDrama,
   type WatchState,
 } from './watch-controller'
-import { WatchEpisodeChip } from './watch-episode-chip'
 import { useWatchHandoff } from './watch-handoff-context'
 import { PlayerLayout, PORTRAIT_ASPECT_RATIO } from './watch-player-layout'
 
@@ -146,12 +146,12 @@ export function WatchScreen({
             </Text>
             <View style={styles.chips}>
               {controller.episodes.map((item) => (
-                <WatchEpisodeChip
+                <EpisodeAccessChoiceChip
                   key={item.id}
                   episode={item}
                   access={controller.access.get(item.id)}
                   isSelected={item.id === episode.id}
-                  onSelected={canSelect ? () => void controller._selectEpisode(item) : undefined}
+                  onSelect={canSelect ? () => void controller._selectEpisode(item) : undefined}
                 />
               ))}
             </View>
