@@ -102,12 +102,22 @@ test.describe('drama detail for a guest', () => {
         accessRequests.push(request.url())
       }
     })
+    const grant = page.waitForResponse(
+      (response) =>
+        new URL(response.url()).pathname === '/v1/me/episodes/d1001-e02/playback' && response.ok(),
+    )
     await row(page, 'd1001-e02').click()
-    await expect(page.getByTestId('watch-mode')).toHaveText('HTTP_MP4')
-    await expect(page.getByTestId('watch-session-id')).not.toBeEmpty()
+    // The stand-in grants d1001-e02 in the short-lived mode, whose own message the page shows.
+    expect(((await (await grant).json()) as { playback: { mode: string } }).playback.mode).toBe(
+      'SHORT_LIVED',
+    )
+    await expect(page.getByText('第 2 集 · ', { exact: false })).toBeVisible()
+    await expect(page.getByTestId('playback-boundary-title')).toHaveText('当前为短时播放授权')
+    await expect(page.getByTestId('watch-episode-d1001-e02')).toBeVisible()
     expect(accessRequests).toHaveLength(1)
 
-    await page.getByRole('button', { name: '返回' }).click()
+    // The app bar's back arrow, not "返回详情" under the picker.
+    await page.getByRole('button', { name: '返回', exact: true }).click()
     await expect(page.getByTestId('drama-detail-list')).toBeVisible()
     await expect.poll(() => accessRequests.length).toBe(2)
     await expectEnabled(row(page, 'd1001-e04'), true)

@@ -40,6 +40,7 @@ jest.mock('expo-image-picker', () => ({
 jest.mock('expo-navigation-bar', () => ({
   setHidden: jest.fn(),
   setVisibilityAsync: jest.fn(async () => {}),
+  NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
 }))
 
 jest.mock('expo-linking', () => ({

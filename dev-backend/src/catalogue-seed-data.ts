@@ -317,6 +317,27 @@ export const productionCompanies: readonly string[] = [
   '拾光传媒',
 ]
 
+/**
+ * How an episode's playback grant differs from the usual "HTTP_MP4" grant for one of the sample
+ * files: another `mode` (the app shows its own message for "PLACEHOLDER" and "SHORT_LIVED", and an
+ * unsupported-mode message for anything else), or media that fails ("missing": the address answers
+ * 404; "undecodable": a file no player can open). d1001 and d1006 are the second and third cards of
+ * the recommended feed; all of these are free episodes, so any viewer reaches them.
+ */
+export type SeedPlaybackOverride = {
+  episodeId: string
+  mode?: string
+  media?: 'missing' | 'undecodable'
+}
+
+export const seedPlaybackOverrides: readonly SeedPlaybackOverride[] = [
+  { episodeId: 'd1001-e01', mode: 'PLACEHOLDER' },
+  { episodeId: 'd1001-e02', mode: 'SHORT_LIVED' },
+  { episodeId: 'd1001-e03', mode: 'LIVE_HLS' },
+  { episodeId: 'd1006-e01', media: 'missing' },
+  { episodeId: 'd1006-e02', media: 'undecodable' },
+]
+
 export type SeedEpisodeRestriction = { episodeId: string; reason: string }
 
 // Published episodes that can be neither watched nor bought for now: the episode list shows

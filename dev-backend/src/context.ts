@@ -9,6 +9,8 @@ export type AppContext = {
   now: () => number
   accessTtlSeconds: number
   refreshTtlSeconds: number
+  /** Lifetime of playback grants and their media addresses (default 600); the test control sets it. */
+  playbackGrantTtlSeconds?: number
 }
 
 export const isoAt = (ms: number): string => new Date(ms).toISOString()

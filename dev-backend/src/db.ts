@@ -298,19 +298,41 @@ const migrations: readonly string[] = [
     purchased_at TEXT NOT NULL,
     PRIMARY KEY (account_id, episode_id)
   );
-
-  -- Playback grants; the token is kept as its SHA-256 digest only.
-  CREATE TABLE playback_sessions (
+  `,
+  `
+  -- Playback grants as issued; the grant token is kept as its SHA-256 digest only.
+  CREATE TABLE playback_grants (
     id TEXT PRIMARY KEY,
     account_id TEXT NOT NULL REFERENCES accounts (id),
     episode_id TEXT NOT NULL REFERENCES episodes (id),
+    mode TEXT NOT NULL,
     token_hash TEXT NOT NULL UNIQUE,
     access_reason TEXT NOT NULL,
     created_at TEXT NOT NULL,
-    expires_at TEXT NOT NULL,
-    url_expires_at TEXT NOT NULL
+    expires_at TEXT NOT NULL
   );
-  CREATE INDEX playback_sessions_account ON playback_sessions (account_id, created_at);
+  CREATE INDEX playback_grants_account ON playback_grants (account_id, created_at);
+
+  -- Playback milestones and start-failure diagnostics as the app sent them, per grant (checked
+  -- against the caller's grants when received).
+  CREATE TABLE playback_events (
+    seq INTEGER PRIMARY KEY,
+    grant_id TEXT NOT NULL,
+    account_id TEXT NOT NULL REFERENCES accounts (id),
+    event_type TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  );
+  CREATE INDEX playback_events_grant ON playback_events (grant_id, seq);
+
+  CREATE TABLE playback_diagnostics (
+    seq INTEGER PRIMARY KEY,
+    grant_id TEXT NOT NULL,
+    account_id TEXT NOT NULL REFERENCES accounts (id),
+    correlation_id TEXT NOT NULL,
+    body TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  );
+  CREATE INDEX playback_diagnostics_grant ON playback_diagnostics (grant_id, seq);
   `,
 ]
 

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net'
 
 import { type AppContext, isoAt } from './context'
 import { ApiError, validationFailed } from './errors'
+import { registerPlaybackTestControl } from './playback-analytics-routes'
 import { optionalInteger, optionalString, readObject, requireString } from './validation'
 
 // Test fault control, installed only with `--enable-faults`. Browser tests arm one-shot faults
@@ -238,4 +239,6 @@ export function registerFaultControl(app: FastifyInstance, ctx: AppContext): voi
     log.length = 0
     return { cleared }
   })
+
+  registerPlaybackTestControl(app, ctx, assertLoopback)
 }

@@ -6,7 +6,7 @@ import { requireAccount } from './authentication'
 import type { AppContext } from './context'
 import { ApiError } from './errors'
 import { requestOrigin } from './origin'
-import { issuePlaybackGrant, sampleMediaFile } from './playback-store'
+import { issuePlaybackGrant } from './playback-store'
 import { emailIdentityRequired, episodeUnavailable } from './purchase-routes'
 
 /** Why an episode the viewer may not watch gets no grant, by its decision. */
@@ -17,8 +17,8 @@ function refusal(decision: AccessDecision): ApiError {
 }
 
 /**
- * POST /v1/me/episodes/:id/playback: an "HTTP_MP4" grant for an episode the viewer may watch,
- * with the media address on the origin the request came to.
+ * POST /v1/me/episodes/:id/playback: a short-lived grant for an episode the viewer may watch, with
+ * its signed media address on the origin the request came to.
  */
 export function registerPlaybackRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: { id: string } }>('/v1/me/episodes/:id/playback', async (request) => {
@@ -27,23 +27,6 @@ export function registerPlaybackRoutes(app: FastifyInstance, ctx: AppContext): v
     if (!found) throw episodeNotFound()
     const { episode, decision } = found
     if (!decision.canWatch) throw refusal(decision)
-    const grant = issuePlaybackGrant(ctx, {
-      accountId: account.id,
-      episodeId: episode.id,
-      accessReason: decision.access,
-    })
-    return {
-      playback: {
-        mode: 'HTTP_MP4',
-        url: `${requestOrigin(request)}/media/episodes/${sampleMediaFile(episode.episode_no)}`,
-        expiresAt: grant.urlExpiresAt,
-      },
-      playbackSessionId: grant.sessionId,
-      episodeId: episode.id,
-      accessReason: grant.accessReason,
-      quotaApplies: false,
-      expiresAt: grant.expiresAt,
-      playbackToken: grant.token,
-    }
+    return issuePlaybackGrant(ctx, account, episode, decision.access, requestOrigin(request))
   })
 }

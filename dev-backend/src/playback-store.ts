@@ -1,60 +1,102 @@
 import { randomUUID } from 'node:crypto'
 
+import type { AccountRow } from './auth-store'
+import type { EpisodeRow } from './catalogue-store'
 import { type AppContext, isoAt } from './context'
+import { episodePlayback, signedMediaUrl } from './playback-media'
 import { randomToken, sha256 } from './security'
 
-// Playback grants: short-lived permissions to play one episode. The token is handed out once and
-// kept only as its digest.
+// Playback grants: one row per authorise request; the grant token goes to the app once and is
+// kept as its digest. Who may watch is the episode-access area's decision (access-store.ts); a
+// grant only records why (its `access`) and how the episode plays (playback-media.ts).
 
-/** Lifetime of a grant. */
-export const PLAYBACK_GRANT_TTL_MS = 15 * 60 * 1000
-/** Lifetime of the media address inside a grant; shorter, so the address expires first. */
-export const PLAYBACK_URL_TTL_MS = 10 * 60 * 1000
+export const DEFAULT_GRANT_TTL_SECONDS = 600
 
-/** The sample files every episode plays from, by episode number (`/media/episodes/<file>`). */
-const SAMPLE_FILES = ['episode-01.mp4', 'episode-02.mp4', 'episode-03.mp4', 'episode-04.mp4']
+export type PlaybackGrantRow = {
+  id: string
+  account_id: string
+  episode_id: string
+  mode: string
+  access_reason: string
+  created_at: string
+  expires_at: string
+}
 
-export type PlaybackGrant = {
-  sessionId: string
-  token: string
+/** The authorise answer the app parses (PlaybackAuthorization). */
+export type PlaybackGrantJson = {
+  playback: { mode: string; url?: string; expiresAt?: string }
+  playbackSessionId: string
   episodeId: string
   accessReason: string
+  quotaApplies: boolean
   expiresAt: string
-  urlExpiresAt: string
+  playbackToken: string
 }
 
-export function sampleMediaFile(episodeNo: number): string {
-  return SAMPLE_FILES[(Math.max(1, episodeNo) - 1) % SAMPLE_FILES.length] as string
-}
-
+/**
+ * Issues a grant for `episode`, which the caller has already decided the account may watch; its
+ * media address lives exactly as long as the grant.
+ */
 export function issuePlaybackGrant(
   ctx: AppContext,
-  grant: { accountId: string; episodeId: string; accessReason: string },
-): PlaybackGrant {
+  account: AccountRow,
+  episode: EpisodeRow,
+  accessReason: string,
+  origin: string,
+): PlaybackGrantJson {
   const now = ctx.now()
-  const issued: PlaybackGrant = {
-    sessionId: randomUUID(),
-    token: randomToken(),
-    episodeId: grant.episodeId,
-    accessReason: grant.accessReason,
-    expiresAt: isoAt(now + PLAYBACK_GRANT_TTL_MS),
-    urlExpiresAt: isoAt(now + PLAYBACK_URL_TTL_MS),
-  }
+  // Whole seconds, as the signed address carries them.
+  const ttlSeconds = ctx.playbackGrantTtlSeconds ?? DEFAULT_GRANT_TTL_SECONDS
+  const expiresAtMs = Math.floor((now + ttlSeconds * 1000) / 1000) * 1000
+  const expiresAt = isoAt(expiresAtMs)
+  const { mode, file } = episodePlayback(episode)
+  const id = `pbs-${randomUUID()}`
+  const token = randomToken()
   ctx.db
     .prepare(
-      `INSERT INTO playback_sessions (id, account_id, episode_id, token_hash, access_reason,
-         created_at, expires_at, url_expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO playback_grants (id, account_id, episode_id, mode, token_hash, access_reason,
+         created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(
-      issued.sessionId,
-      grant.accountId,
-      grant.episodeId,
-      sha256(issued.token),
-      grant.accessReason,
-      isoAt(now),
-      issued.expiresAt,
-      issued.urlExpiresAt,
+    .run(id, account.id, episode.id, mode, sha256(token), accessReason, isoAt(now), expiresAt)
+
+  let playback: PlaybackGrantJson['playback']
+  if (mode === 'HTTP_MP4' || mode === 'LIVE_HLS') {
+    playback = { mode, url: signedMediaUrl(ctx, origin, file, expiresAtMs), expiresAt }
+  } else if (mode === 'SHORT_LIVED') {
+    playback = { mode, expiresAt }
+  } else {
+    playback = { mode }
+  }
+  return {
+    playback,
+    playbackSessionId: id,
+    episodeId: episode.id,
+    accessReason,
+    quotaApplies: false,
+    expiresAt,
+    playbackToken: token,
+  }
+}
+
+/** A grant of this account, or undefined (another account's grant is not found either). */
+export function findAccountGrant(
+  ctx: AppContext,
+  accountId: string,
+  grantId: string,
+): PlaybackGrantRow | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT id, account_id, episode_id, mode, access_reason, created_at, expires_at
+         FROM playback_grants WHERE id = ? AND account_id = ?`,
     )
-  return issued
+    .get(grantId, accountId) as PlaybackGrantRow | undefined
+}
+
+export function listPlaybackGrants(ctx: AppContext): PlaybackGrantRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT id, account_id, episode_id, mode, access_reason, created_at, expires_at
+         FROM playback_grants ORDER BY created_at, rowid`,
+    )
+    .all() as PlaybackGrantRow[]
 }

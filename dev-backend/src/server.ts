@@ -21,6 +21,7 @@ import { seedRecharge } from './recharge-seed'
 import { registerWalletRoutes } from './wallet-routes'
 import { registerPromotionRoutes } from './promotion-routes'
 import { seedPromotion } from './promotion-seed'
+import { registerPlaybackAnalyticsRoutes } from './playback-analytics-routes'
 import { registerPlaybackRoutes } from './playback-routes'
 import { registerPurchaseRoutes } from './purchase-routes'
 
@@ -37,6 +38,7 @@ const routeModules: readonly RouteModule[] = [
   registerAccessRoutes,
   registerPurchaseRoutes,
   registerPlaybackRoutes,
+  registerPlaybackAnalyticsRoutes,
 ]
 
 // Demo data written into an empty database on start, in this order.
@@ -65,6 +67,8 @@ export type ServerOptions = {
   accessTtlSeconds?: number
   /** Lifetime of refresh tokens; default 30 days. */
   refreshTtlSeconds?: number
+  /** Lifetime of playback grants and their media addresses; default 600 seconds. */
+  playbackGrantTtlSeconds?: number
   /** Clock in milliseconds since the epoch; tests replace it. */
   now?: () => number
   /** Fastify's request log on stdout (never bodies or headers). */
@@ -104,6 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 60 * 60,
+    playbackGrantTtlSeconds: options.playbackGrantTtlSeconds,
   }
 
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true })

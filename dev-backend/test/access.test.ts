@@ -324,7 +324,7 @@ describe('episode purchase', () => {
 })
 
 describe('playback grant', () => {
-  it('grants HTTP_MP4 on the request origin for watchable episodes and stores no token', async () => {
+  it('grants a signed HTTP_MP4 address on the request origin for watchable episodes and stores no token', async () => {
     const { app, viewer, purchase, count } = await withViewer({ diamonds: 20 })
     const authorize = (episodeId: string, token = viewer.accessToken) =>
       call(app, {
@@ -334,21 +334,22 @@ describe('playback grant', () => {
         headers: { host: '127.0.0.1:9999' },
       })
 
-    const free = await authorize('d1001-e02')
+    const free = await authorize('d1003-e02')
     assert.equal(free.status, 200, JSON.stringify(free.body))
-    assert.deepEqual(free.body.playback, {
-      mode: 'HTTP_MP4',
-      url: 'http://127.0.0.1:9999/media/episodes/episode-02.mp4',
-      expiresAt: '2026-03-01T08:10:00.000Z',
-    })
+    assert.equal(free.body.playback.mode, 'HTTP_MP4')
+    assert.match(
+      free.body.playback.url,
+      /^http:\/\/127\.0\.0\.1:9999\/media\/episodes\/episode-02\.mp4\?exp=1772352600&sig=[\w-]{43}$/,
+    )
+    assert.equal(free.body.playback.expiresAt, '2026-03-01T08:10:00.000Z')
     assert.deepEqual(
       [free.body.episodeId, free.body.accessReason, free.body.quotaApplies, free.body.expiresAt],
-      ['d1001-e02', 'FREE', false, '2026-03-01T08:15:00.000Z'],
+      ['d1003-e02', 'FREE', false, '2026-03-01T08:10:00.000Z'],
     )
     assert.equal(typeof free.body.playbackSessionId, 'string')
     assert.equal(
       count(
-        'SELECT COUNT(*) AS n FROM playback_sessions WHERE token_hash = ?',
+        'SELECT COUNT(*) AS n FROM playback_grants WHERE token_hash = ?',
         sha256(free.body.playbackToken),
       ),
       1,
@@ -359,7 +360,7 @@ describe('playback grant', () => {
     await purchase('d1001-e04', 'DIAMOND')
     const bought = await authorize('d1001-e04')
     assert.deepEqual([bought.status, bought.body.accessReason], [200, 'PURCHASED'])
-    assert.equal(count('SELECT COUNT(*) AS n FROM playback_sessions'), 2)
+    assert.equal(count('SELECT COUNT(*) AS n FROM playback_grants'), 2)
   })
 
   it('refuses guests on paid episodes, unavailable and unknown episodes', async () => {

@@ -1,46 +1,6 @@
+import { FakeBrowser } from '@test/fake-browser-history'
+
 import { connectBrowserHistory } from './browser-history.web'
-
-/** A browser history of same-URL entries whose `go` lands asynchronously, as browsers do. */
-class FakeBrowser {
-  entries: unknown[] = [null]
-  index = 0
-  private _listeners = new Set<(event: PopStateEvent) => void>()
-  private _pending: Promise<void> = Promise.resolve()
-
-  readonly history = {
-    get state() {
-      return browser.entries[browser.index]
-    },
-    pushState: (state: unknown) => {
-      this.entries = [...this.entries.slice(0, this.index + 1), state]
-      this.index += 1
-    },
-    replaceState: (state: unknown) => {
-      this.entries[this.index] = state
-    },
-    go: (delta: number) => {
-      this._pending = this._pending.then(() => this.travel(delta))
-    },
-  }
-
-  /** The browser's own back or forward button. */
-  travel(delta: number): void {
-    const target = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1)
-    if (target === this.index) return
-    this.index = target
-    const event = { state: this.entries[target] } as PopStateEvent
-    for (const listener of this._listeners) listener(event)
-  }
-
-  settled(): Promise<void> {
-    return this._pending
-  }
-
-  addEventListener = (_type: string, listener: (event: PopStateEvent) => void) =>
-    this._listeners.add(listener)
-  removeEventListener = (_type: string, listener: (event: PopStateEvent) => void) =>
-    this._listeners.delete(listener)
-}
 
 let browser: FakeBrowser
 

@@ -4,7 +4,10 @@ import { Chip } from 'react-native-paper'
 
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 
-/** A Material choice chip in the theme's chip colours: selected ones show a check and 0xFF6D3580. */
+/**
+ * A Material choice chip in the theme's chip colours: selected ones show a check and 0xFF6D3580.
+ * Without `onPress` it is disabled: shown, but it cannot be selected.
+ */
 export function ChoiceChip({
   testID,
   label,
@@ -14,16 +17,18 @@ export function ChoiceChip({
   testID: string
   label: string
   isSelected: boolean
-  onPress: () => void
+  onPress?: () => void
 }) {
+  const isDisabled = onPress === undefined
   return (
     <Chip
       testID={testID}
       mode="flat"
       selected={isSelected}
+      disabled={isDisabled}
       onPress={onPress}
       style={[styles.chip, isSelected && styles.selected]}
-      accessibilityState={{ selected: isSelected }}
+      accessibilityState={{ selected: isSelected, disabled: isDisabled }}
     >
       {label}
     </Chip>

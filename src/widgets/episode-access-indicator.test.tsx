@@ -73,6 +73,20 @@ describe('EpisodeAccessChoiceChip', () => {
     expect(chip).toBeSelected()
     fireEvent.press(chip)
     expect(onSelect).toHaveBeenCalledTimes(1)
+    expect(chip).not.toBeDisabled()
+  })
+
+  it('cannot be selected without an action, and still shows its number and marker', () => {
+    render(
+      withTheme(
+        <EpisodeAccessChoiceChip episode={episode} access={undefined} isSelected={false} />,
+      ),
+    )
+    const chip = screen.getByTestId('watch-episode-episode-7')
+    expect(chip).toBeDisabled()
+    expect(chip.props.accessibilityState).toMatchObject({ disabled: true, selected: false })
+    expect(within(chip).getByText('7')).toBeOnTheScreen()
+    expect(screen.getByTestId('episode-locked-marker')).toBeOnTheScreen()
   })
 
   it.each<[string, Parameters<typeof makeEpisode>[0], EpisodeAccessJson | undefined, string]>([

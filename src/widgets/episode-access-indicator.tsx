@@ -36,7 +36,8 @@ export function EpisodeAccessCornerMarker({ indicator }: { indicator: EpisodeAcc
 
 /**
  * A choice chip labelled with the episode number, the episode's corner marker sitting over its
- * top-right corner (3 above the chip, 2 beyond its right edge).
+ * top-right corner (3 above the chip, 2 beyond its right edge). Without `onSelect` the chip is
+ * disabled (the watch screen's picker while a grant is being requested).
  */
 export function EpisodeAccessChoiceChip({
   episode,
@@ -47,7 +48,7 @@ export function EpisodeAccessChoiceChip({
   episode: Episode
   access: EpisodeAccess | undefined
   isSelected: boolean
-  onSelect: () => void
+  onSelect?: () => void
 }) {
   return (
     <View style={styles.chipBox}>

@@ -23,6 +23,7 @@ const OPTIONS = `  --port <n>            port to listen on (default 8787; 0 pick
   --latency <ms>        artificial delay before every /v1 answer (default 0)
   --web-root <dir>      static web build served at / (default ./dist when it exists)
   --access-ttl <sec>    access-token lifetime (default 900)
+  --grant-ttl <sec>     playback-grant and media-address lifetime (default 600)
   --demo-email <addr>   e-mail of the seeded demo account (default $${DEMO_EMAIL_ENV}, else
                         ${DEMO_ACCOUNT_DEFAULTS.email}); its password: $${DEMO_PASSWORD_ENV}, else the default
   --enable-faults       enable the /__test fault control (loopback callers only)
@@ -37,6 +38,7 @@ async function serve(args: string[]): Promise<void> {
     latency: { type: 'string' },
     'web-root': { type: 'string' },
     'access-ttl': { type: 'string' },
+    'grant-ttl': { type: 'string' },
     'demo-email': { type: 'string' },
     'enable-faults': { type: 'boolean' },
     log: { type: 'boolean' },
@@ -55,6 +57,8 @@ async function serve(args: string[]): Promise<void> {
   }
   const accessTtlSeconds = wholeNumber('access-ttl', values['access-ttl'], 900, 31_536_000)
   if (accessTtlSeconds < 1) throw new UsageError('--access-ttl must be at least 1')
+  const playbackGrantTtlSeconds = wholeNumber('grant-ttl', values['grant-ttl'], 600, 86_400)
+  if (playbackGrantTtlSeconds < 1) throw new UsageError('--grant-ttl must be at least 1')
   const port = wholeNumber('port', values.port, 8787, 65_535)
   const latencyMs = wholeNumber('latency', values.latency, 0, 600_000)
   const demoAccount = demoAccountSettings(process.env, values['demo-email'])
@@ -74,6 +78,7 @@ async function serve(args: string[]): Promise<void> {
     webRoot,
     enableFaults: values['enable-faults'] ?? false,
     accessTtlSeconds,
+    playbackGrantTtlSeconds,
     logger: values.log ?? false,
     demoAccount: { email: demoAccount.email, password: demoAccount.password },
   })

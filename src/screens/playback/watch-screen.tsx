@@ -1,53 +1,375 @@
-// TEMPORARY watch page: shows the grant it was opened with until the real watch screen (player,
-// episode picker, expiry, analytics) replaces this file. It reads its records from the watch
-// handoff under the id in its route params (see watch-handoff.ts); the detail screen releases
-// them once this page has closed.
-import { StyleSheet, View } from 'react-native'
-import { Text } from 'react-native-paper'
+/**
+ * The watch page: the player frame in 9:16 with the content of the current watch state, the
+ * episode line and its status, the episode picker, and "返回详情"; in fullscreen the frame's
+ * content alone on black. The session logic is WatchController's; this view renders its snapshot.
+ *
+ * `WatchScreen` takes its inputs explicitly (the grant, the episode list, the access map, the
+ * player factory and the platform-information loader); `WatchRouteScreen` is the page of route
+ * "Watch", which finds the records the detail screen handed over in the watch handoff under the
+ * id in its params (see watch-handoff.ts).
+ */
+import { useNavigation } from '@react-navigation/native'
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
+import { useState, type ReactNode } from 'react'
+import { ScrollView, StyleSheet, View } from 'react-native'
+import { ActivityIndicator, Button, Icon, Snackbar, Text } from 'react-native-paper'
+import { SafeAreaView } from 'react-native-safe-area-context'
 
+import { useAppServices } from '@/lib/app-services'
+import { useController } from '@/lib/use-controller'
+import type { Episode } from '@/models/content-models'
+import type { EpisodeAccess } from '@/models/episode-access'
+import type { PlaybackAuthorization } from '@/models/playback-authorization'
+import {
+  createHttpMp4PlayerController,
+  type HttpMp4PlayerController,
+} from '@/playback/http-mp4-player'
+import {
+  loadPlaybackDiagnosticPlatformInfo,
+  type PlatformInfoLoader,
+} from '@/playback/playback-diagnostics'
+import { systemUiMode, type SystemUiModeSwitch } from '@/platform/system-ui-mode'
+import type { RootStackParamList, RootStackScreenProps } from '@/screens/shell/navigation-types'
 import { AppColors, AppSpacing } from '@/theme/app-theme'
+import { EpisodeAccessChoiceChip } from '@/widgets/episode-access-indicator'
 import { Page } from '@/widgets/page'
+import { PageAppBar } from '@/widgets/page-app-bar'
 import { EmptyView } from '@/widgets/state-views'
 
-import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
-
+import { useWatchScreenHost } from './use-watch-screen-host'
+import {
+  HTTP_MP4_MODE,
+  WatchController,
+  type WatchDrama,
+  type WatchState,
+} from './watch-controller'
 import { useWatchHandoff } from './watch-handoff-context'
+import { PlayerLayout, PORTRAIT_ASPECT_RATIO } from './watch-player-layout'
 
-export function WatchScreen({ route }: RootStackScreenProps<'Watch'>) {
-  const inputs = useWatchHandoff().inputs(route.params.handoffId)
+export const AUTHORIZING_TEXT = '正在获取播放授权…'
+export const PLAYER_LOADING_TEXT = '正在加载视频…'
+export const REAUTHORIZE_LABEL = '重新获取授权'
+export const PLAYER_RETRY_LABEL = '重试播放'
+export const BACK_TO_DETAIL_LABEL = '返回详情'
+export const STATUS_PLAYING_TEXT = '播放中'
+export const STATUS_EXPIRED_TEXT = '播放连接已过期，请重新获取'
+export const HANDOFF_GONE_TEXT = '播放信息已失效，请返回重试'
+
+const FRAME_MAX_HEIGHT = 520
+const SNACK_BAR_DURATION_MS = 4000
+
+export type WatchScreenProps = {
+  drama: WatchDrama
+  /** The episode picker's episodes, in this order. */
+  episodes: readonly Episode[]
+  /** The episode the grant is for. */
+  episode: Episode
+  /** The first grant, obtained by the detail screen. */
+  authorization: PlaybackAuthorization
+  /** Access of each episode when the page was opened (`DramaEpisodeAccess.byEpisodeId`). */
+  access: ReadonlyMap<string, EpisodeAccess>
+  playerFactory?: (url: string) => HttpMp4PlayerController
+  platformInfoLoader?: PlatformInfoLoader
+  systemUi?: SystemUiModeSwitch
+}
+
+/**
+ * The page of route "Watch". Its records are read once, when the page is made: they are the
+ * screen's fixed inputs, and the detail screen releases them as soon as it is focused again,
+ * which can happen while this page is still animating out. A page whose records are gone (a
+ * restored navigation state) says so instead.
+ */
+export function WatchRouteScreen({ route }: RootStackScreenProps<'Watch'>) {
+  const handoff = useWatchHandoff()
+  const [inputs] = useState(() => handoff.inputs(route.params.handoffId))
   if (inputs === undefined) {
     return (
       <Page title="播放">
-        <EmptyView message="播放信息已失效，请返回重试" icon="play-circle-outline" />
+        <EmptyView message={HANDOFF_GONE_TEXT} icon="play-circle-outline" />
       </Page>
     )
   }
-  const { drama, episode, authorization } = inputs
+  return <WatchScreen {...inputs} />
+}
+
+export function WatchScreen({
+  playerFactory = createHttpMp4PlayerController,
+  platformInfoLoader = loadPlaybackDiagnosticPlatformInfo,
+  systemUi = systemUiMode,
+  ...inputs
+}: WatchScreenProps) {
+  const { apiClient, authController } = useAppServices()
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
+  const host = useWatchScreenHost()
+  const [state, controller] = useController(
+    () =>
+      new WatchController({
+        ...inputs,
+        apiClient,
+        authController,
+        playerFactory,
+        platformInfoLoader,
+        systemUi,
+        host,
+      }),
+  )
+
+  // One tree for both modes, so the frame (and a video view in it) stays mounted across a switch.
+  const { fullscreen, episode } = state
+  const canSelect = !state.authorizing
   return (
-    <Page title={drama.title}>
-      <View testID="watch-page" style={styles.content}>
-        <Text variant="titleMedium" style={styles.title}>
-          {`第 ${episode.episodeNo} 集 · ${episode.title}`}
-        </Text>
-        <Text testID="watch-mode" style={styles.detail}>
-          {authorization.mode}
-        </Text>
-        <Text testID="watch-session-id" style={styles.detail}>
-          {authorization.playbackSessionId}
-        </Text>
-      </View>
-    </Page>
+    <SafeAreaView
+      style={fullscreen ? styles.fullscreen : styles.page}
+      edges={fullscreen ? [] : ['left', 'right', 'bottom']}
+    >
+      {fullscreen ? null : <PageAppBar title={controller.drama.title} />}
+      <ScrollView
+        scrollEnabled={!fullscreen}
+        style={styles.scroll}
+        contentContainerStyle={fullscreen ? styles.fullscreenContent : styles.content}
+      >
+        <View style={fullscreen ? styles.fullscreenFrame : styles.frame}>
+          <FrameContent state={state} controller={controller} />
+        </View>
+        {fullscreen ? null : (
+          <>
+            <Text variant="titleMedium" accessibilityRole="header" style={styles.episodeLine}>
+              {`第 ${episode.episodeNo} 集 · ${episode.title}`}
+            </Text>
+            {state.authorizationError === undefined && !state.authorizing ? (
+              <Text testID="playback-session-metadata" style={styles.status}>
+                {state.expired ? STATUS_EXPIRED_TEXT : STATUS_PLAYING_TEXT}
+              </Text>
+            ) : null}
+            <Text variant="titleSmall" style={styles.pickerLabel}>
+              选集
+            </Text>
+            <View style={styles.chips}>
+              {controller.episodes.map((item) => (
+                <EpisodeAccessChoiceChip
+                  key={item.id}
+                  episode={item}
+                  access={controller.access.get(item.id)}
+                  isSelected={item.id === episode.id}
+                  onSelect={canSelect ? () => void controller._selectEpisode(item) : undefined}
+                />
+              ))}
+            </View>
+            <Button
+              mode="outlined"
+              icon="arrow-left"
+              onPress={() => navigation.goBack()}
+              style={styles.backButton}
+            >
+              {BACK_TO_DETAIL_LABEL}
+            </Button>
+          </>
+        )}
+      </ScrollView>
+      <Snackbar
+        visible={state.snackBar !== undefined}
+        duration={SNACK_BAR_DURATION_MS}
+        onDismiss={() => state.snackBar && controller.dismissSnackBar(state.snackBar.id)}
+      >
+        {state.snackBar?.text ?? ''}
+      </Snackbar>
+    </SafeAreaView>
+  )
+}
+
+/**
+ * The frame's content for the current state (`_boundary`). A player that exists stays mounted
+ * behind whatever the frame shows, since on web a player loads only while its view is mounted.
+ */
+function FrameContent({ state, controller }: { state: WatchState; controller: WatchController }) {
+  const { player } = state
+  const boundary = _boundary(state, controller)
+  const showsPlayer = boundary === PLAYER_LAYOUT
+  return (
+    <View style={styles.frameContent}>
+      {player ? (
+        <PlayerLayout
+          key={playerKey(player)}
+          player={player}
+          isVisible={showsPlayer}
+          fullscreen={state.fullscreen}
+          fullscreenChanging={state.fullscreenChanging}
+          onTogglePlay={() => controller.togglePlay()}
+          onSeek={(position) => controller.seek(position)}
+          onToggleFullscreen={() => void controller._setFullscreen(!state.fullscreen)}
+        />
+      ) : null}
+      {showsPlayer ? null : <View style={StyleSheet.absoluteFill}>{boundary}</View>}
+    </View>
+  )
+}
+
+const PLAYER_LAYOUT = 'player-layout'
+
+// Every player gets its own view: a web video element that failed on an address does not load it
+// again when a new player for the same address takes it over.
+const playerKeys = new WeakMap<HttpMp4PlayerController, number>()
+let lastPlayerKey = 0
+
+function playerKey(player: HttpMp4PlayerController): number {
+  let key = playerKeys.get(player)
+  if (key === undefined) {
+    lastPlayerKey += 1
+    key = lastPlayerKey
+    playerKeys.set(player, key)
+  }
+  return key
+}
+
+/** The frame's content; first match wins: authorising, authorisation failed, expired, the mode. */
+function _boundary(state: WatchState, controller: WatchController): ReactNode {
+  const retry = { onRetry: () => void controller.retryAuthorization() }
+  if (state.authorizing) {
+    return <Progress testID="playback-loading" text={AUTHORIZING_TEXT} />
+  }
+  if (state.authorizationError !== undefined) {
+    return (
+      <MessageView icon="alert-circle-outline" title="播放授权失败" {...retry}>
+        {state.authorizationError}
+      </MessageView>
+    )
+  }
+  if (state.expired) {
+    return (
+      <MessageView icon="timer-off-outline" title="播放授权已过期" {...retry}>
+        请重新获取授权。当前不会开始真实播放。
+      </MessageView>
+    )
+  }
+  switch (state.authorization.mode) {
+    case 'PLACEHOLDER':
+      return (
+        <MessageView icon="play-circle-outline" title="播放能力将在后续阶段接入">
+          当前为占位播放授权，不会开始真实播放。
+        </MessageView>
+      )
+    case 'SHORT_LIVED':
+      return (
+        <MessageView icon="play-circle-outline" title="当前为短时播放授权">
+          真实播放将在后续阶段接入，这里不会开始播放。
+        </MessageView>
+      )
+    case HTTP_MP4_MODE:
+      return _httpMp4Boundary(state, controller)
+    default:
+      return (
+        <MessageView icon="camera-off-outline" title="当前播放方式暂不可用" {...retry}>
+          请重新获取授权。当前不会开始真实播放。
+        </MessageView>
+      )
+  }
+}
+
+function _httpMp4Boundary(state: WatchState, controller: WatchController): ReactNode {
+  // Chosen now: an expired grant is renewed, otherwise the same grant is started again.
+  const onPlayerRetry = controller.playerRetryAction(state.expired)
+  const playerRetry = { onPlayerRetry: () => void onPlayerRetry() }
+  if (state.playerInitializing) {
+    return <Progress testID="playback-player-loading" text={PLAYER_LOADING_TEXT} />
+  }
+  if (state.playerError !== undefined) {
+    return (
+      <MessageView icon="alert-circle-outline" title="视频播放失败" {...playerRetry}>
+        {state.playerError}
+      </MessageView>
+    )
+  }
+  if (state.player?.isInitialized) return PLAYER_LAYOUT
+  return (
+    <MessageView icon="camera-off-outline" title="视频暂不可用" {...playerRetry}>
+      请重试加载视频。
+    </MessageView>
+  )
+}
+
+function Progress({ testID, text }: { testID: string; text: string }) {
+  return (
+    <View testID={testID} style={styles.centred}>
+      <ActivityIndicator color={AppColors.primary} />
+      <Text style={styles.progressText}>{text}</Text>
+    </View>
+  )
+}
+
+/** `_message`: an icon, the title, the text and at most one of the two retry buttons. */
+function MessageView({
+  icon,
+  title,
+  children,
+  onRetry,
+  onPlayerRetry,
+}: {
+  icon: string
+  title: string
+  children: ReactNode
+  onRetry?: () => void
+  onPlayerRetry?: () => void
+}) {
+  return (
+    <View style={[styles.centred, styles.message]}>
+      <Icon source={icon} size={48} color={AppColors.tertiary} />
+      <Text testID="playback-boundary-title" style={styles.messageTitle}>
+        {title}
+      </Text>
+      <Text style={styles.messageText}>{children}</Text>
+      {onRetry ? (
+        <Button mode="contained" testID="playback-retry" onPress={onRetry} style={styles.button}>
+          {REAUTHORIZE_LABEL}
+        </Button>
+      ) : null}
+      {onPlayerRetry ? (
+        <Button
+          mode="contained"
+          testID="playback-player-retry"
+          onPress={onPlayerRetry}
+          style={styles.button}
+        >
+          {PLAYER_RETRY_LABEL}
+        </Button>
+      ) : null}
+    </View>
   )
 }
 
 const styles = StyleSheet.create({
-  content: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    padding: AppSpacing.message,
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  fullscreen: { flex: 1, backgroundColor: '#000000' },
+  scroll: { flex: 1 },
+  content: { padding: AppSpacing.page },
+  fullscreenContent: { flexGrow: 1 },
+  fullscreenFrame: { flex: 1 },
+  frame: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: FRAME_MAX_HEIGHT * PORTRAIT_ASPECT_RATIO,
+    aspectRatio: PORTRAIT_ASPECT_RATIO,
+    backgroundColor: '#000000',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: AppColors.secondary,
+    overflow: 'hidden',
   },
-  title: { color: AppColors.onSurface, fontWeight: 'bold' },
-  detail: { color: AppColors.secondaryText },
+  frameContent: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  progressText: { marginTop: 12, color: AppColors.onSurface },
+  message: { paddingHorizontal: 20 },
+  messageTitle: {
+    marginTop: 12,
+    fontSize: 16,
+    fontWeight: '700',
+    textAlign: 'center',
+    color: AppColors.onSurface,
+  },
+  messageText: { marginTop: 8, textAlign: 'center', color: AppColors.secondaryText },
+  button: { marginTop: 16 },
+  episodeLine: { marginTop: AppSpacing.page, fontWeight: '700' },
+  status: { marginTop: 6, color: AppColors.secondaryText },
+  pickerLabel: { marginTop: AppSpacing.page, marginBottom: AppSpacing.chip },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpacing.chip, paddingTop: 4 },
+  backButton: { marginTop: 24, alignSelf: 'flex-start' },
 })

@@ -36,7 +36,7 @@ import { WalletLedgerScreen } from '@/screens/account/wallet-ledger-screen'
 import { PromoterScreen } from '@/screens/promotion/promoter-screen'
 import { WatchHandoff } from '@/screens/playback/watch-handoff'
 import { WatchHandoffProvider } from '@/screens/playback/watch-handoff-context'
-import { WatchScreen } from '@/screens/playback/watch-screen'
+import { WatchRouteScreen } from '@/screens/playback/watch-screen'
 
 import { MainShell } from './main-shell'
 import { MainShellController } from './main-shell-controller'
@@ -107,7 +107,7 @@ export function AppNavigator({
           <Stack.Screen name="PasswordChange" component={PasswordChangeScreen} />
           <Stack.Screen name="WalletLedger" component={WalletLedgerScreen} />
           <Stack.Screen name="PromoterCentre" component={PromoterScreen} />
-          <Stack.Screen name="Watch" component={WatchScreen} />
+          <Stack.Screen name="Watch" component={WatchRouteScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppServicesProvider>

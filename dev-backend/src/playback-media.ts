@@ -1,0 +1,93 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+import { seedPlaybackOverrides } from './catalogue-seed-data'
+import type { EpisodeRow } from './catalogue-store'
+import type { AppContext } from './context'
+
+// The episode videos and the short-lived addresses a grant hands out:
+// `/media/episodes/<file>.mp4?exp=<unix seconds>&sig=<HMAC-SHA256 of "<file>:<exp>">`.
+
+export const EPISODE_MEDIA_DIR = resolve(__dirname, '../media/episodes')
+
+/** The sample files, used in turn by episode number. */
+const SAMPLE_FILES = ['episode-01.mp4', 'episode-02.mp4', 'episode-03.mp4', 'episode-04.mp4']
+const UNDECODABLE_FILE = 'broken.mp4'
+
+/** Names the media route accepts; nothing else reaches the file system. */
+export const MEDIA_FILE_NAME = /^[a-z0-9-]{1,64}\.mp4$/
+
+export const DEFAULT_PLAYBACK_MODE = 'HTTP_MP4'
+
+export type EpisodePlayback = {
+  /** The grant's `playback.mode`. */
+  mode: string
+  /** The file its address names; it may not exist (a 404 on purpose). */
+  file: string
+}
+
+/** How an episode is played: the seed's override, else an MP4 sample chosen by episode number. */
+export function episodePlayback(episode: EpisodeRow): EpisodePlayback {
+  const override = seedPlaybackOverrides.find((entry) => entry.episodeId === episode.id)
+  const sample = SAMPLE_FILES[(episode.episode_no - 1) % SAMPLE_FILES.length] as string
+  const file =
+    override?.media === 'missing'
+      ? `missing-${episode.id.toLowerCase()}.mp4`
+      : override?.media === 'undecodable'
+        ? UNDECODABLE_FILE
+        : sample
+  return { mode: override?.mode ?? DEFAULT_PLAYBACK_MODE, file }
+}
+
+// One signing key per running stand-in, made on first use: addresses do not outlive the process.
+const signingKeys = new WeakMap<AppContext, Buffer>()
+
+function signingKey(ctx: AppContext): Buffer {
+  let key = signingKeys.get(ctx)
+  if (!key) {
+    key = randomBytes(32)
+    signingKeys.set(ctx, key)
+  }
+  return key
+}
+
+function signature(ctx: AppContext, file: string, expiresAtSeconds: number): string {
+  return createHmac('sha256', signingKey(ctx))
+    .update(`${file}:${expiresAtSeconds}`)
+    .digest('base64url')
+}
+
+/** The signed absolute address of `file`, valid until `expiresAtMs` (whole seconds, rounded down). */
+export function signedMediaUrl(
+  ctx: AppContext,
+  origin: string,
+  file: string,
+  expiresAtMs: number,
+): string {
+  const exp = Math.floor(expiresAtMs / 1000)
+  return `${origin}/media/episodes/${file}?exp=${exp}&sig=${signature(ctx, file, exp)}`
+}
+
+export type MediaAccess = 'ok' | 'invalid' | 'expired'
+
+/** Checks an address's query: a signature made here for this file, and not yet expired. */
+export function checkMediaAccess(
+  ctx: AppContext,
+  file: string,
+  exp: string | undefined,
+  sig: string | undefined,
+): MediaAccess {
+  if (exp === undefined || sig === undefined || !/^\d{1,12}$/.test(exp)) return 'invalid'
+  const expected = Buffer.from(signature(ctx, file, Number(exp)))
+  const given = Buffer.from(sig)
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid'
+  return Number(exp) * 1000 > ctx.now() ? 'ok' : 'expired'
+}
+
+/** The path of an existing media file, or undefined. */
+export function mediaFilePath(file: string): string | undefined {
+  if (!MEDIA_FILE_NAME.test(file)) return undefined
+  const path = resolve(EPISODE_MEDIA_DIR, file)
+  return existsSync(path) ? path : undefined
+}

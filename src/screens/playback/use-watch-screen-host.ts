@@ -1,0 +1,81 @@
+import { useNavigation, useRoute } from '@react-navigation/native'
+import { useEffect, useState } from 'react'
+
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
+
+import { addSystemBackEntry } from '@/platform/system-back'
+import type { RootStackParamList } from '@/screens/shell/navigation-types'
+
+import type { WatchHistoryEntry, WatchRoute, WatchScreenHost } from './watch-controller'
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>
+
+/**
+ * The watch screen's page stack. A history entry is two guards that both hand the back action to
+ * the entry instead of closing the screen: the system back entry (Android's back button; the
+ * browser's back button on web) and a `beforeRemove` listener for any other pop of the route
+ * while the entry stands. Entries still standing when the screen unmounts are dropped.
+ */
+export function useWatchScreenHost(): WatchScreenHost {
+  const navigation = useNavigation<Navigation>()
+  const { key } = useRoute()
+  const [host] = useState(() => new NavigationWatchHost(navigation, key))
+  useEffect(() => () => host.dropEntries(), [host])
+  return host
+}
+
+class NavigationWatchHost implements WatchScreenHost {
+  private readonly _entries = new Set<() => void>()
+
+  constructor(
+    private readonly _navigation: Navigation,
+    private readonly _routeKey: string,
+  ) {}
+
+  findRoute(): WatchRoute | undefined {
+    const isOnStack = this._navigation.getState()?.routes.some((r) => r.key === this._routeKey)
+    return isOnStack ? { addHistoryEntry: (onRemove) => this._addEntry(onRemove) } : undefined
+  }
+
+  close(): void {
+    this._navigation.goBack()
+  }
+
+  dropEntries(): void {
+    for (const drop of [...this._entries]) drop()
+  }
+
+  private _addEntry(onRemove: () => void): WatchHistoryEntry {
+    let isStanding = true
+    const takeDown = () => {
+      isStanding = false
+      this._entries.delete(drop)
+      stopGuardingPops()
+    }
+    const systemBack = addSystemBackEntry(() => {
+      if (!isStanding) return
+      takeDown()
+      onRemove()
+    })
+    const stopGuardingPops = this._navigation.addListener('beforeRemove', (event) => {
+      if (!isStanding) return
+      event.preventDefault()
+      takeDown()
+      void systemBack.remove()
+      onRemove()
+    })
+    const drop = () => {
+      if (!isStanding) return
+      takeDown()
+      systemBack.detach()
+    }
+    this._entries.add(drop)
+    return {
+      remove: async () => {
+        if (!isStanding) return
+        takeDown()
+        await systemBack.remove()
+      },
+    }
+  }
+}

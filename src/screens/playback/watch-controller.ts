@@ -1,0 +1,516 @@
+/**
+ * The session logic of the watch screen: turning a playback grant into a running player, asking
+ * for a new grant (retry, another episode), the grant's expiry, the fullscreen switch, and
+ * closing the screen when the signed-in account changes.
+ *
+ * Ordering rules:
+ * - `_activationGeneration` is raised by every activation and by disposal; an activation whose
+ *   number is no longer current drops its result (a player it started is disposed at once, a
+ *   failure is neither shown nor reported).
+ * - `_authorizing` admits one re-authorisation at a time and lasts until the new grant's player
+ *   has started or failed, so the viewer sees one busy phase.
+ * - Every state change after an await happens only while the screen is shown (`isAttached`).
+ */
+import type { AuthController } from '@/auth/auth-controller'
+import { ApiException, type ApiClient } from '@/data/api-client'
+import { Controller } from '@/lib/controller'
+import type { Drama, Episode } from '@/models/content-models'
+import type { EpisodeAccess } from '@/models/episode-access'
+import type { PlaybackAuthorization } from '@/models/playback-authorization'
+import type { HttpMp4PlayerController } from '@/playback/http-mp4-player'
+import {
+  PlaybackAnalyticsTracker,
+  type PlaybackAnalyticsEventType,
+} from '@/playback/playback-analytics'
+import {
+  sendPlaybackInitializeFailureReport,
+  type PlatformInfoLoader,
+} from '@/playback/playback-diagnostics'
+import type { SystemUiModeSwitch } from '@/platform/system-ui-mode'
+
+export const PLAYER_INITIALIZE_FAILED_TEXT = '视频初始化失败，请重试'
+export const PLAYER_PLAYBACK_FAILED_TEXT = '视频播放失败，请重试'
+export const PLAYBACK_ADDRESS_INVALID_TEXT = '播放地址无效或已过期，请重新获取授权'
+export const EPISODE_LOCKED_TEXT = '请先解锁该集'
+
+/** What the watch screen uses of the drama: its title is the screen title. */
+export type WatchDrama = Pick<Drama, 'id' | 'title'>
+
+/** The one grant mode the screen plays. */
+export const HTTP_MP4_MODE = 'HTTP_MP4'
+
+// setTimeout takes at most 2^31 - 1 ms (about 24.8 days); a longer delay would fire at once.
+const MAX_TIMER_DELAY_MS = 2_147_483_647
+
+/** A history entry added to the screen's route; the system back action removes it first. */
+export type WatchHistoryEntry = {
+  /** Removes the entry without calling its removal callback; resolves once it is gone. */
+  remove(): Promise<void>
+}
+
+/** The screen's route in the page stack. */
+export type WatchRoute = {
+  /**
+   * Adds an entry whose removal by the system back action calls `onRemove` (instead of closing
+   * the screen).
+   */
+  addHistoryEntry(onRemove: () => void): WatchHistoryEntry
+}
+
+/** What the screen asks of its page stack. */
+export type WatchScreenHost = {
+  /** The screen's route, or undefined when the screen is not on a route (any more). */
+  findRoute(): WatchRoute | undefined
+  /** Pops the screen's route with no result. */
+  close(): void
+}
+
+export type WatchApi = Pick<
+  ApiClient,
+  'authorizePlayback' | 'reportPlaybackEvent' | 'reportPlaybackInitializeFailure'
+>
+
+export type WatchAuth = Pick<AuthController, 'session' | 'addListener' | 'removeListener'>
+
+/** The inputs of the screen, fixed for its life. */
+export type WatchInputs = {
+  readonly apiClient: WatchApi
+  readonly authController: WatchAuth
+  /** Its title is the screen title. */
+  readonly drama: WatchDrama
+  /** The episode picker's episodes, in this order. */
+  readonly episodes: readonly Episode[]
+  /** The episode the first grant is for. */
+  readonly episode: Episode
+  /** The first grant. */
+  readonly authorization: PlaybackAuthorization
+  /** Access of each episode when the screen was opened; not refreshed while it is open. */
+  readonly access: ReadonlyMap<string, EpisodeAccess>
+  readonly playerFactory: (url: string) => HttpMp4PlayerController
+  readonly platformInfoLoader: PlatformInfoLoader
+  readonly systemUi: SystemUiModeSwitch
+  readonly host: WatchScreenHost
+  /** Milliseconds since the epoch; tests move it. */
+  readonly now?: () => number
+}
+
+export type WatchSnackBar = { readonly id: number; readonly text: string }
+
+export type WatchState = {
+  /** Episode of the current grant. */
+  readonly episode: Episode
+  /** The current grant. */
+  readonly authorization: PlaybackAuthorization
+  /** Episode whose grant is being requested, or whose request failed last. */
+  readonly pendingEpisode: Episode | undefined
+  /** A re-authorisation (with the activation that follows it) is running. */
+  readonly authorizing: boolean
+  /** Message of the last failed authorise request. */
+  readonly authorizationError: string | undefined
+  readonly player: HttpMp4PlayerController | undefined
+  readonly playerInitializing: boolean
+  readonly playerError: string | undefined
+  /** `_expired` as of this snapshot; every rebuild evaluates it again. */
+  readonly expired: boolean
+  readonly fullscreen: boolean
+  readonly fullscreenChanging: boolean
+  readonly snackBar: WatchSnackBar | undefined
+  /** Raised by every notification of the player, whose values the view reads directly. */
+  readonly playerRevision: number
+}
+
+function isExpired(state: WatchState, now: number): boolean {
+  if (state.authorizing || state.authorizationError !== undefined) return false
+  return state.authorization.effectiveExpiry.getTime() <= now
+}
+
+export class WatchController extends Controller<WatchState> {
+  readonly drama: WatchDrama
+  readonly episodes: readonly Episode[]
+  readonly access: ReadonlyMap<string, EpisodeAccess>
+
+  /** The account the screen belongs to; set once, at creation. */
+  readonly _authorizedUserId: string | undefined
+  _activationGeneration = 0
+  _initializeAttempt = 0
+  _expiryTimer: ReturnType<typeof setTimeout> | undefined
+  _fullscreenEntry: WatchHistoryEntry | undefined
+
+  private readonly _inputs: WatchInputs
+  private readonly _now: () => number
+  private readonly _analytics: PlaybackAnalyticsTracker
+  private _isDisposed = false
+  private _isLeaving = false
+  private _lastSnackBarId = 0
+
+  constructor(inputs: WatchInputs) {
+    const now = inputs.now ?? Date.now
+    const initial: WatchState = {
+      episode: inputs.episode,
+      authorization: inputs.authorization,
+      pendingEpisode: undefined,
+      authorizing: false,
+      authorizationError: undefined,
+      player: undefined,
+      playerInitializing: false,
+      playerError: undefined,
+      expired: false,
+      fullscreen: false,
+      fullscreenChanging: false,
+      snackBar: undefined,
+      playerRevision: 0,
+    }
+    super({ ...initial, expired: isExpired(initial, now()) })
+    this._inputs = inputs
+    this._now = now
+    this.drama = inputs.drama
+    this.episodes = inputs.episodes
+    this.access = inputs.access
+    this._analytics = new PlaybackAnalyticsTracker(inputs.apiClient)
+    this._authorizedUserId = inputs.authController.session?.user.id
+  }
+
+  // --- the documented reads ---
+
+  get _episode(): Episode {
+    return this.state.episode
+  }
+
+  get _authorization(): PlaybackAuthorization {
+    return this.state.authorization
+  }
+
+  get _player(): HttpMp4PlayerController | undefined {
+    return this.state.player
+  }
+
+  get _effectiveExpiry(): Date {
+    return this.state.authorization.effectiveExpiry
+  }
+
+  /** False while a grant is being requested or its failure is shown; else whether it has ended. */
+  get _expired(): boolean {
+    return isExpired(this.state, this._now())
+  }
+
+  get _analyticsSessionId(): string | undefined {
+    return this._analytics.analyticsSessionId
+  }
+
+  get _playStarted(): boolean {
+    return this._analytics.playStarted
+  }
+
+  get _reportedEvents(): ReadonlySet<PlaybackAnalyticsEventType> {
+    return this._analytics.reportedEvents
+  }
+
+  // --- lifecycle ---
+
+  // The account listener is attached with the view, so a controller that never gets a view leaks
+  // nothing. The first activation runs right after the first frame, only if still shown then.
+  protected override onFirstAttach(): void {
+    this._inputs.authController.addListener(this._accountChanged)
+    void Promise.resolve().then(() => {
+      if (this.isAttached) return this._activateAuthorization()
+    })
+  }
+
+  /** Leaving the screen is its disposal. */
+  protected override onDetach(): void {
+    this._dispose()
+  }
+
+  private _dispose(): void {
+    if (this._isDisposed) return
+    this._isDisposed = true
+    if (this.state.fullscreen) void this._inputs.systemUi.setEdgeToEdge().catch(() => {})
+    this._fullscreenEntry = undefined
+    this._inputs.authController.removeListener(this._accountChanged)
+    this._cancelExpiryTimer()
+    this._activationGeneration += 1
+    const player = this.state.player
+    if (player) {
+      player.removeListener(this._playerChanged)
+      player.dispose()
+      this.setState({ player: undefined })
+    }
+  }
+
+  /** A state change followed by a rebuild, which evaluates `_expired` again. */
+  private _rebuild(patch: Partial<WatchState> = {}): void {
+    this.setState((state) => {
+      const next = { ...state, ...patch }
+      return { ...next, expired: isExpired(next, this._now()) }
+    })
+  }
+
+  // --- grant and player ---
+
+  /** Builds the player for the current grant. */
+  async _activateAuthorization(): Promise<void> {
+    this._prepareAnalyticsSession()
+    this._scheduleExpiry()
+    this._activationGeneration += 1
+    const generation = this._activationGeneration
+    this._initializeAttempt += 1
+    const attempt = this._initializeAttempt
+
+    const previous = this.state.player
+    if (previous) {
+      this.setState({ player: undefined })
+      previous.removeListener(this._playerChanged)
+      previous.dispose()
+    }
+
+    const { mode, url } = this.state.authorization
+    if (mode !== HTTP_MP4_MODE) {
+      if (this.isAttached) this._rebuild({ playerInitializing: false, playerError: undefined })
+      return
+    }
+    // The address itself must still be valid: this does not wait for a running request's end,
+    // as the presentation's `_expired` does.
+    if (!url || this._effectiveExpiry.getTime() <= this._now()) {
+      if (this.isAttached) {
+        this._rebuild({ playerInitializing: false, playerError: PLAYBACK_ADDRESS_INVALID_TEXT })
+      }
+      return
+    }
+
+    const player = this._inputs.playerFactory(url)
+    player.addListener(this._playerChanged)
+    if (this.isAttached) {
+      this._rebuild({ player, playerInitializing: true, playerError: undefined })
+    }
+    try {
+      await player.initialize()
+    } catch (failure) {
+      if (!this.isAttached || this._activationGeneration !== generation) return
+      this._rebuild({ playerInitializing: false, playerError: PLAYER_INITIALIZE_FAILED_TEXT })
+      void this._reportInitializeFailure(failure, attempt)
+      return
+    }
+    if (!this.isAttached || this._activationGeneration !== generation) {
+      // A newer activation or the disposal may have released it already; a second time is harmless.
+      player.removeListener(this._playerChanged)
+      player.dispose()
+      return
+    }
+    this._rebuild({ playerInitializing: false })
+  }
+
+  /** Requests a new grant for `episode` and activates it. */
+  async _authorize(episode: Episode): Promise<void> {
+    if (this.state.authorizing) return
+    void this.state.player?.pause().catch(() => {})
+    this._rebuild({ authorizing: true, authorizationError: undefined, pendingEpisode: episode })
+    try {
+      const authorization = await this._inputs.apiClient.authorizePlayback(episode.id)
+      if (!this.isAttached) return
+      this._rebuild({ episode, authorization, pendingEpisode: undefined })
+      await this._activateAuthorization()
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error
+      if (this.isAttached) this._rebuild({ authorizationError: error.message })
+    } finally {
+      if (this.isAttached) this._rebuild({ authorizing: false })
+    }
+  }
+
+  /** The episode picker's action. */
+  async _selectEpisode(episode: Episode): Promise<void> {
+    const { state } = this
+    if (
+      episode.id === state.episode.id &&
+      state.authorizationError === undefined &&
+      !this._expired
+    ) {
+      return
+    }
+    if (this.access.get(episode.id)?.canWatch !== true) {
+      this._showSnackBar(EPISODE_LOCKED_TEXT)
+      return
+    }
+    await this._authorize(episode)
+  }
+
+  /** "重新获取授权": the episode that failed last, else the current one. */
+  retryAuthorization(): Promise<void> {
+    return this._authorize(this.state.pendingEpisode ?? this.state.episode)
+  }
+
+  /**
+   * "重试播放", chosen when the button is built: an expired grant is renewed, otherwise the same
+   * grant is activated again.
+   */
+  playerRetryAction(expiredWhenBuilt: boolean): () => Promise<void> {
+    return expiredWhenBuilt
+      ? () => this._authorize(this.state.episode)
+      : () => this._activateAuthorization()
+  }
+
+  /** Arms the one-shot timer at the effective expiry, with no margin. */
+  _scheduleExpiry(): void {
+    this._cancelExpiryTimer()
+    // Dates carry milliseconds, so this difference is exact to the microsecond as well.
+    const remaining = this._effectiveExpiry.getTime() - this._now()
+    if (remaining > 0) this._armExpiryTimer(remaining)
+  }
+
+  private _armExpiryTimer(remaining: number): void {
+    this._expiryTimer = setTimeout(
+      () => {
+        this._expiryTimer = undefined
+        if (!this.isAttached) return
+        // A long wait runs in steps, and a timer may fire a moment early: wait out the rest.
+        const left = this._effectiveExpiry.getTime() - this._now()
+        if (left > 0) {
+          this._armExpiryTimer(left)
+          return
+        }
+        void this.state.player?.pause().catch(() => {})
+        this._rebuild()
+      },
+      Math.min(remaining, MAX_TIMER_DELAY_MS),
+    )
+  }
+
+  private _cancelExpiryTimer(): void {
+    if (this._expiryTimer !== undefined) clearTimeout(this._expiryTimer)
+    this._expiryTimer = undefined
+  }
+
+  /** Listener of the current player. */
+  readonly _playerChanged = (): void => {
+    if (!this.isAttached) return
+    const { player } = this.state
+    if (player?.hasError && this.state.playerError === undefined) {
+      this._rebuild({
+        playerError: PLAYER_PLAYBACK_FAILED_TEXT,
+        playerRevision: this.state.playerRevision + 1,
+      })
+      return
+    }
+    this._trackPlaybackAnalytics()
+    this._rebuild({ playerRevision: this.state.playerRevision + 1 })
+  }
+
+  /** Starts the diagnostic report of a failed start; never rejects. */
+  _reportInitializeFailure(failure: unknown, attemptNumber: number): Promise<void> {
+    return sendPlaybackInitializeFailureReport({
+      failure,
+      attemptNumber,
+      platformInfoLoader: this._inputs.platformInfoLoader,
+      currentPlaybackSessionId: () => this.state.authorization.playbackSessionId,
+      reporter: this._inputs.apiClient,
+    })
+  }
+
+  /** A grant with another session id starts a new analytics session and a new attempt count. */
+  _prepareAnalyticsSession(): void {
+    if (this._analytics.prepareSession(this.state.authorization.playbackSessionId)) {
+      this._initializeAttempt = 0
+    }
+  }
+
+  _trackPlaybackAnalytics(): void {
+    const { player } = this.state
+    this._analytics.track(
+      player && {
+        isInitialized: player.isInitialized,
+        hasError: player.hasError,
+        isPlaying: player.isPlaying,
+        isCompleted: player.isCompleted,
+        positionMs: player.position,
+        durationMs: player.duration,
+      },
+    )
+  }
+
+  // --- player controls ---
+
+  togglePlay(): void {
+    const { player } = this.state
+    if (!player) return
+    void (player.isPlaying ? player.pause() : player.play()).catch(() => {})
+  }
+
+  /** Seeks to `positionMs`, rounded to the nearest millisecond. */
+  seek(positionMs: number): void {
+    if (!Number.isFinite(positionMs)) return
+    void this.state.player?.seekTo(Math.round(positionMs)).catch(() => {})
+  }
+
+  // --- fullscreen ---
+
+  /** Switches fullscreen on or off; a second switch while one runs does nothing. */
+  async _setFullscreen(on: boolean): Promise<void> {
+    if (this.state.fullscreenChanging || on === this.state.fullscreen) return
+    this._rebuild({ fullscreenChanging: true })
+    const { systemUi } = this._inputs
+    try {
+      try {
+        if (on) {
+          const route = this._inputs.host.findRoute()
+          if (!route) return
+          await systemUi.setImmersiveSticky()
+          if (this.isAttached) {
+            this._fullscreenEntry = route.addHistoryEntry(this._fullscreenEntryRemoved)
+          }
+        } else {
+          const entry = this._fullscreenEntry
+          this._fullscreenEntry = undefined
+          if (entry) await entry.remove()
+          await systemUi.setEdgeToEdge()
+        }
+        if (this.isAttached) this._rebuild({ fullscreen: on })
+        else if (on) await systemUi.setEdgeToEdge()
+      } catch {
+        // Not reported: the screen stays in its old mode, with the system bars shown.
+        if (on) {
+          const entry = this._fullscreenEntry
+          this._fullscreenEntry = undefined
+          await entry?.remove().catch(() => {})
+          await systemUi.setEdgeToEdge()
+        }
+      }
+    } finally {
+      if (this.isAttached) this._rebuild({ fullscreenChanging: false })
+      else this.setState({ fullscreenChanging: false })
+    }
+  }
+
+  // The system back action took the entry: leave fullscreen instead of closing the screen.
+  private readonly _fullscreenEntryRemoved = (): void => {
+    this._fullscreenEntry = undefined
+    if (this.isAttached) void this._setFullscreen(false)
+  }
+
+  // --- account ---
+
+  /** Listener of the auth controller: another account (or none) closes the screen. */
+  readonly _accountChanged = (): void => {
+    const userId = this._inputs.authController.session?.user.id
+    if (userId === this._authorizedUserId || !this.isAttached) return
+    void this._leaveAfterAccountChange()
+  }
+
+  /** Leaves fullscreen, then closes the screen; runs once. */
+  async _leaveAfterAccountChange(): Promise<void> {
+    if (this._isLeaving) return
+    this._isLeaving = true
+    await this._setFullscreen(false)
+    if (this.isAttached) this._inputs.host.close()
+  }
+
+  // --- snack bar ---
+
+  private _showSnackBar(text: string): void {
+    this._lastSnackBarId += 1
+    this._rebuild({ snackBar: { id: this._lastSnackBarId, text } })
+  }
+
+  dismissSnackBar(id: number): void {
+    if (this.state.snackBar?.id === id) this._rebuild({ snackBar: undefined })
+  }
+}

@@ -1,0 +1,146 @@
+import { useState } from 'react'
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native'
+import { IconButton, Tooltip } from 'react-native-paper'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
+
+import type { HttpMp4PlayerController } from '@/playback/http-mp4-player'
+import { AppColors } from '@/theme/app-theme'
+
+import { SeekSlider } from './seek-slider'
+
+/** Width to height of the portrait frame, and of a video whose size is not known. */
+export const PORTRAIT_ASPECT_RATIO = 9 / 16
+
+export const ENTER_FULLSCREEN_TOOLTIP = '全屏播放'
+export const EXIT_FULLSCREEN_TOOLTIP = '退出全屏'
+
+export type PlayerLayoutProps = {
+  player: HttpMp4PlayerController
+  /** False while the player is kept mounted behind another view (it loads only while mounted). */
+  isVisible: boolean
+  fullscreen: boolean
+  fullscreenChanging: boolean
+  onTogglePlay: () => void
+  onSeek: (positionMs: number) => void
+  onToggleFullscreen: () => void
+}
+
+/**
+ * The video with its control row, in normal mode or filling the screen. Every mode has the same
+ * tree, so the video view stays mounted when the controls appear or the mode changes (on web a
+ * remounted view would start its video over). Hidden, the layout shows no controls, takes no
+ * touches and is not announced.
+ */
+export function PlayerLayout(props: PlayerLayoutProps) {
+  const { player, isVisible, fullscreen } = props
+  const { bottom } = useSafeAreaInsets()
+  const ratio = player.aspectRatio > 0 ? player.aspectRatio : PORTRAIT_ASPECT_RATIO
+  const isFullscreen = isVisible && fullscreen
+  return (
+    <View
+      testID={isVisible ? 'http-mp4-player' : undefined}
+      style={[StyleSheet.absoluteFill, !isVisible && styles.hidden]}
+      pointerEvents={isVisible ? 'auto' : 'none'}
+      importantForAccessibility={isVisible ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!isVisible}
+      aria-hidden={!isVisible}
+    >
+      <View
+        testID={isFullscreen ? 'fullscreen-player-viewport' : undefined}
+        style={isFullscreen ? styles.viewport : styles.column}
+      >
+        <VideoBox player={player} ratio={ratio} />
+      </View>
+      <View style={isFullscreen ? [styles.fullscreenStrip, { paddingBottom: bottom }] : undefined}>
+        {isVisible ? <ControlRow {...props} /> : null}
+      </View>
+    </View>
+  )
+}
+
+/** The largest box of `ratio` that fits the space it is given, centred in it. */
+function VideoBox({ player, ratio }: { player: HttpMp4PlayerController; ratio: number }) {
+  const [area, setArea] = useState<{ width: number; height: number } | undefined>(undefined)
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout
+    setArea({ width, height })
+  }
+  let box: { width: number; height: number } | undefined
+  if (area && area.width > 0 && area.height > 0) {
+    box =
+      area.width / area.height > ratio
+        ? { width: area.height * ratio, height: area.height }
+        : { width: area.width, height: area.width / ratio }
+  }
+  return (
+    <View style={styles.videoArea} onLayout={onLayout}>
+      <View style={box ?? styles.fill}>{player.buildView()}</View>
+    </View>
+  )
+}
+
+function ControlRow({
+  player,
+  fullscreen,
+  fullscreenChanging,
+  onTogglePlay,
+  onSeek,
+  onToggleFullscreen,
+}: PlayerLayoutProps) {
+  const duration = Math.trunc(player.duration)
+  const hasDuration = duration > 0
+  const position = hasDuration ? Math.min(Math.max(Math.trunc(player.position), 0), duration) : 0
+  const fullscreenLabel = fullscreen ? EXIT_FULLSCREEN_TOOLTIP : ENTER_FULLSCREEN_TOOLTIP
+  return (
+    <View style={styles.controls}>
+      <IconButton
+        testID="playback-play-pause"
+        icon={player.isPlaying ? 'pause' : 'play'}
+        iconColor={AppColors.onSurface}
+        accessibilityLabel={player.isPlaying ? '暂停' : '播放'}
+        onPress={onTogglePlay}
+      />
+      <SeekSlider
+        testID="playback-seek"
+        accessibilityLabel="播放进度"
+        value={position}
+        max={hasDuration ? duration : 1}
+        disabled={!hasDuration}
+        onChange={(value) => onSeek(Math.round(value))}
+      />
+      <Tooltip title={fullscreenLabel}>
+        <IconButton
+          testID="playback-fullscreen"
+          icon={fullscreen ? 'fullscreen-exit' : 'fullscreen'}
+          iconColor={AppColors.onSurface}
+          accessibilityLabel={fullscreenLabel}
+          disabled={fullscreenChanging}
+          onPress={onToggleFullscreen}
+        />
+      </Tooltip>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  hidden: { opacity: 0 },
+  fill: { flex: 1, alignSelf: 'stretch' },
+  column: { flex: 1 },
+  videoArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  viewport: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: '#000000',
+  },
+  controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  fullscreenStrip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+})

@@ -1,0 +1,394 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useNavigation,
+  type NavigationProp,
+} from '@react-navigation/native'
+import { createNativeStackNavigator } from '@react-navigation/native-stack'
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import type { ReactNode } from 'react'
+import { DeviceEventEmitter, Pressable, Text } from 'react-native'
+import { PaperProvider } from 'react-native-paper'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import type { AuthController } from '@/auth/auth-controller'
+import { AppServicesProvider } from '@/lib/app-services'
+import type { EpisodeAccess } from '@/models/episode-access'
+import type { PlaybackAuthorization } from '@/models/playback-authorization'
+import type { RootStackParamList, RootStackScreenProps } from '@/screens/shell/navigation-types'
+import { AppTheme } from '@/theme/app-theme'
+
+import { makeDrama } from '@test/content-builders'
+import { lockedAccessJson, makeEpisodeAccess } from '@test/episode-access-builders'
+import { EpisodeAccess as Access } from '@/models/episode-access'
+import { TEST_WINDOW_METRICS } from '@test/render-screen'
+import {
+  grantJson,
+  makeGrant,
+  setUpWatch,
+  WATCH_NOW,
+  watchTime,
+  type WatchSetUpOptions,
+} from '@test/watch-fixtures'
+
+import { WatchHandoff } from './watch-handoff'
+import { WatchHandoffProvider } from './watch-handoff-context'
+import { WatchRouteScreen, WatchScreen } from './watch-screen'
+
+const Stack = createNativeStackNavigator<RootStackParamList>()
+const navigationRef = createNavigationContainerRef<RootStackParamList>()
+
+function DetailStub() {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>()
+  return (
+    <Pressable testID="open-watch" onPress={() => navigation.navigate('Watch', params)}>
+      <Text>detail-page</Text>
+    </Pressable>
+  )
+}
+
+// The params the detail stub opens the page with; the page under test is given its inputs
+// unless it is the route's own page.
+let params: RootStackParamList['Watch']
+
+type WatchSetUp = ReturnType<typeof setUpWatch>
+
+/** The detail stub under the watch page `watchPage`, opened by a tap. */
+async function renderStack(
+  w: WatchSetUp,
+  watchPage: (props: RootStackScreenProps<'Watch'>) => ReactNode,
+  handoff = new WatchHandoff(),
+) {
+  const services = {
+    apiClient: w.apiClient,
+    authController: w.auth as unknown as AuthController,
+    openRecharge: jest.fn(),
+  }
+  render(
+    <SafeAreaProvider initialMetrics={TEST_WINDOW_METRICS}>
+      <PaperProvider theme={AppTheme.dark}>
+        <AppServicesProvider services={services}>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator
+              screenOptions={{ headerShown: false, animation: 'none' }}
+              layout={({ children }) => (
+                <WatchHandoffProvider handoff={handoff}>{children}</WatchHandoffProvider>
+              )}
+            >
+              <Stack.Screen
+                name="DramaDetail"
+                component={DetailStub}
+                initialParams={{ dramaId: 'drama-1' }}
+              />
+              <Stack.Screen name="Watch">{watchPage}</Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  )
+  fireEvent.press(screen.getByTestId('open-watch'))
+  await act(() => jest.advanceTimersByTimeAsync(0))
+}
+
+async function renderWatch(options: WatchSetUpOptions = {}) {
+  const w = setUpWatch(options)
+  params = { handoffId: 'not-used' }
+  await renderStack(w, () => (
+    <WatchScreen
+      drama={w.inputs.drama}
+      episodes={w.inputs.episodes}
+      episode={w.inputs.episode}
+      authorization={w.inputs.authorization as PlaybackAuthorization}
+      access={w.inputs.access as ReadonlyMap<string, EpisodeAccess>}
+      playerFactory={w.playerFactory}
+      platformInfoLoader={w.platformInfoLoader}
+      systemUi={w.systemUi}
+    />
+  ))
+  return w
+}
+
+const settleView = () => act(() => jest.advanceTimersByTimeAsync(0))
+
+async function readyPlayer(w: ReturnType<typeof setUpWatch>, duration = 60) {
+  await act(async () => {
+    w.players.last.load({ duration, size: { width: 360, height: 640 } })
+    await jest.advanceTimersByTimeAsync(0)
+  })
+}
+
+const boundaryTitle = () => screen.getByTestId('playback-boundary-title')
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: WATCH_NOW })
+})
+
+afterEach(() => {
+  jest.useRealTimers()
+})
+
+describe('WatchScreen', () => {
+  it('shows the loading player behind its indicator, then the player with its controls', async () => {
+    const w = await renderWatch()
+    expect(screen.getByTestId('playback-player-loading')).toHaveTextContent('正在加载视频…')
+    // Mounted while it loads (a web player loads only then), but hidden.
+    expect(screen.getByTestId('fake-video-view', { includeHiddenElements: true })).toBeTruthy()
+    expect(screen.queryByTestId('http-mp4-player')).toBeNull()
+
+    await readyPlayer(w)
+    expect(screen.getByTestId('http-mp4-player')).toBeTruthy()
+    expect(screen.getByText('测试短剧')).toBeTruthy()
+    expect(screen.getByText('第 1 集 · 第1集')).toBeTruthy()
+    expect(screen.getByTestId('playback-session-metadata')).toHaveTextContent('播放中')
+    expect(screen.getByText('选集')).toBeTruthy()
+    for (const id of ['episode-1', 'episode-2', 'episode-3']) {
+      expect(screen.getByTestId(`watch-episode-${id}`)).toBeTruthy()
+    }
+    expect(screen.getByTestId('watch-episode-episode-1').props.accessibilityState).toMatchObject({
+      selected: true,
+    })
+  })
+
+  it('plays and pauses from its button, whose icon follows the player', async () => {
+    const w = await renderWatch()
+    await readyPlayer(w)
+    fireEvent.press(screen.getByTestId('playback-play-pause'))
+    expect(w.players.last.isPlaying).toBe(true)
+    expect(screen.getByLabelText('暂停')).toBeTruthy()
+    fireEvent.press(screen.getByTestId('playback-play-pause'))
+    expect(w.players.last.isPlaying).toBe(false)
+    expect(screen.getByLabelText('播放')).toBeTruthy()
+  })
+
+  it('seeks in milliseconds from the slider, which is disabled at 0 while the length is unknown', async () => {
+    const unknown = await renderWatch()
+    await readyPlayer(unknown, 0)
+    const disabled = screen.getByTestId('playback-seek')
+    expect(disabled.props.accessibilityState).toMatchObject({ disabled: true })
+    expect(disabled.props.accessibilityValue).toMatchObject({ min: 0, max: 1, now: 0 })
+    screen.unmount()
+
+    const w = await renderWatch()
+    await readyPlayer(w)
+    act(() => w.players.last.tick(15))
+    const slider = screen.getByTestId('playback-seek')
+    expect(slider.props.accessibilityValue).toMatchObject({ max: 60_000, now: 15_000 })
+    fireEvent(slider, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 40 } } })
+    act(() => {
+      slider.props.onResponderGrant({ nativeEvent: { pageX: 150, locationX: 100 } })
+      slider.props.onResponderMove({ nativeEvent: { pageX: 200.0004, locationX: 0 } })
+      slider.props.onResponderRelease({ nativeEvent: {} })
+    })
+    await settleView()
+    expect(w.players.last.calls.filter((c) => c.startsWith('seekTo'))).toEqual([
+      'seekTo:30',
+      'seekTo:45',
+    ])
+  })
+
+  it('enters fullscreen with the exit tooltip, and Android back leaves it before closing the page', async () => {
+    const w = await renderWatch()
+    await readyPlayer(w)
+    expect(screen.getByLabelText('全屏播放')).toBeTruthy()
+    fireEvent.press(screen.getByTestId('playback-fullscreen'))
+    await settleView()
+
+    expect(screen.getByTestId('fullscreen-player-viewport')).toBeTruthy()
+    expect(screen.getByLabelText('退出全屏')).toBeTruthy()
+    expect(screen.queryByText('测试短剧')).toBeNull()
+    expect(w.systemUi.calls).toEqual(['immersive'])
+
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'))
+    await settleView()
+    expect(screen.queryByTestId('fullscreen-player-viewport')).toBeNull()
+    expect(screen.getByText('测试短剧')).toBeTruthy()
+    expect(w.systemUi.calls).toEqual(['immersive', 'edgeToEdge'])
+
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'))
+    await settleView()
+    expect(screen.getByText('detail-page')).toBeTruthy()
+  })
+
+  it('turns any other pop of the page in fullscreen into leaving fullscreen', async () => {
+    const w = await renderWatch()
+    await readyPlayer(w)
+    fireEvent.press(screen.getByTestId('playback-fullscreen'))
+    await settleView()
+
+    act(() => navigationRef.goBack())
+    await settleView()
+    expect(screen.queryByTestId('fullscreen-player-viewport')).toBeNull()
+    expect(screen.getByText('测试短剧')).toBeTruthy()
+    expect(w.systemUi.calls).toEqual(['immersive', 'edgeToEdge'])
+
+    act(() => navigationRef.goBack())
+    await settleView()
+    expect(screen.getByText('detail-page')).toBeTruthy()
+  })
+
+  it('closes for another account after leaving fullscreen', async () => {
+    const w = await renderWatch()
+    await readyPlayer(w)
+    fireEvent.press(screen.getByTestId('playback-fullscreen'))
+    await settleView()
+    act(() => w.auth.signIn('user-2'))
+    await settleView()
+    expect(screen.getByText('detail-page')).toBeTruthy()
+    expect(w.systemUi.calls).toEqual(['immersive', 'edgeToEdge'])
+    expect(w.players.last.isReleased).toBe(true)
+  })
+
+  it('"返回详情" closes the page', async () => {
+    await renderWatch()
+    fireEvent.press(screen.getByText('返回详情'))
+    await settleView()
+    expect(screen.getByText('detail-page')).toBeTruthy()
+  })
+
+  it('shows the failed start with "重试播放", which starts the same grant again', async () => {
+    const w = await renderWatch()
+    await act(async () => {
+      w.players.last.fail('MEDIA_ELEMENT_ERROR: Format error')
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    expect(boundaryTitle()).toHaveTextContent('视频播放失败')
+    expect(screen.getByText('视频初始化失败，请重试')).toBeTruthy()
+    expect(screen.queryByTestId('playback-retry')).toBeNull()
+
+    fireEvent.press(screen.getByTestId('playback-player-retry'))
+    await settleView()
+    expect(w.playerFactory).toHaveBeenCalledTimes(2)
+    expect(screen.getByTestId('playback-player-loading')).toBeTruthy()
+  })
+
+  it.each([
+    [
+      'PLACEHOLDER',
+      {},
+      '播放能力将在后续阶段接入',
+      '当前为占位播放授权，不会开始真实播放。',
+      false,
+    ],
+    [
+      'SHORT_LIVED',
+      {},
+      '当前为短时播放授权',
+      '真实播放将在后续阶段接入，这里不会开始播放。',
+      false,
+    ],
+    ['DASH', {}, '当前播放方式暂不可用', '请重新获取授权。当前不会开始真实播放。', true],
+  ])('shows mode %s with its own message', async (mode, descriptor, title, text, hasRetry) => {
+    await renderWatch({
+      authorization: makeGrant('session-1', 'episode-1', { mode, ...descriptor }),
+    })
+    expect(boundaryTitle()).toHaveTextContent(title)
+    expect(screen.getByText(text)).toBeTruthy()
+    expect(screen.queryByTestId('playback-retry') !== null).toBe(hasRetry)
+    expect(screen.queryByTestId('playback-player-retry')).toBeNull()
+  })
+
+  it('shows the expired grant, and "重新获取授权" keeps the frame busy until the new player starts', async () => {
+    const w = await renderWatch()
+    await readyPlayer(w)
+    await act(() => jest.advanceTimersByTimeAsync(300_000))
+    expect(boundaryTitle()).toHaveTextContent('播放授权已过期')
+    expect(screen.getByText('请重新获取授权。当前不会开始真实播放。')).toBeTruthy()
+    expect(screen.getByTestId('playback-session-metadata')).toHaveTextContent(
+      '播放连接已过期，请重新获取',
+    )
+
+    fireEvent.press(screen.getByTestId('playback-retry'))
+    await settleView()
+    expect(screen.getByTestId('playback-loading')).toHaveTextContent('正在获取播放授权…')
+    expect(screen.queryByTestId('playback-session-metadata')).toBeNull()
+    expect(screen.getByTestId('watch-episode-episode-2').props.accessibilityState).toMatchObject({
+      disabled: true,
+    })
+
+    await act(async () => {
+      w.grantRequests()[0]!.respond(
+        200,
+        grantJson('session-2', 'episode-1', { expiresAt: watchTime(900) }, watchTime(900)),
+      )
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    // The new player is loading, mounted behind the authorising indicator.
+    expect(screen.getByTestId('playback-loading')).toBeTruthy()
+    expect(
+      screen.getByTestId('fake-video-view', { includeHiddenElements: true }).props
+        .accessibilityHint,
+    ).toContain('session-2')
+
+    await readyPlayer(w)
+    expect(screen.getByTestId('http-mp4-player')).toBeTruthy()
+    expect(screen.getByTestId('playback-session-metadata')).toHaveTextContent('播放中')
+  })
+
+  it('shows a refused grant without the status line, and "请先解锁该集" for a locked episode', async () => {
+    const access = new Map([
+      ['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })],
+      ['episode-2', makeEpisodeAccess({ episodeId: 'episode-2' })],
+      ['episode-3', Access.fromJson(lockedAccessJson({ episodeId: 'episode-3' }))],
+    ])
+    const w = await renderWatch({ access })
+    await readyPlayer(w)
+    // Only the locked episode carries a marker; the bought ones show none.
+    expect(screen.getAllByTestId('episode-locked-marker')).toHaveLength(1)
+
+    fireEvent.press(screen.getByTestId('watch-episode-episode-3'))
+    await settleView()
+    expect(screen.getByText('请先解锁该集')).toBeTruthy()
+    expect(w.grantRequests()).toHaveLength(0)
+
+    fireEvent.press(screen.getByTestId('watch-episode-episode-2'))
+    await settleView()
+    await act(async () => {
+      w.grantRequests()[0]!.respond(403, { message: '请先登录后观看', code: 'LOGIN_REQUIRED' })
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    expect(boundaryTitle()).toHaveTextContent('播放授权失败')
+    expect(screen.getByText('请先登录后观看')).toBeTruthy()
+    expect(screen.queryByTestId('playback-session-metadata')).toBeNull()
+    expect(screen.getByText('第 1 集 · 第1集')).toBeTruthy()
+  })
+})
+
+describe('WatchRouteScreen', () => {
+  it('plays the records the detail screen handed over under the id in its params', async () => {
+    const w = setUpWatch()
+    const handoff = new WatchHandoff()
+    const [, second] = w.inputs.episodes
+    params = {
+      handoffId: handoff.put({
+        drama: makeDrama({ title: '长风渡' }),
+        episodes: w.inputs.episodes,
+        episode: second!,
+        authorization: makeGrant('session-9', second!.id, {
+          mode: 'PLACEHOLDER',
+          url: undefined,
+          expiresAt: undefined,
+        }),
+        access: w.inputs.access,
+      }),
+    }
+    await renderStack(w, (props) => <WatchRouteScreen {...props} />, handoff)
+    // Released by the detail screen once it is back; the open page keeps what it was given.
+    handoff.release(params.handoffId)
+    await settleView()
+
+    expect(screen.getByText('长风渡')).toBeTruthy()
+    expect(screen.getByText(`第 2 集 · ${second!.title}`)).toBeTruthy()
+    expect(boundaryTitle()).toHaveTextContent('播放能力将在后续阶段接入')
+    expect(
+      screen.getByTestId(`watch-episode-${second!.id}`).props.accessibilityState,
+    ).toMatchObject({ selected: true })
+  })
+
+  it('says the records are gone when the handoff holds none under its id', async () => {
+    params = { handoffId: 'watch-404' }
+    await renderStack(setUpWatch(), (props) => <WatchRouteScreen {...props} />)
+    expect(screen.getByText('播放信息已失效，请返回重试')).toBeTruthy()
+    expect(screen.queryByTestId('playback-boundary-title')).toBeNull()
+  })
+})

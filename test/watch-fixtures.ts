@@ -1,0 +1,343 @@
+/**
+ * Fakes for the watch screen and its controller.
+ *
+ *   const w = setUpWatch()                  // inputs over a FakeHttpClient and FakeVideoPlayers
+ *   const controller = new WatchController(w.inputs)
+ *   controller.attach(); await settle()     // the first activation
+ *   w.players.last.load()                   // the player becomes ready
+ *   w.auth.signIn('user-2')                 // another account
+ *   w.host.route.entries[0].systemBack()    // the system back action takes the history entry
+ *
+ * - `FakeAuth`: a change notifier with a `session` for one user id (or none).
+ * - `FakeSystemUi`: records "immersive" / "edgeToEdge" in `calls`; `holdNext()` keeps the next
+ *   call pending until its `release()` (or `reject()`); `failNext(error)` makes it fail.
+ * - `FakeWatchHost`: `route` (undefined after `leaveRoute()`) with the entries added to it,
+ *   and `closeCount`. Every step of both is also written to the shared `log`.
+ * - `StubPlayer`: an HttpMp4PlayerController whose `initialize()` the test settles by hand
+ *   (`succeed()`, `failWith(error)`), counting `disposeCount`; for the activation-order cases.
+ *
+ * Time: the grants are relative to `WATCH_NOW`, 2030-01-01T00:00:00Z; install it with
+ * `jest.useFakeTimers({ now: WATCH_NOW })`. `settle()` lets promises and zero-delay timers run.
+ */
+import { createElement, type ReactElement } from 'react'
+import { View } from 'react-native'
+
+import { AuthSession } from '@/auth/auth-models'
+import { ApiClient } from '@/data/api-client'
+import { ChangeNotifier } from '@/lib/change-notifier'
+import type { Episode } from '@/models/content-models'
+import type { EpisodeAccess } from '@/models/episode-access'
+import { PlaybackAuthorization } from '@/models/playback-authorization'
+import { HttpMp4PlayerController, VideoPlayerHttpMp4Controller } from '@/playback/http-mp4-player'
+import type { SystemUiModeSwitch } from '@/platform/system-ui-mode'
+import type {
+  WatchHistoryEntry,
+  WatchInputs,
+  WatchRoute,
+  WatchScreenHost,
+} from '@/screens/playback/watch-controller'
+
+import { accountJson, sessionJson } from './account-fixtures'
+import { makeDrama, makeEpisodes } from './content-builders'
+import { makeEpisodeAccess } from './episode-access-builders'
+import { FakeHttpClient, jsonResponse } from './fake-http-client'
+import { FakeVideoPlayers } from './fake-video-player'
+import { playbackAuthorizationJson, type PlaybackDescriptorJson } from './playback-builders'
+import { makePlatformInfo } from './playback-diagnostics-builders'
+
+export const WATCH_NOW = new Date('2030-01-01T00:00:00Z')
+
+/** Lets pending promises and zero-delay (fake) timers run. */
+export async function settle(): Promise<void> {
+  await jest.advanceTimersByTimeAsync(0)
+}
+
+/** ISO text `seconds` after WATCH_NOW. */
+export function watchTime(seconds: number): string {
+  return new Date(WATCH_NOW.getTime() + seconds * 1000).toISOString()
+}
+
+/**
+ * A grant for `episodeId` in session `sessionId`; by default its address expires 300 s after
+ * WATCH_NOW and the grant itself 600 s after it.
+ */
+export function grantJson(
+  sessionId = 'session-1',
+  episodeId = 'episode-1',
+  playback: Partial<PlaybackDescriptorJson> = {},
+  expiresAt = watchTime(600),
+) {
+  return playbackAuthorizationJson(
+    { playbackSessionId: sessionId, episodeId, expiresAt },
+    {
+      url: `https://cdn.pavora.app/media/${episodeId}.mp4?sig=${sessionId}`,
+      expiresAt: watchTime(300),
+      ...playback,
+    },
+  )
+}
+
+export function makeGrant(...args: Parameters<typeof grantJson>): PlaybackAuthorization {
+  return PlaybackAuthorization.fromJson(grantJson(...args))
+}
+
+export class FakeAuth extends ChangeNotifier {
+  session: AuthSession | undefined
+
+  constructor(userId: string | undefined = 'user-1') {
+    super()
+    this.session = userId === undefined ? undefined : sessionFor(userId, 'access-1')
+  }
+
+  /** Another (or the same) account, then one notification. */
+  signIn(userId: string | undefined): void {
+    this.session = userId === undefined ? undefined : sessionFor(userId, 'access-2')
+    this.notifyListeners()
+  }
+}
+
+function sessionFor(userId: string, accessToken: string): AuthSession {
+  return AuthSession.fromJson(
+    sessionJson({ access: accessToken, refresh: `refresh-${userId}` }, accountJson({ id: userId })),
+  )
+}
+
+type Held = { release(): void; reject(error: unknown): void }
+
+export class FakeSystemUi implements SystemUiModeSwitch {
+  readonly calls: string[] = []
+  private _hold = false
+  private _failure: unknown
+  readonly held: Held[] = []
+
+  constructor(private readonly _log: string[]) {}
+
+  holdNext(): void {
+    this._hold = true
+  }
+
+  failNext(error: unknown = new Error('system ui unavailable')): void {
+    this._failure = error
+  }
+
+  setImmersiveSticky(): Promise<void> {
+    return this._call('immersive')
+  }
+
+  setEdgeToEdge(): Promise<void> {
+    return this._call('edgeToEdge')
+  }
+
+  private _call(name: string): Promise<void> {
+    this.calls.push(name)
+    this._log.push(name)
+    const failure = this._failure
+    this._failure = undefined
+    if (failure !== undefined) return Promise.reject(failure)
+    if (!this._hold) return Promise.resolve()
+    this._hold = false
+    return new Promise<void>((resolve, reject) => this.held.push({ release: resolve, reject }))
+  }
+}
+
+export class FakeHistoryEntry implements WatchHistoryEntry {
+  isRemoved = false
+
+  constructor(
+    private readonly _onRemove: () => void,
+    private readonly _log: string[],
+  ) {}
+
+  remove(): Promise<void> {
+    this._log.push('entryRemoved')
+    this.isRemoved = true
+    return Promise.resolve()
+  }
+
+  /** The system back action: removes the entry and calls its callback. */
+  systemBack(): void {
+    this._log.push('systemBack')
+    this.isRemoved = true
+    this._onRemove()
+  }
+}
+
+export class FakeWatchRoute implements WatchRoute {
+  readonly entries: FakeHistoryEntry[] = []
+
+  constructor(private readonly _log: string[]) {}
+
+  addHistoryEntry(onRemove: () => void): WatchHistoryEntry {
+    this._log.push('entryAdded')
+    const entry = new FakeHistoryEntry(onRemove, this._log)
+    this.entries.push(entry)
+    return entry
+  }
+
+  get activeEntries(): FakeHistoryEntry[] {
+    return this.entries.filter((entry) => !entry.isRemoved)
+  }
+}
+
+export class FakeWatchHost implements WatchScreenHost {
+  route: FakeWatchRoute | undefined
+  closeCount = 0
+
+  constructor(private readonly _log: string[]) {
+    this.route = new FakeWatchRoute(_log)
+  }
+
+  findRoute(): WatchRoute | undefined {
+    return this.route
+  }
+
+  leaveRoute(): void {
+    this.route = undefined
+  }
+
+  close(): void {
+    this._log.push('close')
+    this.closeCount += 1
+  }
+}
+
+/** A player whose start the test settles by hand. */
+export class StubPlayer extends HttpMp4PlayerController {
+  disposeCount = 0
+  private _ready = false
+  private _settle: { resolve(): void; reject(error: unknown): void } | undefined
+  private readonly _initialization: Promise<void>
+
+  constructor(readonly url: string) {
+    super()
+    this._initialization = new Promise<void>((resolve, reject) => {
+      this._settle = { resolve, reject }
+    })
+  }
+
+  succeed(): void {
+    this._ready = true
+    this._settle?.resolve()
+  }
+
+  failWith(error: unknown): void {
+    this._settle?.reject(error)
+  }
+
+  initialize(): Promise<void> {
+    return this._initialization
+  }
+  async play(): Promise<void> {}
+  async pause(): Promise<void> {}
+  async seekTo(): Promise<void> {}
+  buildView(): ReactElement {
+    return createElement(View, { testID: 'stub-video-view' })
+  }
+  get isInitialized(): boolean {
+    return this._ready
+  }
+  get isPlaying(): boolean {
+    return false
+  }
+  get isCompleted(): boolean {
+    return false
+  }
+  get hasError(): boolean {
+    return false
+  }
+  get errorDescription(): string | undefined {
+    return undefined
+  }
+  get position(): number {
+    return 0
+  }
+  get duration(): number {
+    return 0
+  }
+  get aspectRatio(): number {
+    return 0
+  }
+  override dispose(): void {
+    this.disposeCount += 1
+    super.dispose()
+  }
+}
+
+export type WatchSetUpOptions = {
+  /** The first grant; default `makeGrant()`. */
+  authorization?: PlaybackAuthorization
+  /** Episodes "episode-1"…; default 3. */
+  episodeCount?: number
+  /** Access per episode id; default: every episode watchable. */
+  access?: ReadonlyMap<string, EpisodeAccess>
+  /** Players from StubPlayer instead of the real wrapper over FakeVideoPlayers. */
+  stubPlayers?: boolean
+}
+
+export function setUpWatch(options: WatchSetUpOptions = {}) {
+  const log: string[] = []
+  const fake = new FakeHttpClient()
+  fake.on('POST', '/v1/me/analytics/playback-events', () => jsonResponse(200, { ok: true }))
+  fake.on('POST', '/v1/me/analytics/playback-diagnostics', () => jsonResponse(202, { ok: true }))
+  const apiClient = new ApiClient('https://api.pavora.app', fake)
+  apiClient.configureAuth(
+    () => 'access-1',
+    async () => false,
+  )
+  const auth = new FakeAuth()
+  const players = new FakeVideoPlayers()
+  const stubs: StubPlayer[] = []
+  const episodes: Episode[] = makeEpisodes(options.episodeCount ?? 3)
+  const access =
+    options.access ??
+    new Map(episodes.map((episode) => [episode.id, makeEpisodeAccess({ episodeId: episode.id })]))
+  const platformInfoLoader = jest.fn(async () => makePlatformInfo())
+  const systemUi = new FakeSystemUi(log)
+  const host = new FakeWatchHost(log)
+  const playerFactory = jest.fn((url: string): HttpMp4PlayerController => {
+    if (!options.stubPlayers) return new VideoPlayerHttpMp4Controller(url, players.create)
+    const stub = new StubPlayer(url)
+    stubs.push(stub)
+    return stub
+  })
+  const inputs: WatchInputs = {
+    apiClient,
+    authController: auth,
+    drama: makeDrama(),
+    episodes,
+    episode: episodes[0] as Episode,
+    authorization: options.authorization ?? makeGrant(),
+    access,
+    playerFactory,
+    platformInfoLoader,
+    systemUi,
+    host,
+  }
+  const grantRequests = () => fake.requests.filter((r) => /\/playback$/.test(r.path))
+  const analyticsEvents = () =>
+    fake
+      .requestsTo('POST', '/v1/me/analytics/playback-events')
+      .map((r) => r.body as { playbackSessionId: string; eventType: string })
+  const diagnostics = () =>
+    fake
+      .requestsTo('POST', '/v1/me/analytics/playback-diagnostics')
+      .map((r) => r.body as Record<string, unknown>)
+  return {
+    log,
+    fake,
+    apiClient,
+    auth,
+    players,
+    stubs,
+    episodes,
+    access,
+    platformInfoLoader,
+    systemUi,
+    host,
+    playerFactory,
+    inputs,
+    grantRequests,
+    analyticsEvents,
+    diagnostics,
+  }
+}
