@@ -82,7 +82,6 @@ async function buyInCentre(page: Page, planCode: string, title: string): Promise
 }
 
 test.describe('membership centre and card', () => {
-
   test('opens and renews from the profile card, and sends a viewer short of diamonds to recharge', async ({
     page,
     request,

@@ -66,9 +66,7 @@ export function RechargeScreen({
       </View>
     )
   } else if (state.order === undefined) {
-    body = (
-      <RechargeOverview state={state} controller={controller} />
-    )
+    body = <RechargeOverview state={state} controller={controller} />
   } else {
     body = (
       <RechargeOrderDetail
