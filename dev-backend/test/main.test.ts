@@ -22,11 +22,12 @@ const run = (...args: string[]) => {
   return { status: result.status, stdout: result.stdout, stderr: result.stderr }
 }
 
-/** Starts the server, waits for its "listening on" line, fetches from it and stops it. */
+/** Starts the server, waits for its "listening on" line, fetches `path` from it and stops it. */
 function serveOnce(
   args: string[],
   env: NodeJS.ProcessEnv = process.env,
-): Promise<{ categories: number; exitCode: number | null; output: string }> {
+  path = '/v1/categories',
+): Promise<{ status: number; exitCode: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
     cwd: ROOT,
     env,
@@ -41,11 +42,9 @@ function serveOnce(
       const url = /listening on (http:\/\/\S+)/.exec(output)?.[1]
       if (!url || fetched) return
       fetched = true
-      fetch(`${url}/v1/categories`).then(
+      fetch(`${url}${path}`).then(
         (response) => {
-          child.once('exit', (exitCode) =>
-            resolve({ categories: response.status, exitCode, output }),
-          )
+          child.once('exit', (exitCode) => resolve({ status: response.status, exitCode, output }))
           child.kill('SIGTERM')
         },
         (error: unknown) => {
@@ -66,9 +65,25 @@ describe('command line', () => {
     ['serve', '--port', '0', '--db', ':memory:'],
   ]) {
     it(`serves with \`${args.join(' ')}\` and stops cleanly on SIGTERM`, async () => {
-      const { categories, exitCode, output } = await serveOnce(args)
-      assert.deepEqual({ categories, exitCode }, { categories: 200, exitCode: 0 })
+      const { status, exitCode, output } = await serveOnce(args)
+      assert.deepEqual({ status, exitCode }, { status: 200, exitCode: 0 })
       assert.match(output, /^demo account: demo@pavora\.test \(password pavora-demo-2026\)$/m)
+    })
+  }
+
+  // The default bind address and fault control are what keep the stand-in to this machine.
+  for (const [flags, faultControl, status] of [
+    [[], 'off', 404],
+    [['--enable-faults'], 'on', 200],
+  ] as const) {
+    it(`binds to loopback with the fault control ${faultControl} given [${flags.join(' ')}]`, async () => {
+      const served = await serveOnce(
+        ['--port', '0', '--db', ':memory:', ...flags],
+        process.env,
+        '/__test/state',
+      )
+      assert.match(served.output, /listening on http:\/\/127\.0\.0\.1:\d+$/m)
+      assert.equal(served.status, status)
     })
   }
 
