@@ -40,9 +40,15 @@ export function standInCommand(...args: string[]): string {
   return result.stdout
 }
 
-/** Starts the stand-in backend as a child process with a fresh database and waits until it answers. */
-export async function startStandIn(port: number, webRoot: string): Promise<StandIn> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pavora-e2e-'))
+/**
+ * Starts the stand-in backend as a child process and waits until it answers: with a fresh
+ * database, or with the one in `dataDir` (a restart keeps what was committed there).
+ */
+export async function startStandIn(
+  port: number,
+  webRoot: string,
+  dataDir = mkdtempSync(join(tmpdir(), 'pavora-e2e-')),
+): Promise<StandIn> {
   const child = spawn(
     'npx',
     [

@@ -1,4 +1,5 @@
 import { ApiException } from '@/data/api-client'
+import { HttpTransportError } from '@/platform/http-client'
 
 import { flush, jsonResponse } from '@test/fake-http-client'
 import { newcomerRewardJson, promotionStateJson } from '@test/promotion-builders'
@@ -195,6 +196,29 @@ describe('PromotionRelationController claim', () => {
     expect(controller.state._relation?.newcomerReward.status).toBe('eligible')
     expect(fake.requestsTo('GET', RELATION)).toHaveLength(1)
     expect(auth.walletRevision).toBe(revision)
+  })
+
+  it('re-reads the reward and signals the wallet when the answer to a claim is lost', async () => {
+    const { fake, auth, controller } = await loaded()
+    const revision = auth.walletRevision
+    fake.once('POST', CLAIM, () => {
+      throw new HttpTransportError('connection reset')
+    })
+    fake.once('GET', RELATION, () =>
+      jsonResponse(
+        200,
+        promotionStateJson({ newcomerReward: newcomerRewardJson({ status: 'CLAIMED' }) }),
+      ),
+    )
+    await controller.claim()
+
+    expect(controller.state._relation?.newcomerReward.status).toBe('claimed')
+    expect(controller.state).toMatchObject({
+      _error: '无法连接内容服务，请确认 API 已启动',
+      _claiming: false,
+      snackBar: undefined,
+    })
+    expect(auth.walletRevision).toBe(revision + 1)
   })
 
   it('fails after the reload and the wallet signal when the answer has no amount', async () => {

@@ -87,7 +87,10 @@ export class PromotionRelationController extends AccountBoundController<Promotio
     }
   }
 
-  /** Claims the newcomer reward, one request at a time; then reloads and signals the wallet. */
+  /**
+   * Claims the newcomer reward, one request at a time; then reloads and signals the wallet. A
+   * claim whose outcome is unknown (timed out, connection lost) reloads and signals too.
+   */
   async claim(): Promise<void> {
     if (this.state._claiming) return
     this.setState({ _claiming: true })
@@ -98,6 +101,12 @@ export class PromotionRelationController extends AccountBoundController<Promotio
       if (this.isAttached) this._showSnackBar(`${claimedCoins(answer)} 金币已到账`)
     } catch (error) {
       if (!(error instanceof ApiException)) throw error
+      if (error.isNetworkError) {
+        // The claim may have been credited although its answer was lost: show the reward as
+        // the server has it now (no longer claimable, if so) and let the balances follow.
+        await this.load()
+        this._authController.refreshWallet()
+      }
       if (this.isAttached) this.setState({ _error: _promotionMessage(error) })
     } finally {
       if (this.isAttached) this.setState({ _claiming: false })
