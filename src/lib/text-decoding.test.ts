@@ -1,11 +1,15 @@
+import * as fc from 'fast-check'
+
 import { FormatError } from './json-reader'
 import {
   decodeAscii,
   decodeBodyText,
   decodeLatin1,
   decodeUtf8,
+  decodeUtf8ByHand,
   encodeUtf8,
   parseMediaType,
+  platformUtf8Decoder,
 } from './text-decoding'
 
 const bytes = (...values: number[]) => Uint8Array.from(values)
@@ -154,5 +158,64 @@ describe('decodeBodyText', () => {
 
   it('decodes strict ASCII', () => {
     expect(decodeBodyText(bytes(0x7b, 0x7d), 'application/json; charset=US-ASCII')).toBe('{}')
+  })
+})
+
+describe('the platform UTF-8 decoder', () => {
+  const decoder = platformUtf8Decoder
+  const answer = (decode: (input: Uint8Array) => string, input: Uint8Array) => {
+    try {
+      return { text: decode(input) }
+    } catch (error) {
+      return { error: error instanceof FormatError ? 'FormatError' : String(error) }
+    }
+  }
+
+  it('is used where the platform has a strict one', () => {
+    expect(decoder).toBeDefined()
+  })
+
+  it.each([
+    ['replaces invalid bytes', { fatal: false }],
+    ['drops a byte order mark', { ignoreBOM: false }],
+  ])('is not used where it %s', (_, override) => {
+    const Platform = TextDecoder
+    class Lenient extends Platform {
+      constructor(label?: string, options?: TextDecoderOptions) {
+        super(label, { ...options, ...override })
+      }
+    }
+    global.TextDecoder = Lenient
+    try {
+      jest.isolateModules(() => {
+        const isolated = jest.requireActual<typeof import('./text-decoding')>('./text-decoding')
+        expect(isolated.platformUtf8Decoder).toBeUndefined()
+        expect(() => isolated.decodeUtf8(bytes(0xc0, 0x80))).toThrow(isolated.TextDecodingError)
+        expect(isolated.decodeUtf8(bytes(0xef, 0xbb, 0xbf, 0x41))).toBe('\ufeffA')
+      })
+    } finally {
+      global.TextDecoder = Platform
+    }
+  })
+
+  it('answers like the hand-written decoder on valid and invalid bytes', () => {
+    if (decoder === undefined) throw new Error('no platform decoder')
+    const text = fc.string({ unit: 'binary', maxLength: 40 }).map((value) => encodeUtf8(value))
+    const mutated = fc
+      .tuple(text, fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 3 }))
+      .map(([valid, changes]) => {
+        const copy = Uint8Array.from(valid)
+        for (const [at, byte] of changes) if (copy.length > 0) copy[at % copy.length] = byte
+        return copy
+      })
+    const raw = fc.uint8Array({ maxLength: 12 })
+    fc.assert(
+      fc.property(fc.oneof(text, mutated, raw), (input) => {
+        const byHand = answer(decodeUtf8ByHand, input)
+        expect(answer(decoder, input).text).toBe(byHand.text)
+        expect(answer(decodeUtf8, input)).toEqual(byHand)
+      }),
+      { numRuns: 2_000 },
+    )
   })
 })

@@ -2,6 +2,9 @@
  * Exact text codecs and Content-Type parsing for response bodies. Hand-written so that Android
  * (whose TextDecoder knows only UTF-8), jest and the browser (which reads "iso-8859-1" as
  * windows-1252) decode the same bytes to the same text. Decoding failures are FormatErrors.
+ * UTF-8, the charset of nearly every body, goes through the platform's strict TextDecoder where
+ * one exists and passes a check of its strictness; the hand-written decoder is the fallback and
+ * the reference.
  */
 import type { HttpResponse } from '@/platform/http-client'
 
@@ -42,6 +45,18 @@ export function decodeAscii(bytes: Uint8Array): string {
  * bytes and truncated sequences all fail. A byte order mark is kept as U+FEFF.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (platformUtf8Decoder !== undefined) {
+    try {
+      return platformUtf8Decoder(bytes)
+    } catch {
+      // Invalid bytes: the hand-written decoder throws the error that says where.
+    }
+  }
+  return decodeUtf8ByHand(bytes)
+}
+
+/** The hand-written strict UTF-8 decoder behind `decodeUtf8`, for platforms without a usable one. */
+export function decodeUtf8ByHand(bytes: Uint8Array): string {
   const units: number[] = []
   let i = 0
   while (i < bytes.length) {
@@ -91,6 +106,48 @@ export function decodeUtf8(bytes: Uint8Array): string {
   }
   return fromCodeUnits(units)
 }
+
+// Inputs whose answers tell a strict, BOM-keeping UTF-8 decoder from a lenient one.
+const STRICTNESS_PROBES: readonly (readonly [readonly number[], string | null])[] = [
+  [[0xef, 0xbb, 0xbf, 0x41], '\ufeffA'],
+  [[0xe4, 0xb8, 0xad, 0xf0, 0x9f, 0x8e, 0xac], '中🎬'],
+  [[0xc0, 0x80], null],
+  [[0xed, 0xa0, 0x80], null],
+  [[0xf4, 0x90, 0x80, 0x80], null],
+  [[0xe4, 0xb8], null],
+  [[0x80], null],
+]
+
+function probeAnswer(
+  decode: (bytes: Uint8Array) => string,
+  input: readonly number[],
+): string | null {
+  try {
+    return decode(Uint8Array.from(input))
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The platform's fatal UTF-8 TextDecoder (keeping a byte order mark), or undefined where there
+ * is none or it does not reject invalid bytes exactly like the hand-written decoder.
+ */
+function createPlatformUtf8Decoder(): ((bytes: Uint8Array) => string) | undefined {
+  if (typeof TextDecoder !== 'function') return undefined
+  let decoder: TextDecoder
+  try {
+    decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+  } catch {
+    return undefined
+  }
+  const decode = (bytes: Uint8Array) => decoder.decode(bytes)
+  const strict = STRICTNESS_PROBES.every(([input, text]) => probeAnswer(decode, input) === text)
+  return strict ? decode : undefined
+}
+
+/** Exported for the test that holds it to the hand-written decoder's answers. */
+export const platformUtf8Decoder = createPlatformUtf8Decoder()
 
 /** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as in TextEncoder. */
 export function encodeUtf8(text: string): Uint8Array {
