@@ -103,7 +103,7 @@ export function RootGate({
     case 'loading':
       return (
         <GatePage>
-          <ActivityIndicator testID="gate-loading" size="large" />
+          <ActivityIndicator testID="gate-loading" size="large" accessibilityLabel="正在加载" />
         </GatePage>
       )
     case 'error':

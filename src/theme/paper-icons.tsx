@@ -3,7 +3,7 @@
 // every icon set of @expo/vector-icons, and their fonts, into the bundle.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import type { ComponentProps } from 'react'
-import { Platform, StyleSheet } from 'react-native'
+import { StyleSheet } from 'react-native'
 import type { PaperProvider } from 'react-native-paper'
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>
@@ -12,14 +12,9 @@ type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0]
 /** A name of the app's icon set (Material Community Icons). */
 export type AppIconName = ComponentProps<typeof MaterialCommunityIcons>['name']
 
-// Icons are decoration: screen readers skip them, the controls carry the labels.
-const decorative =
-  Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
-    : ({
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants',
-      } as const)
+// Icons are decoration: screen readers skip them, the controls carry the labels. `aria-hidden`
+// hides them on every platform (the web build's unnamed role="img" would be read as an image).
+const decorative = { 'aria-hidden': true, focusable: false } as const
 
 /** Draws a Paper icon the way Paper's own renderer does, mirrored for right-to-left text. */
 function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {

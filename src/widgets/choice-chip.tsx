@@ -1,8 +1,16 @@
 import type { ReactNode } from 'react'
 import { ScrollView, StyleSheet } from 'react-native'
-import { Chip } from 'react-native-paper'
+import { Chip, Icon } from 'react-native-paper'
 
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
+
+/**
+ * The check of a selected chip, drawn by the app's icon renderer (hidden from screen readers; the
+ * chip's own check is an unnamed image on the web build), white like Paper's.
+ */
+function SelectedCheck({ size }: { size: number }) {
+  return <Icon source="check" size={size} color={AppColors.onSecondary} />
+}
 
 /**
  * A Material choice chip in the theme's chip colours: selected ones show a check and 0xFF6D3580.
@@ -26,6 +34,7 @@ export function ChoiceChip({
       mode="flat"
       selected={isSelected}
       disabled={isDisabled}
+      icon={isSelected ? SelectedCheck : undefined}
       onPress={onPress}
       style={[styles.chip, isSelected && styles.selected]}
       accessibilityState={{ selected: isSelected, disabled: isDisabled }}

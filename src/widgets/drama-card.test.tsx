@@ -64,7 +64,8 @@ describe('DramaCard', () => {
     expect(screen.getByText('重生之王').props.numberOfLines).toBe(2)
     expect(screen.getByText('古装').props.numberOfLines).toBe(1)
 
-    fireEvent.press(screen.getByRole('button', { name: '重生之王' }))
+    // Named by everything it shows, in reading order.
+    fireEvent.press(screen.getByRole('button', { name: '重生之王，古装' }))
     expect(onPress).toHaveBeenCalledTimes(1)
     expect(screen.getByTestId('card')).toBeOnTheScreen()
   })
@@ -76,8 +77,10 @@ describe('DramaGrid', () => {
     const onOpenDrama = jest.fn()
     render(<DramaGrid dramas={dramas} onOpenDrama={onOpenDrama} width={360} />)
 
-    const titles = screen.getAllByRole('button').map((card) => card.props.accessibilityLabel)
-    expect(titles).toEqual(['短剧 1', '短剧 2', '短剧 3', '短剧 4', '短剧 5'])
+    const labels = screen.getAllByRole('button').map((card) => card.props.accessibilityLabel)
+    expect(labels).toEqual(
+      ['短剧 1', '短剧 2', '短剧 3', '短剧 4', '短剧 5'].map((t) => `${t}，都市`),
+    )
 
     fireEvent.press(screen.getByTestId('drama-card-drama-4'))
     expect(onOpenDrama).toHaveBeenCalledTimes(1)

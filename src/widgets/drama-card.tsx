@@ -39,7 +39,12 @@ function CoverFallback() {
       style={styles.fill}
     >
       <View style={styles.centred}>
-        <MaterialCommunityIcons name="movie-open-outline" size={42} color="rgba(255,255,255,0.7)" />
+        <MaterialCommunityIcons
+          name="movie-open-outline"
+          size={42}
+          color="rgba(255,255,255,0.7)"
+          aria-hidden
+        />
       </View>
     </LinearGradient>
   )
@@ -60,6 +65,8 @@ function CoverImage({ url }: { url: string }) {
       <Image
         testID="drama-cover-image"
         source={{ uri: url }}
+        // Decorative: the title beside or on the cover names the drama (an empty alt on the web).
+        accessibilityLabel=""
         contentFit="cover"
         style={styles.fill}
         onLoad={() => setPhase('loaded')}
@@ -67,7 +74,7 @@ function CoverImage({ url }: { url: string }) {
       />
       {phase === 'loading' ? (
         <View testID="drama-cover-loading" style={[styles.fill, styles.loading]}>
-          <ActivityIndicator size="small" color={AppColors.primary} />
+          <ActivityIndicator size="small" color={AppColors.primary} aria-hidden />
         </View>
       ) : null}
     </>
@@ -92,6 +99,11 @@ export function DramaCover({
   )
 }
 
+/** What a screen reader says for a card: the texts it shows, title first. */
+function dramaCardLabel(drama: Drama): string {
+  return [drama.title, drama.category.name].filter((text) => text !== '').join('，')
+}
+
 /** A portrait card: 3:4 cover, title (two lines) and category (one line); one tap target. */
 export function DramaCard({
   drama,
@@ -109,7 +121,7 @@ export function DramaCard({
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={drama.title}
+      accessibilityLabel={dramaCardLabel(drama)}
       android_ripple={CARD_RIPPLE}
       style={[styles.card, style]}
     >

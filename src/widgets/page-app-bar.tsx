@@ -4,12 +4,23 @@ import { Appbar } from 'react-native-paper'
 
 import { AppColors } from '@/theme/app-theme'
 
+/**
+ * The back arrow as a named icon: drawn by the app's icon renderer, which hides it from screen
+ * readers (Paper's own back icon is an unnamed image on the web build). Mirrored for right-to-left.
+ */
+const BACK_ICON = { source: 'arrow-left', direction: 'auto' } as const
+
 /** The app bar of a page pushed above the shell: back arrow and title. */
 export function PageAppBar({ title }: { title: string }) {
   const navigation = useNavigation()
   return (
     <Appbar.Header style={styles.appBar} elevated={false}>
-      <Appbar.BackAction accessibilityLabel="返回" onPress={() => navigation.goBack()} />
+      <Appbar.Action
+        icon={BACK_ICON}
+        isLeading
+        accessibilityLabel="返回"
+        onPress={() => navigation.goBack()}
+      />
       <Appbar.Content title={title} />
     </Appbar.Header>
   )

@@ -12,7 +12,7 @@ export const LOADING_CONTENT_TEXT = '正在加载内容…'
 export function LoadingView({ message, style }: { message: string; style?: StateViewStyle }) {
   return (
     <View style={[styles.container, style]}>
-      <ActivityIndicator size="large" color={AppColors.primary} />
+      <ActivityIndicator size="large" color={AppColors.primary} accessibilityLabel={message} />
       <Text variant="bodyMedium" style={[styles.message, styles.loadingMessage]}>
         {message}
       </Text>

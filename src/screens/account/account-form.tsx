@@ -62,6 +62,8 @@ export function AccountTextField({ ref, ...props }: FieldProps) {
   return (
     <TextInput
       ref={ref}
+      // Paper draws the label as a separate text; screen readers need it on the input itself.
+      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       mode="flat"
       underlineColor="transparent"
       activeUnderlineColor={AppColors.primary}

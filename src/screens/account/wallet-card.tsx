@@ -69,7 +69,11 @@ function WalletBody({ state, onRetry }: { state: WalletCardState; onRetry: () =>
   if (state.loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={AppColors.primary} testID="wallet-loading" />
+        <ActivityIndicator
+          color={AppColors.primary}
+          testID="wallet-loading"
+          accessibilityLabel="正在加载"
+        />
       </View>
     )
   }

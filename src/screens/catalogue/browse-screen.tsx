@@ -1,5 +1,12 @@
 import { useCallback, useState } from 'react'
-import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native'
+import {
+  FlatList,
+  type ListRenderItem,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native'
 import {
   Button,
   Icon,
@@ -161,6 +168,12 @@ function BrowseFilters({
   )
 }
 
+/** Keeps the category field out of the tab order and the screen reader's reading order. */
+const DISPLAY_ONLY = Platform.select({
+  web: { 'aria-hidden': true, focusable: false },
+  default: { accessible: false, importantForAccessibility: 'no' },
+} as const)
+
 function CategoryFilter({
   categories,
   label,
@@ -189,30 +202,35 @@ function CategoryFilter({
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
-        <TouchableRipple
-          testID="browse-category-filter"
-          accessibilityRole="button"
-          borderless
-          style={styles.field}
-          onPress={open}
-        >
-          <View pointerEvents="none">
-            <TextInput
-              testID="browse-category-filter-value"
-              mode="outlined"
-              value={label}
-              editable={false}
-              outlineColor="transparent"
-              activeOutlineColor="transparent"
-              outlineStyle={styles.fieldOutline}
-              style={styles.fieldInput}
-            />
-            {/* A plain icon: an icon button here would put a button inside the field's button. */}
-            <View style={styles.fieldArrow}>
-              <Icon source="menu-down" size={24} color={AppColors.onSurface} />
-            </View>
+        // The field only shows the choice; the button laid over it is the control, so that no
+        // input sits inside a button. Its name carries the choice, as the field shows it.
+        <View style={styles.field}>
+          <TextInput
+            testID="browse-category-filter-value"
+            mode="outlined"
+            value={label}
+            editable={false}
+            outlineColor="transparent"
+            activeOutlineColor="transparent"
+            outlineStyle={styles.fieldOutline}
+            style={styles.fieldInput}
+            {...DISPLAY_ONLY}
+          />
+          {/* A plain icon: an icon button here would put a second control on the field. */}
+          <View style={styles.fieldArrow} pointerEvents="none">
+            <Icon source="menu-down" size={24} color={AppColors.onSurface} />
           </View>
-        </TouchableRipple>
+          <TouchableRipple
+            testID="browse-category-filter"
+            accessibilityRole="button"
+            accessibilityLabel={`分类：${label}`}
+            borderless
+            style={[StyleSheet.absoluteFill, styles.field]}
+            onPress={open}
+          >
+            <View />
+          </TouchableRipple>
+        </View>
       }
     >
       <Menu.Item

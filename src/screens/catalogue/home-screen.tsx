@@ -66,6 +66,9 @@ export function HomeScreen() {
               value=""
               placeholder="搜索短剧"
               icon="magnify"
+              clearIcon="close"
+              searchAccessibilityLabel="搜索"
+              clearAccessibilityLabel="清除"
               editable={false}
               focusable={false}
               elevation={0}

@@ -36,7 +36,8 @@ export function SearchScreen() {
           activeOutlineColor="transparent"
           outlineStyle={styles.fieldOutline}
           style={styles.field}
-          left={<TextInput.Icon icon="magnify" />}
+          // Decoration: a tap on it only focuses the field, which the field itself does.
+          left={<TextInput.Icon icon="magnify" aria-hidden tabIndex={-1} />}
           right={
             <TextInput.Icon
               testID="search-submit"

@@ -173,7 +173,7 @@ const EpisodeCard = memo(function EpisodeCard({
       />
       <View style={styles.overlay} pointerEvents="none">
         {isRunning ? (
-          <ActivityIndicator size={20} color={AppColors.primary} />
+          <ActivityIndicator size={20} color={AppColors.primary} accessibilityLabel="处理中" />
         ) : (
           <EpisodeAccessCornerMarker indicator={episodeAccessIndicator(episode, access)} />
         )}

@@ -69,7 +69,7 @@ function MembershipBody({
   if (state.loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={AppColors.primary} />
+        <ActivityIndicator color={AppColors.primary} accessibilityLabel="正在加载" />
       </View>
     )
   }

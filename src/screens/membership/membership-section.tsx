@@ -128,7 +128,7 @@ function SectionPlansContent({
   if (state.loading) {
     return (
       <View style={styles.spinner}>
-        <ActivityIndicator color={AppColors.primary} />
+        <ActivityIndicator color={AppColors.primary} accessibilityLabel="正在加载" />
       </View>
     )
   }

@@ -58,7 +58,12 @@ export function PromoterEntryCard({ testID = 'profile-promoter' }: { testID?: st
         onPress={open}
         left={(props) => (
           <View style={props.style}>
-            <MaterialCommunityIcons name="bullhorn" size={24} color={AppColors.tertiary} />
+            <MaterialCommunityIcons
+              name="bullhorn"
+              size={24}
+              color={AppColors.tertiary}
+              aria-hidden
+            />
           </View>
         )}
         right={(props) => (
@@ -67,6 +72,7 @@ export function PromoterEntryCard({ testID = 'profile-promoter' }: { testID?: st
               name="chevron-right"
               size={24}
               color={AppColors.secondaryText}
+              aria-hidden
             />
           </View>
         )}

@@ -42,7 +42,7 @@ export function PromoterScreen() {
   if (_loading) {
     body = (
       <View testID="promoter-loading" style={styles.centred}>
-        <ActivityIndicator size="large" color={AppColors.primary} />
+        <ActivityIndicator size="large" color={AppColors.primary} accessibilityLabel="正在加载" />
       </View>
     )
   } else if (_profile === undefined) {
@@ -100,7 +100,12 @@ function _noneContent(profile: PromoterProfile, actions: Actions) {
       </Text>
       {BENEFITS.map((benefit) => (
         <View key={benefit} style={styles.benefit}>
-          <MaterialCommunityIcons name="check-circle" size={20} color={AppColors.tertiary} />
+          <MaterialCommunityIcons
+            name="check-circle"
+            size={20}
+            color={AppColors.tertiary}
+            aria-hidden
+          />
           <Text style={[styles.body, styles.grow]}>{benefit}</Text>
         </View>
       ))}
@@ -189,6 +194,7 @@ function _suspendedContent(profile: PromoterProfile) {
         name="pause-circle-outline"
         size={72}
         color={AppColors.secondaryText}
+        aria-hidden
       />
       <Text variant="titleLarge" style={styles.heading}>
         推广资格已暂停

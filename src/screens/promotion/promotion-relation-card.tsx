@@ -44,7 +44,7 @@ function _CardContent(props: {
   if (_loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={AppColors.primary} />
+        <ActivityIndicator color={AppColors.primary} accessibilityLabel="正在加载" />
       </View>
     )
   }

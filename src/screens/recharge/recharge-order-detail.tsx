@@ -203,6 +203,20 @@ function StepProgress({ step }: { step: number }) {
   )
 }
 
+/**
+ * The accordion's chevron as Paper draws it, through the app's icon renderer, which hides it from
+ * screen readers (Paper's own chevron is an unnamed image on the web build).
+ */
+function AccordionChevron({ isExpanded }: { isExpanded: boolean }) {
+  return (
+    <Icon
+      source={isExpanded ? 'chevron-up' : 'chevron-down'}
+      size={24}
+      color={AppColors.secondaryText}
+    />
+  )
+}
+
 function OrderDetails({
   order,
   testMode,
@@ -225,6 +239,7 @@ function OrderDetails({
         descriptionNumberOfLines={3}
         expanded={isExpanded}
         onPress={() => setExpanded((expanded) => !expanded)}
+        right={AccordionChevron}
         style={styles.accordion}
         titleStyle={styles.bold}
         descriptionStyle={rechargeStyles.muted}

@@ -97,7 +97,11 @@ export function RechargeOverview({
         contentStyle={styles.createContent}
       >
         {state.creatingOrder ? (
-          <ActivityIndicator size={18} color={AppColors.onPrimary} />
+          <ActivityIndicator
+            size={18}
+            color={AppColors.onPrimary}
+            accessibilityLabel="正在创建订单"
+          />
         ) : state.selectedPreset === undefined ? (
           '请选择充值金额'
         ) : (

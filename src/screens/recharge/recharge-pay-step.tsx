@@ -26,6 +26,9 @@ export type QrImageBuilder = (address: string, onError: () => void) => ReactNode
 
 const QR_HEIGHT = 220
 
+/** What a screen reader says for the spinner or the progress bar while the QR image loads. */
+const QR_LOADING_LABEL = '正在加载收款码'
+
 /** The default QR image view: a network image with its load progress and failure text. */
 export const networkQrImage: QrImageBuilder = (address, onError) => (
   <NetworkQrImage key={address} address={address} onError={onError} />
@@ -61,9 +64,17 @@ function NetworkQrImage({ address, onError }: { address: string; onError: () => 
       {isLoaded ? null : (
         <View style={styles.qrLoading} pointerEvents="none">
           {progress === undefined ? (
-            <ActivityIndicator color={RechargeColors.accent} />
+            <ActivityIndicator
+              color={RechargeColors.accent}
+              accessibilityLabel={QR_LOADING_LABEL}
+            />
           ) : (
-            <ProgressBar progress={progress} color={RechargeColors.accent} style={styles.bar} />
+            <ProgressBar
+              progress={progress}
+              color={RechargeColors.accent}
+              accessibilityLabel={QR_LOADING_LABEL}
+              style={styles.bar}
+            />
           )}
         </View>
       )}

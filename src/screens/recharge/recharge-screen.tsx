@@ -51,7 +51,12 @@ export function RechargeScreen({
   if (state.loading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator testID="recharge-loading" size="large" color={AppColors.primary} />
+        <ActivityIndicator
+          testID="recharge-loading"
+          size="large"
+          color={AppColors.primary}
+          accessibilityLabel="正在加载"
+        />
       </View>
     )
   } else if (state.config === undefined) {
