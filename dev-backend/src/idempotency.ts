@@ -16,11 +16,6 @@ export type IdempotentRequest = {
   method: string
   path: string
   fingerprint: string
-  /**
-   * The status of a key presented again with another request: 409 (the default, as the account
-   * endpoints answer) or 422 (the recharge endpoints).
-   */
-  reuseStatus?: 409 | 422
 }
 
 export type IdempotentHandlers = {
@@ -36,7 +31,8 @@ export type IdempotentHandlers = {
   replay?: (stored: unknown, status: number) => Answer | undefined
   /**
    * The refusal of a key that is bound to another request; 409 "IDEMPOTENCY_KEY_REUSED" unless
-   * the endpoint answers otherwise (purchases answer 422, see `keyMismatch`).
+   * the endpoint answers otherwise (purchases answer 422 `keyMismatch`, recharges
+   * `keyReused(422)`).
    */
   reused?: () => ApiError
 }
@@ -135,7 +131,7 @@ export function runIdempotent(
           record.path !== request.path ||
           record.fingerprint !== request.fingerprint
         ) {
-          throw handlers.reused ? handlers.reused() : keyReused(request.reuseStatus)
+          throw (handlers.reused ?? keyReused)()
         }
         const stored: unknown = JSON.parse(record.result)
         const replayed = handlers.replay

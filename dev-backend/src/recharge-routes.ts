@@ -7,6 +7,7 @@ import { ApiError, validationFailed } from './errors'
 import {
   claimIdempotencyKey,
   fingerprintOf,
+  keyReused,
   readIdempotencyKey,
   runIdempotent,
   type Answer,
@@ -33,6 +34,9 @@ import {
 } from './recharge-store'
 import { PAYMENT_QR_PATH, paymentQrPng } from './recharge-qr'
 import { optionalInteger, queryInteger, readObject } from './validation'
+
+/** The recharge endpoints answer a key bound to another request with 422. */
+const rechargeKeyReused = () => keyReused(422)
 
 const HISTORY_PAGE_SIZE = 20
 const HISTORY_PAGE_SIZE_MAX = 50
@@ -114,9 +118,9 @@ export function registerRechargeRoutes(app: FastifyInstance, ctx: AppContext): v
         method: 'POST',
         path: ordersPath,
         fingerprint: fingerprintOf(body),
-        reuseStatus: 422,
       },
       {
+        reused: rechargeKeyReused,
         execute: () => {
           const { payment } = readRechargeSettings(ctx.db)
           if (payment === 'off') {
@@ -153,9 +157,9 @@ export function registerRechargeRoutes(app: FastifyInstance, ctx: AppContext): v
           method: 'POST',
           path,
           fingerprint: fingerprintOf(body),
-          reuseStatus: 422,
         },
         {
+          reused: rechargeKeyReused,
           execute: () => {
             const order = requireOwnOrder(ctx.db, account.id, request.params.orderId)
             return { status: 200, body: { order: orderJson(ctx.db, perform(order)) } }
@@ -210,9 +214,9 @@ export function registerRechargeRoutes(app: FastifyInstance, ctx: AppContext): v
             method: 'POST',
             path,
             fingerprint: fingerprintOf({ sha256: sha256Hex(bytes), fileName, mimeType }),
-            reuseStatus: 422,
           },
           {
+            reused: rechargeKeyReused,
             execute: () => {
               const order = requireOwnOrder(ctx.db, account.id, orderId)
               const proof = addProof(ctx, order, bytes, mimeType)
