@@ -1,63 +1,19 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
 
+import { type Account, getAs, logIn, registerAccount, signInAs } from './support/accounts'
 import { openShell } from './support/catalogue'
 import { expect, test } from './support/fixtures'
 
 // Journeys through the membership centre, the profile's membership card and the recharge tab's
 // membership section, against the stand-in's membership endpoints.
-//
-// They wait for their entry points: the centre is reached from the membership card
-// ("profile-membership"), which the profile tab shows for e-mail accounts, and the section sits
-// on the recharge tab ("recharge-membership-section"); both views exist but neither tab hosts
-// them yet. The centre also reads GET /v1/me/wallet, which arrives with the wallet area of the
-// stand-in. Once the profile and the recharge tab carry them, drop the `fixme` lines.
 
-const PASSWORD = 'correct horse battery'
-
-type Account = { id: string; token: string }
-
-/** Opens the app as a new guest and returns its account id and access token. */
-async function openAsGuest(page: Page): Promise<Account> {
-  const me = page.waitForResponse(
-    (response) => new URL(response.url()).pathname === '/v1/me' && response.ok(),
-  )
+/** Opens the app signed in to a new e-mail account holding `diamonds`. */
+async function openAsMember(page: Page, request: APIRequestContext, diamonds: number) {
+  const account = await registerAccount(request, { diamonds })
+  await signInAs(page, account)
   await openShell(page)
-  const response = await me
-  const token = (response.request().headers()['authorization'] ?? '').replace(/^Bearer /, '')
-  const { id } = (await response.json()) as { id: string }
-  return { id, token }
-}
-
-/** Makes the guest an e-mail account (the profile shows the membership card only for those). */
-async function registerEmail(request: APIRequestContext, account: Account): Promise<void> {
-  const response = await request.post('/v1/me/register-email', {
-    headers: { authorization: `Bearer ${account.token}` },
-    data: { email: `member-${account.id.slice(0, 8)}@example.com`, password: PASSWORD },
-  })
-  expect(response.ok()).toBeTruthy()
-}
-
-/** Credits diamonds with the stand-in's command line, on the database the journeys run against. */
-function grantDiamonds(account: Account, diamonds: number): void {
-  const dataDir = process.env.E2E_STAND_IN_DATA
-  if (!dataDir) throw new Error('E2E_STAND_IN_DATA is not set')
-  execFileSync(
-    'npx',
-    [
-      'tsx',
-      'dev-backend/src/main.ts',
-      'grant',
-      '--account',
-      account.id,
-      '--diamonds',
-      String(diamonds),
-      '--db',
-      join(dataDir, 'stand-in.sqlite'),
-    ],
-    { stdio: 'ignore' },
-  )
+  // The page rotates the handed-over session; the test reads through a session of its own.
+  return logIn(request, account)
 }
 
 /** The local calendar date of an ISO timestamp, as the membership views show it. */
@@ -68,10 +24,7 @@ function localDate(iso: string): string {
 }
 
 async function membershipExpiry(request: APIRequestContext, account: Account): Promise<string> {
-  const response = await request.get('/v1/me/membership', {
-    headers: { authorization: `Bearer ${account.token}` },
-  })
-  const { expiresAt } = (await response.json()) as { expiresAt: string }
+  const { expiresAt } = await getAs<{ expiresAt: string }>(request, account, '/v1/me/membership')
   return localDate(expiresAt)
 }
 
@@ -88,11 +41,7 @@ test.describe('membership centre and card', () => {
     browserErrors,
   }) => {
     browserErrors.expectFailedLoads('/v1/me/membership/purchase')
-    const account = await openAsGuest(page)
-    await registerEmail(request, account)
-    grantDiamonds(account, 1000)
-
-    // Selecting "我的" reloads the account, which is an e-mail account now.
+    const account = await openAsMember(page, request, 1000)
     await page.getByTestId('tab-profile').click()
     const card = page.getByTestId('profile-membership')
     await expect(card).toContainText('暂未开通')
@@ -130,11 +79,11 @@ test.describe('membership centre and card', () => {
 test.describe('recharge tab membership section', () => {
   test('buys a plan inline and says so; a too-low balance is a red line', async ({
     page,
+    request,
     browserErrors,
   }) => {
     browserErrors.expectFailedLoads('/v1/me/membership/purchase')
-    const account = await openAsGuest(page)
-    grantDiamonds(account, 300)
+    await openAsMember(page, request, 300)
     await page.getByTestId('tab-recharge').click()
     const section = page.getByTestId('recharge-membership-section')
 
