@@ -22,23 +22,54 @@ export function launchChromium(): Promise<Browser> {
   })
 }
 
-// Records, from the page's first script on, the frame time (ms since navigation start) at which
-// an element matching the selector is first laid out inside the viewport.
-const FIRST_VISIBLE_SCRIPT = (selector: string) => `(() => {
-  const selector = ${JSON.stringify(selector)}
-  const check = (frameTime) => {
+// Records, from the page's first script on, for each named selector the frame time (ms since
+// navigation start) of the first frame in which a matching element is laid out inside the viewport.
+const FIRST_VISIBLE_SCRIPT = (selectors: Record<string, string>) => `(() => {
+  const selectors = ${JSON.stringify(selectors)}
+  const seen = (window.__benchFirstVisible = {})
+  const visible = (selector) => {
     const element = document.querySelector(selector)
-    if (element) {
-      const box = element.getBoundingClientRect()
-      if (box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0) {
-        window.__benchFirstVisible = frameTime
-        return
-      }
+    if (!element) return false
+    const box = element.getBoundingClientRect()
+    return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0
+  }
+  const check = (frameTime) => {
+    let pending = false
+    for (const [name, selector] of Object.entries(selectors)) {
+      if (seen[name] !== undefined) continue
+      if (visible(selector)) seen[name] = frameTime
+      else pending = true
     }
-    requestAnimationFrame(check)
+    if (pending) requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
 })()`
+
+/**
+ * Opens `url` and answers, per name, the milliseconds from navigation start to the first frame
+ * showing that name's selector; waits until every one has been shown.
+ */
+export async function firstVisibleFrames<Name extends string>(
+  page: Page,
+  url: string,
+  selectors: Record<Name, string>,
+): Promise<Record<Name, number>> {
+  await page.addInitScript(FIRST_VISIBLE_SCRIPT(selectors))
+  await page.goto(url)
+  const names = Object.keys(selectors)
+  await page.waitForFunction(
+    (expected) => {
+      const seen = (window as { __benchFirstVisible?: Record<string, number> }).__benchFirstVisible
+      return seen !== undefined && expected.every((name) => seen[name] !== undefined)
+    },
+    names,
+    { timeout: 60_000, polling: 50 },
+  )
+  return page.evaluate(
+    () =>
+      (window as unknown as { __benchFirstVisible: Record<Name, number> }).__benchFirstVisible,
+  )
+}
 
 /** Milliseconds from navigation start to the first frame showing `selector`, and to first paint. */
 export async function timeToVisible(
@@ -46,23 +77,12 @@ export async function timeToVisible(
   url: string,
   selector: string,
 ): Promise<{ visibleMs: number; firstFrameMs: number }> {
-  await page.addInitScript(FIRST_VISIBLE_SCRIPT(selector))
-  await page.goto(url)
-  await page.waitForFunction(
-    () => (window as { __benchFirstVisible?: number }).__benchFirstVisible,
-    null,
-    {
-      timeout: 60_000,
-      polling: 50,
-    },
-  )
-  return page.evaluate(() => {
+  const { target } = await firstVisibleFrames(page, url, { target: selector })
+  const firstFrameMs = await page.evaluate(() => {
     const paint =
       performance.getEntriesByName('first-contentful-paint')[0] ??
       performance.getEntriesByName('first-paint')[0]
-    return {
-      visibleMs: (window as unknown as { __benchFirstVisible: number }).__benchFirstVisible,
-      firstFrameMs: paint ? paint.startTime : Number.NaN,
-    }
+    return paint ? paint.startTime : Number.NaN
   })
+  return { visibleMs: target, firstFrameMs }
 }

@@ -102,14 +102,14 @@ async function main(): Promise<void> {
           figure: 'cold start',
           unit: 'ms',
           ...startup.cold,
-          baselineName: `first frame + ${STARTUP_ROUNDS} × L`,
+          baselineName: `gate frame + ${STARTUP_ROUNDS} × L`,
           goal: { kind: 'atMost', ratio: 1.1 },
         },
         {
           figure: 'warm start',
           unit: 'ms',
           ...startup.warm,
-          baselineName: `first frame + ${STARTUP_ROUNDS} × L`,
+          baselineName: `gate frame + ${STARTUP_ROUNDS} × L`,
           goal: { kind: 'atMost', ratio: 1.1 },
         },
       )
@@ -146,7 +146,8 @@ ${table}
   is the mean of 20 calls after 3 warm-up calls.
 - **cold start / warm start**: navigation start → the first frame with a home drama card in the
   viewport. Cold: a new browser profile (guest creation); warm: a new page of the same profile
-  (stored refresh token). Baseline: the page's first contentful paint + ${STARTUP_ROUNDS} × L
+  (stored refresh token). Baseline: the gate's first frame (its loading view first laid out) +
+  ${STARTUP_ROUNDS} × L
   (guest creation or refresh → account → device, then the home's requests in parallel).
 `
 }

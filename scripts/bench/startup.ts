@@ -1,8 +1,10 @@
 import type { Browser } from 'playwright-core'
 
-import { timeToVisible, VIEWPORT } from './browser'
+import { firstVisibleFrames, VIEWPORT } from './browser'
 
 const HOME_CARD = '[data-testid^="drama-card-"]'
+/** The gate's loading view: its first frame is the app's first frame. */
+const GATE = '[data-testid="gate-loading"]'
 /** guest creation (or refresh) → account → device, then the home's requests in parallel. */
 export const STARTUP_ROUNDS = 4
 
@@ -13,7 +15,7 @@ export type StartupRuns = {
 
 /**
  * Each run: a new profile opens the app (cold: guest creation), then a new page of the same
- * profile opens it again with the stored refresh token (warm). Baseline: the page's first frame
+ * profile opens it again with the stored refresh token (warm). Baseline: the gate's first frame
  * plus the sequential request rounds × the stand-in's latency.
  */
 export async function startupRuns(
@@ -31,9 +33,9 @@ export async function startupRuns(
     try {
       for (const kind of ['cold', 'warm'] as const) {
         const page = await context.newPage()
-        const { visibleMs, firstFrameMs } = await timeToVisible(page, `${origin}/`, HOME_CARD)
-        result[kind].measured.push(visibleMs)
-        result[kind].baseline.push(firstFrameMs + STARTUP_ROUNDS * latencyMs)
+        const frames = await firstVisibleFrames(page, `${origin}/`, { gate: GATE, card: HOME_CARD })
+        result[kind].measured.push(frames.card)
+        result[kind].baseline.push(frames.gate + STARTUP_ROUNDS * latencyMs)
         await page.close()
       }
     } finally {
