@@ -37,11 +37,31 @@ class FixedAnswer implements HttpClient {
   close(): void {}
 }
 
-async function meanMs(action: () => unknown): Promise<number> {
-  for (let i = 0; i < WARM_UP; i += 1) await action()
+async function timeCall(action: () => unknown): Promise<number> {
   const start = performance.now()
-  for (let i = 0; i < ITERATIONS; i += 1) await action()
-  return (performance.now() - start) / ITERATIONS
+  await action()
+  return performance.now() - start
+}
+
+/**
+ * The mean of ITERATIONS calls of each action after WARM_UP calls of each. The calls alternate,
+ * so that both sides see the same machine load when it drifts during a run.
+ */
+async function pairedMeansMs(
+  measured: () => unknown,
+  baseline: () => unknown,
+): Promise<[number, number]> {
+  for (let i = 0; i < WARM_UP; i += 1) {
+    await measured()
+    await baseline()
+  }
+  let measuredMs = 0
+  let baselineMs = 0
+  for (let i = 0; i < ITERATIONS; i += 1) {
+    measuredMs += await timeCall(measured)
+    baselineMs += await timeCall(baseline)
+  }
+  return [measuredMs / ITERATIONS, baselineMs / ITERATIONS]
 }
 
 async function main(): Promise<void> {
@@ -60,10 +80,12 @@ async function main(): Promise<void> {
   const measured: number[] = []
   const baseline: number[] = []
   for (let run = 0; run < runs; run += 1) {
-    measured.push(await meanMs(() => api.getDramas({ pageSize: DRAMAS })))
-    baseline.push(
-      await meanMs(() => JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body))),
+    const [measuredMs, baselineMs] = await pairedMeansMs(
+      () => api.getDramas({ pageSize: DRAMAS }),
+      () => JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body)),
     )
+    measured.push(measuredMs)
+    baseline.push(baselineMs)
   }
   process.stdout.write(`${JSON.stringify({ bytes: body.length, measured, baseline })}\n`)
 }

@@ -143,7 +143,7 @@ ${table}
 - **decoding**: \`ApiClient.getDramas\` over a fixed-answer \`HttpClient\` (decode, parse and
   records of a 2,000-drama page built from the stand-in's dramas) against
   \`TextDecoder('utf-8', { fatal: true })\` + \`JSON.parse\` of the same bytes, in Node; each run
-  is the mean of 20 calls after 3 warm-up calls.
+  is the mean of 20 calls of each after 3 warm-up calls, the two sides' calls alternating.
 - **cold start / warm start**: navigation start → the first frame with a home drama card in the
   viewport. Cold: a new browser profile (guest creation); warm: a new page of the same profile
   (stored refresh token). Baseline: the gate's first frame (its loading view first laid out) +
