@@ -1,33 +1,16 @@
-// Decoding figure: the API client's decode + parse + records of one 2,000-drama page against the
-// platform's strict TextDecoder + JSON.parse of the same bytes. Run under Node with the native
-// module stand-ins: node --require ./scripts/bench/node-stubs.cjs --import tsx <this> --runs 5
-// Prints one JSON line: { measured: ms[], baseline: ms[] } (one mean per run).
+// Decoding figure: the API client's decode + parse + records of one drama page against the
+// platform's strict TextDecoder + JSON.parse of the same bytes. decoding-figure.ts bundles this
+// file with the app code it imports, as the app ships, and runs the bundle in Node with the
+// native module stand-ins: node --require ./scripts/bench/node-stubs.cjs <bundle> --page <file>
+// --runs 5. Prints one JSON line: { measured: ms[], baseline: ms[] } (one mean per run).
+import { readFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 
-import { buildServer } from '../../dev-backend/src/server'
 import { ApiClient } from '@/data/api-client'
 import type { HttpClient, HttpResponse } from '@/platform/http-client'
 
-const DRAMAS = 2_000
 const ITERATIONS = 20
 const WARM_UP = 3
-
-/** A page of DRAMAS stand-in dramas: the seeded ones repeated under new ids and titles. */
-async function pageBytes(): Promise<Uint8Array> {
-  const app = await buildServer({ dbPath: ':memory:', demoPromoters: false })
-  try {
-    const response = await app.inject({ method: 'GET', url: '/v1/dramas?page=1&pageSize=50' })
-    const seeded = (response.json() as { items: Record<string, unknown>[] }).items
-    const items = Array.from({ length: DRAMAS }, (_, index) => {
-      const drama = seeded[index % seeded.length] as Record<string, unknown>
-      return { ...drama, id: `b${10_000 + index}`, title: `${String(drama.title)} ${index + 1}` }
-    })
-    const page = { items, page: 1, pageSize: DRAMAS, total: DRAMAS, totalPages: 1 }
-    return new TextEncoder().encode(JSON.stringify(page))
-  } finally {
-    await app.close()
-  }
-}
 
 class FixedAnswer implements HttpClient {
   constructor(private readonly _response: HttpResponse) {}
@@ -65,23 +48,27 @@ async function pairedMeansMs(
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } })
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '5' }, page: { type: 'string' } },
+  })
   const runs = Number(values.runs)
-  const body = await pageBytes()
+  if (values.page === undefined) throw new Error('--page <file> is required')
+  const body = new Uint8Array(readFileSync(values.page))
+  const dramas = (JSON.parse(new TextDecoder().decode(body)) as { items: unknown[] }).items.length
   const response: HttpResponse = {
     status: 200,
     headers: { 'content-type': 'application/json; charset=utf-8' },
     body,
   }
   const api = new ApiClient('http://127.0.0.1:8787', new FixedAnswer(response))
-  const page = await api.getDramas({ pageSize: DRAMAS })
-  if (page.items.length !== DRAMAS) throw new Error(`decoded ${page.items.length} dramas`)
+  const page = await api.getDramas({ pageSize: dramas })
+  if (page.items.length !== dramas) throw new Error(`decoded ${page.items.length} dramas`)
 
   const measured: number[] = []
   const baseline: number[] = []
   for (let run = 0; run < runs; run += 1) {
     const [measuredMs, baselineMs] = await pairedMeansMs(
-      () => api.getDramas({ pageSize: DRAMAS }),
+      () => api.getDramas({ pageSize: dramas }),
       () => JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body)),
     )
     measured.push(measuredMs)

@@ -65,7 +65,7 @@ async function main(): Promise<void> {
       goal: { kind: 'atMost', ratio: 1.15 },
     })
 
-    const decoding = decodingRuns(runs)
+    const decoding = await decodingRuns(runs)
     results.push({
       figure: `decoding (${(decoding.bytes / 1e6).toFixed(2)} MB page)`,
       unit: 'ms',
@@ -142,8 +142,9 @@ ${table}
   are deterministic, so one export of each is measured.
 - **decoding**: \`ApiClient.getDramas\` over a fixed-answer \`HttpClient\` (decode, parse and
   records of a 2,000-drama page built from the stand-in's dramas) against
-  \`TextDecoder('utf-8', { fatal: true })\` + \`JSON.parse\` of the same bytes, in Node; each run
-  is the mean of 20 calls of each after 3 warm-up calls, the two sides' calls alternating.
+  \`TextDecoder('utf-8', { fatal: true })\` + \`JSON.parse\` of the same bytes, in Node, on one
+  minified bundle of the app code (esbuild) as the app ships it; each run is the mean of 20
+  calls of each after 3 warm-up calls, the two sides' calls alternating.
 - **cold start / warm start**: navigation start → the first frame with a home drama card in the
   viewport. Cold: a new browser profile (guest creation); warm: a new page of the same profile
   (stored refresh token). Baseline: the gate's first frame (its loading view first laid out) +
