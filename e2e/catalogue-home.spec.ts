@@ -186,6 +186,35 @@ test.describe('home layout', () => {
     expect(await heightOf(chip)).toBeLessThanOrEqual(40)
   })
 
+  test('a page above the home leaves its gradients as they were', async ({ page }) => {
+    await openShell(page)
+    await expect(page.getByTestId('home-featured-section')).toBeVisible()
+    const home = page.getByTestId('home-scroll-view')
+    // The hero's shade and the cover fallbacks (the seed has a coverless and a broken cover).
+    const gradients = () =>
+      home.evaluate((element) =>
+        [element, ...element.querySelectorAll('*')]
+          .map((node) => getComputedStyle(node).backgroundImage)
+          .filter((image) => image.includes('linear-gradient')),
+      )
+    const shown = await gradients()
+    expect(shown.length).toBeGreaterThanOrEqual(3)
+
+    await page
+      .getByTestId('home-category-browse-section')
+      .getByRole('button', { name: '查看全部' })
+      .click()
+    await expect(dramaCards(page.getByTestId('browse-list')).first()).toBeVisible()
+    await expect(home).toBeHidden()
+    // The hidden home's views have reported their (zero) size by now.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 300)))
+    expect(await gradients()).toEqual(shown)
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(home).toBeVisible()
+    expect(await gradients()).toEqual(shown)
+  })
+
   test('coming back to home keeps its scroll position', async ({ page, request }) => {
     const [drama] = await fetchDramas(request, FEATURED_QUERY)
     const categories = await sortedCategories(request)

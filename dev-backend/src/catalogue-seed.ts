@@ -5,6 +5,9 @@ import {
   seedCategories,
   seedDramas,
   seedTags,
+  type SeedCategory,
+  type SeedDrama,
+  type SeedTag,
 } from './catalogue-seed-data'
 
 // Fills an empty database with the demo catalogue, once: everything derives from the seed lists
@@ -70,6 +73,65 @@ export function seedEpisodes(index: number): SeededEpisode[] {
   })
 }
 
+type DramaRecord = SeedDrama & {
+  coverPath: string
+  popularity: number
+  featuredRank: number | null
+  feedRank: number | null
+  createdAt: string
+}
+
+/** Writes one drama at `index` with its tags and its episodes (`seedEpisodes(index)`). */
+function dramaInserter(db: Db): (index: number, drama: DramaRecord) => void {
+  const insertDrama = db.prepare(
+    `INSERT INTO dramas (id, title, description, category_id, cover_path, member_free,
+       full_diamond_price, source_type, production_company, popularity, featured_rank,
+       feed_rank, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertDramaTag = db.prepare(
+    'INSERT INTO drama_tags (drama_id, tag_id, position) VALUES (?, ?, ?)',
+  )
+  const insertEpisode = db.prepare(
+    `INSERT INTO episodes (id, drama_id, episode_no, title, duration_sec, status,
+       monetization_strategy, diamond_price, coin_price)
+     VALUES (?, ?, ?, ?, ?, 'PUBLISHED', ?, ?, ?)`,
+  )
+  return (index, drama) => {
+    const id = dramaId(index)
+    const episodes = seedEpisodes(index)
+    const sellable = episodes.reduce((sum, episode) => sum + (episode.diamondPrice ?? 0), 0)
+    insertDrama.run(
+      id,
+      drama.title,
+      drama.description,
+      drama.categoryId,
+      drama.coverPath,
+      index % 5 === 4 ? 0 : 1,
+      Math.floor(sellable * 0.8),
+      index % 6 === 5 ? null : index % 3 === 0 ? 'LICENSED' : 'ORIGINAL',
+      index % 4 === 3 ? null : productionCompanies[index % productionCompanies.length],
+      drama.popularity,
+      drama.featuredRank,
+      drama.feedRank,
+      drama.createdAt,
+    )
+    drama.tagIds.forEach((tagId, position) => insertDramaTag.run(id, tagId, position))
+    for (const episode of episodes) {
+      insertEpisode.run(
+        episode.id,
+        id,
+        episode.episodeNo,
+        episode.title,
+        episode.durationSec,
+        episode.strategy,
+        episode.diamondPrice,
+        episode.coinPrice,
+      )
+    }
+  }
+}
+
 /** Seeds the catalogue when the database has none; answers whether it did. */
 export function seedCatalogue(db: Db): boolean {
   return db
@@ -87,25 +149,9 @@ export function seedCatalogue(db: Db): boolean {
       const insertTag = db.prepare('INSERT INTO tags (id, name, slug) VALUES (?, ?, ?)')
       for (const tag of seedTags) insertTag.run(tag.id, tag.name, tag.slug)
 
-      const insertDrama = db.prepare(
-        `INSERT INTO dramas (id, title, description, category_id, cover_path, member_free,
-           full_diamond_price, source_type, production_company, popularity, featured_rank,
-           feed_rank, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      const insertDramaTag = db.prepare(
-        'INSERT INTO drama_tags (drama_id, tag_id, position) VALUES (?, ?, ?)',
-      )
-      const insertEpisode = db.prepare(
-        `INSERT INTO episodes (id, drama_id, episode_no, title, duration_sec, status,
-           monetization_strategy, diamond_price, coin_price)
-         VALUES (?, ?, ?, ?, ?, 'PUBLISHED', ?, ?, ?)`,
-      )
-
+      const insert = dramaInserter(db)
       seedDramas.forEach((drama, index) => {
         const id = dramaId(index)
-        const episodes = seedEpisodes(index)
-        const sellable = episodes.reduce((sum, episode) => sum + (episode.diamondPrice ?? 0), 0)
         const coverPath =
           index === COVERLESS_DRAMA
             ? ''
@@ -119,39 +165,58 @@ export function seedCatalogue(db: Db): boolean {
         ).toISOString()
         const featuredRank = FEATURED.indexOf(index)
         const feedRank = RECOMMENDED_FEED.indexOf(index)
-        insertDrama.run(
-          id,
-          drama.title,
-          drama.description,
-          drama.categoryId,
+        insert(index, {
+          ...drama,
           coverPath,
-          index % 5 === 4 ? 0 : 1,
-          Math.floor(sellable * 0.8),
-          index % 6 === 5 ? null : index % 3 === 0 ? 'LICENSED' : 'ORIGINAL',
-          index % 4 === 3 ? null : productionCompanies[index % productionCompanies.length],
           popularity,
-          featuredRank < 0 ? null : featuredRank + 1,
-          feedRank < 0 ? null : feedRank + 1,
+          featuredRank: featuredRank < 0 ? null : featuredRank + 1,
+          feedRank: feedRank < 0 ? null : feedRank + 1,
           createdAt,
-        )
-        drama.tagIds.forEach((tagId, position) => insertDramaTag.run(id, tagId, position))
-        for (const episode of episodes) {
-          insertEpisode.run(
-            episode.id,
-            id,
-            episode.episodeNo,
-            episode.title,
-            episode.durationSec,
-            episode.strategy,
-            episode.diamondPrice,
-            episode.coinPrice,
-          )
-        }
+        })
       })
       db.prepare("INSERT INTO meta (key, value) VALUES ('catalogue_seeded_at', ?)").run(
         new Date().toISOString(),
       )
       return true
+    })
+    .immediate()
+}
+
+// Generated dramas come after the demo catalogue in both sort orders: older and less popular.
+const GENERATED_EPOCH = CATALOGUE_EPOCH - 90 * DAY_MS
+const GENERATED_MAX_POPULARITY = 4999
+
+/**
+ * Adds `count` generated dramas after the demo catalogue (ids go on from its last one), for
+ * trying long listings. Each has a generated cover, a category, one or two tags and episodes like
+ * the demo dramas'. Dramas that exist already are kept, so a restart with the same count adds
+ * nothing; answers how many were added.
+ */
+export function seedGeneratedDramas(db: Db, count: number): number {
+  return db
+    .transaction(() => {
+      const exists = db.prepare('SELECT 1 FROM dramas WHERE id = ?').pluck()
+      const insert = dramaInserter(db)
+      let added = 0
+      for (let n = 1; n <= count; n += 1) {
+        const index = seedDramas.length + n - 1
+        if (exists.get(dramaId(index)) !== undefined) continue
+        const category = seedCategories[n % seedCategories.length] as SeedCategory
+        const tags = [seedTags[n % seedTags.length], seedTags[(n * 7 + 3) % seedTags.length]]
+        insert(index, {
+          title: `加映短剧 第${n}部`,
+          description: `${category.name}题材的加映短剧第${n}部，用于浏览长列表。`,
+          categoryId: category.id,
+          tagIds: [...new Set(tags.map((tag) => (tag as SeedTag).id))],
+          coverPath: `covers/${dramaId(index)}.svg`,
+          popularity: GENERATED_MAX_POPULARITY - (n % GENERATED_MAX_POPULARITY),
+          featuredRank: null,
+          feedRank: null,
+          createdAt: new Date(GENERATED_EPOCH - n * 60 * 60 * 1000).toISOString(),
+        })
+        added += 1
+      }
+      return added
     })
     .immediate()
 }

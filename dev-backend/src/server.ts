@@ -7,7 +7,7 @@ import { registerAccessRoutes } from './access-routes'
 import { seedEpisodeAccess } from './access-seed'
 import { registerAuthRoutes } from './auth-routes'
 import { registerCatalogueRoutes } from './catalogue-routes'
-import { seedCatalogue } from './catalogue-seed'
+import { seedCatalogue, seedGeneratedDramas } from './catalogue-seed'
 import type { AppContext, RouteModule, Seeder } from './context'
 import { openDatabase } from './db'
 import { type DemoAccountSettings, seedDemoAccount } from './demo-account'
@@ -77,6 +77,8 @@ export type ServerOptions = {
   demoAccount?: DemoAccountSettings
   /** Seeds the demo accounts; default true. */
   demoPromoters?: boolean
+  /** Generated dramas added after the demo catalogue, for long listings; default none. */
+  extraDramas?: number
 }
 
 declare module 'fastify' {
@@ -96,6 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     const seedOptions = { now, demoAccount: options.demoAccount }
     for (const seed of seeders) await seed(db, seedOptions)
+    if (options.extraDramas) seedGeneratedDramas(db, options.extraDramas)
     if (options.demoPromoters ?? true) {
       for (const seed of demoPromoterSeeders) await seed(db, seedOptions)
     }

@@ -3,6 +3,8 @@ import { before, describe, it } from 'node:test'
 
 import type { FastifyInstance } from 'fastify'
 
+import { seedCatalogue, seedGeneratedDramas } from '../src/catalogue-seed'
+import { openDatabase } from '../src/db'
 import { call, makeServer } from './helpers'
 
 type Json = Record<string, unknown>
@@ -269,5 +271,56 @@ describe('unknown routes', () => {
     assert.equal(response.statusCode, 404)
     assert.equal(response.headers['content-type'], 'application/json; charset=utf-8')
     assert.equal(response.json().code, 'NOT_FOUND')
+  })
+})
+
+describe('generated dramas for long listings', () => {
+  const listOn = async (server: FastifyInstance, query: string) =>
+    (await call(server, { method: 'GET', url: `/v1/dramas?${query}` })).body as {
+      items: Json[]
+      total: number
+      totalPages: number
+    }
+
+  it('come after the demo catalogue in both orders, with covers, categories and tags', async () => {
+    const extended = (await makeServer({ extraDramas: 564 })).app
+    for (const sort of ['latest', 'hot']) {
+      const demoFirstPage = ids(await list(`sort=${sort}&pageSize=36`))
+      assert.deepEqual(ids(await listOn(extended, `sort=${sort}&pageSize=36`)), demoFirstPage)
+    }
+    const last = await listOn(extended, 'page=50&pageSize=12')
+    assert.deepEqual([last.total, last.totalPages, last.items.length], [600, 50, 12])
+    const categories = (await call(extended, { method: 'GET', url: '/v1/categories' })).body as {
+      items: Json[]
+    }
+    const categoryIds = new Set(categories.items.map((category) => category.id))
+    for (const drama of last.items) {
+      assert.match(String(drama.title), /^加映短剧 第\d+部$/)
+      assert.ok(categoryIds.has((drama.category as Json).id), JSON.stringify(drama.category))
+      assert.ok((drama.tags as Json[]).length >= 1)
+    }
+    const cover = new URL(String(last.items[11]?.coverUrl))
+    const art = await extended.inject({ method: 'GET', url: cover.pathname })
+    assert.equal(art.statusCode, 200)
+    assert.match(String(art.headers['content-type']), /svg/)
+    const episodes = await call(extended, {
+      method: 'GET',
+      url: `/v1/dramas/${String(last.items[11]?.id)}/episodes`,
+    })
+    assert.equal(episodes.status, 200)
+    await extended.close()
+  })
+
+  it('are added once: a restart with the same count keeps the catalogue, a larger one adds the rest', () => {
+    const db = openDatabase(':memory:')
+    seedCatalogue(db)
+    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM dramas').get() as { n: number }).n
+    const demo = count()
+    assert.deepEqual(
+      [seedGeneratedDramas(db, 10), seedGeneratedDramas(db, 10), seedGeneratedDramas(db, 15)],
+      [10, 0, 5],
+    )
+    assert.equal(count(), demo + 15)
+    db.close()
   })
 })

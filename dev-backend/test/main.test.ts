@@ -27,7 +27,7 @@ function serveOnce(
   args: string[],
   env: NodeJS.ProcessEnv = process.env,
   path = '/v1/categories',
-): Promise<{ status: number; exitCode: number | null; output: string }> {
+): Promise<{ status: number; body: string; exitCode: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
     cwd: ROOT,
     env,
@@ -42,16 +42,18 @@ function serveOnce(
       const url = /listening on (http:\/\/\S+)/.exec(output)?.[1]
       if (!url || fetched) return
       fetched = true
-      fetch(`${url}${path}`).then(
-        (response) => {
-          child.once('exit', (exitCode) => resolve({ status: response.status, exitCode, output }))
-          child.kill('SIGTERM')
-        },
-        (error: unknown) => {
-          child.kill('SIGKILL')
-          reject(error as Error)
-        },
-      )
+      fetch(`${url}${path}`)
+        .then(async (response) => ({ status: response.status, body: await response.text() }))
+        .then(
+          ({ status, body }) => {
+            child.once('exit', (exitCode) => resolve({ status, body, exitCode, output }))
+            child.kill('SIGTERM')
+          },
+          (error: unknown) => {
+            child.kill('SIGKILL')
+            reject(error as Error)
+          },
+        )
     })
     child.once('exit', (code) => {
       if (!/listening on/.test(output)) reject(new Error(`exited with ${code}: ${output}`))
@@ -101,6 +103,17 @@ describe('command line', () => {
     assert.doesNotMatch(output, /a secret of my own/)
   })
 
+  it('adds generated dramas after the demo catalogue with --extra-dramas', async () => {
+    const { status, body } = await serveOnce(
+      ['--port', '0', '--db', ':memory:', '--extra-dramas', '564'],
+      process.env,
+      '/v1/dramas?page=50&pageSize=12',
+    )
+    assert.equal(status, 200)
+    const page = JSON.parse(body) as { total: number; totalPages: number; items: unknown[] }
+    assert.deepEqual([page.total, page.totalPages, page.items.length], [600, 50, 12])
+  })
+
   it('lists its commands with --help', () => {
     const help = run('--help')
     assert.equal(help.status, 0)
@@ -121,6 +134,7 @@ describe('command line', () => {
     [['grant', 'a@example.com', 'coins', '5', '--coins', '3'], /--coins cannot be combined/],
     [['grant', 'a@example.com', 'coins', 'x'], /--coins must be a whole number/],
     [['serve', '--demo-email', 'nobody'], /must be an e-mail address/],
+    [['serve', '--extra-dramas', 'many'], /--extra-dramas must be a whole number/],
   ]
   for (const [args, message] of usageErrors) {
     it(`refuses \`${args.join(' ')}\` with exit code 2 and the usage`, () => {

@@ -1,7 +1,7 @@
 // `npm run bench`: builds the web app once, starts the stand-in with a latency on every answer,
 // measures each figure over several runs, prints the table and writes it into docs/quality.md.
 // Usage: npm run bench -- [--runs 5] [--latency 100] [--no-write]
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,7 +11,10 @@ import { findFreePort } from '../../e2e/support/stand-in'
 import { launchChromium } from './browser'
 import { blankAppScriptBytes, gzipScriptBytes } from './bundle'
 import { decodingRuns } from './decoding-figure'
+import { PAGING_LAST_PAGE, pagingRuns, pagingStandInOptions } from './paging'
+import { reRenderRuns } from './re-renders'
 import { type FigureResult, resultTable, writeSection } from './report'
+import { type BenchStandIn, startBenchStandIn, startSeparateStandIn } from './stand-in'
 import { STARTUP_ROUNDS, startupRuns } from './startup'
 
 const { values } = parseArgs({
@@ -24,27 +27,13 @@ const { values } = parseArgs({
 const runs = Math.max(5, Number(values.runs))
 const latencyMs = Number(values.latency)
 
-async function waitForStandIn(origin: string, child: ReturnType<typeof spawn>): Promise<void> {
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`stand-in exited with ${child.exitCode}`)
-    try {
-      if ((await fetch(`${origin}/v1/categories`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('stand-in did not start within 60 s')
-    await new Promise((resolve) => setTimeout(resolve, 250))
-  }
-}
-
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'pavora-bench-'))
   const port = await findFreePort()
   const origin = `http://127.0.0.1:${port}`
   const webRoot = join(work, 'web')
   const results: FigureResult[] = []
-  let standIn: ReturnType<typeof spawn> | undefined
+  let standIn: BenchStandIn | undefined
   try {
     const build = spawnSync(
       process.execPath,
@@ -75,24 +64,12 @@ async function main(): Promise<void> {
       goal: { kind: 'atMost', ratio: 1.3 },
     })
 
-    standIn = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'dev-backend/src/main.ts',
-        '--port',
-        String(port),
-        '--db',
-        join(work, 'stand-in.sqlite'),
-        '--web-root',
-        webRoot,
-        '--latency',
-        String(latencyMs),
-      ],
-      { stdio: ['ignore', 'ignore', 'inherit'] },
-    )
-    await waitForStandIn(origin, standIn)
+    standIn = await startBenchStandIn({
+      port,
+      dbPath: join(work, 'stand-in.sqlite'),
+      webRoot,
+      latencyMs,
+    })
 
     const browser = await launchChromium()
     try {
@@ -113,11 +90,44 @@ async function main(): Promise<void> {
           goal: { kind: 'atMost', ratio: 1.1 },
         },
       )
+
+      const reRenders = await reRenderRuns(browser, origin, runs)
+      results.push({
+        figure: 're-renders (home commits)',
+        unit: '',
+        measured: reRenders.measured,
+        baselineName: '0',
+        goal: { kind: 'zero' },
+      })
+      process.stdout.write(`re-renders per run: ${reRenders.measured.join(', ')}\n`)
+      for (const worked of reRenders.worked.flat()) process.stdout.write(`  home: ${worked}\n`)
+
+      const pagingStandIn = await startSeparateStandIn({
+        work,
+        name: 'paging',
+        webRoot,
+        builtFor: origin,
+        latencyMs,
+        options: pagingStandInOptions(),
+      })
+      try {
+        const paging = await pagingRuns(browser, pagingStandIn.origin, runs)
+        results.push({
+          figure: `paging cost (page ${PAGING_LAST_PAGE})`,
+          unit: 'ms',
+          measured: paging.measured,
+          baseline: paging.baseline,
+          baselineName: 'page 2',
+          goal: { kind: 'atMost', ratio: 1.5 },
+        })
+      } finally {
+        pagingStandIn.stop()
+      }
     } finally {
       await browser.close()
     }
   } finally {
-    if (standIn?.pid !== undefined && standIn.exitCode === null) standIn.kill('SIGTERM')
+    standIn?.stop()
     rmSync(work, { recursive: true, force: true })
   }
 
@@ -150,6 +160,15 @@ ${table}
   (stored refresh token). Baseline: the gate's first frame (its loading view first laid out) +
   ${STARTUP_ROUNDS} × L
   (guest creation or refresh → account → device, then the home's requests in parallel).
+- **re-renders**: React commits in which any fiber of the home screen rendered (new or changed
+  props or state, read through a stand-in DevTools hook in the production build), from the tap
+  on the home's "查看全部" until browse, pushed above the home, shows 30 cards or more (its first
+  page of 12, then "加载更多" twice: browse pages hold 12). The tapped button's own press and
+  focus feedback is not counted. Goal 0 in every run.
+- **paging cost**: on a stand-in of its own seeded to ${PAGING_LAST_PAGE} browse pages (600 dramas),
+  browse opened from "查看全部" and "加载更多" tapped up to page ${PAGING_LAST_PAGE}: the tap →
+  the first frame in which page ${PAGING_LAST_PAGE}'s last card is laid out, against the same
+  for page 2 in the same run (both include the page request's L).
 `
 }
 

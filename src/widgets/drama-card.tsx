@@ -1,7 +1,6 @@
 // Cover, card and grid views of dramas; stateless apart from the cover's own load phase.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { Image } from 'expo-image'
-import { LinearGradient } from 'expo-linear-gradient'
 import { memo, useMemo, useState } from 'react'
 import {
   ActivityIndicator,
@@ -25,13 +24,14 @@ import {
   type DramaGridLayout,
   type DramaGridRowItem,
 } from './drama-grid-layout'
+import { LinearGradientFill } from './linear-gradient-fill'
 
 const FALLBACK_COLORS = [AppColors.secondary, AppColors.primary, AppColors.tertiary] as const
 
 /** The gradient box shown for a missing or broken cover. */
 function CoverFallback() {
   return (
-    <LinearGradient
+    <LinearGradientFill
       testID="drama-cover-fallback"
       colors={FALLBACK_COLORS}
       start={{ x: 0, y: 0 }}
@@ -46,7 +46,7 @@ function CoverFallback() {
           aria-hidden
         />
       </View>
-    </LinearGradient>
+    </LinearGradientFill>
   )
 }
 

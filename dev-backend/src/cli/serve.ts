@@ -24,6 +24,8 @@ const OPTIONS = `  --port <n>            port to listen on (default 8787; 0 pick
   --web-root <dir>      static web build served at / (default ./dist when it exists)
   --access-ttl <sec>    access-token lifetime (default 900)
   --grant-ttl <sec>     playback-grant and media-address lifetime (default 600)
+  --extra-dramas <n>    generated dramas added after the demo catalogue (default 0), for
+                        long listings
   --demo-email <addr>   e-mail of the seeded demo account (default $${DEMO_EMAIL_ENV}, else
                         ${DEMO_ACCOUNT_DEFAULTS.email}); its password: $${DEMO_PASSWORD_ENV}, else the default
   --enable-faults       enable the /__test fault control (loopback callers only)
@@ -40,6 +42,7 @@ async function serve(args: string[]): Promise<void> {
     'access-ttl': { type: 'string' },
     'grant-ttl': { type: 'string' },
     'demo-email': { type: 'string' },
+    'extra-dramas': { type: 'string' },
     'enable-faults': { type: 'boolean' },
     log: { type: 'boolean' },
     help: { type: 'boolean' },
@@ -61,6 +64,7 @@ async function serve(args: string[]): Promise<void> {
   if (playbackGrantTtlSeconds < 1) throw new UsageError('--grant-ttl must be at least 1')
   const port = wholeNumber('port', values.port, 8787, 65_535)
   const latencyMs = wholeNumber('latency', values.latency, 0, 600_000)
+  const extraDramas = wholeNumber('extra-dramas', values['extra-dramas'], 0, 100_000)
   const demoAccount = demoAccountSettings(process.env, values['demo-email'])
   if (!/^[^\s@]+@[^\s@]+$/.test(demoAccount.email.trim())) {
     throw new UsageError('the demo account e-mail must be an e-mail address')
@@ -81,6 +85,7 @@ async function serve(args: string[]): Promise<void> {
     playbackGrantTtlSeconds,
     logger: values.log ?? false,
     demoAccount: { email: demoAccount.email, password: demoAccount.password },
+    extraDramas,
   })
 
   if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {

@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
-import { LinearGradient } from 'expo-linear-gradient'
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { Appbar, Button, Searchbar, Text } from 'react-native-paper'
 
@@ -13,6 +12,7 @@ import type { Category, Drama } from '@/models/content-models'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { ActionChip, ChipRow, ChoiceChip } from '@/widgets/choice-chip'
 import { DramaCard, DramaCover, DramaGrid } from '@/widgets/drama-card'
+import { LinearGradientFill } from '@/widgets/linear-gradient-fill'
 import { Page } from '@/widgets/page'
 import { EmptyView, ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
 import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
@@ -200,7 +200,7 @@ function _HeroDrama(props: { drama: Drama; onOpen: () => void }) {
   return (
     <View testID="home-hero-latest-section" style={styles.hero}>
       <DramaCover coverUrl={props.drama.coverUrl} style={StyleSheet.absoluteFill} />
-      <LinearGradient
+      <LinearGradientFill
         colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.88)']}
         style={[StyleSheet.absoluteFill, styles.passThrough]}
       />

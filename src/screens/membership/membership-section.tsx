@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient'
 import { useEffect, useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { ActivityIndicator, Text } from 'react-native-paper'
@@ -8,6 +7,7 @@ import { useController } from '@/lib/use-controller'
 import { useMeasuredWidth } from '@/lib/use-measured-width'
 import type { MembershipPlan } from '@/membership/membership-models'
 import { AppColors, AppShapes } from '@/theme/app-theme'
+import { LinearGradientFill } from '@/widgets/linear-gradient-fill'
 
 import {
   RechargeMembershipSectionController,
@@ -53,7 +53,7 @@ export function RechargeMembershipSection({
   const expiresAt = state.status?.active === true ? state.status.expiresAt : undefined
 
   return (
-    <LinearGradient
+    <LinearGradientFill
       colors={['rgba(204, 65, 101, 0.14)', 'rgba(109, 53, 128, 0.08)']}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
@@ -92,7 +92,7 @@ export function RechargeMembershipSection({
         confirmTestID="recharge-membership-confirm"
         onAnswer={(value) => controller.answerDialog(value)}
       />
-    </LinearGradient>
+    </LinearGradientFill>
   )
 }
 
