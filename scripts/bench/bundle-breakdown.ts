@@ -118,11 +118,11 @@ function main(): void {
     const row = (name: string, bytes: number | string, gzip: number | string, other = '') =>
       `${name.padEnd(width)}  ${String(bytes).padStart(9)}  ${String(gzip).padStart(8)}${other}`
     const blankColumn = (name: string) =>
-      blank === undefined ? '' : String(blank.get(name)?.gzip ?? '-').padStart(12)
+      blank === undefined ? '' : String(blank.get(name)?.gzip ?? '-').padStart(14)
     const sum = (list: typeof rows, key: 'bytes' | 'gzip') =>
       list.reduce((total, [, sizes]) => total + sizes[key], 0)
     const lines = [
-      row('group', 'min B', 'gzip B', blank === undefined ? '' : 'blank gzip B'.padStart(12)),
+      row('group', 'min B', 'gzip B', blank === undefined ? '' : 'blank gzip B'.padStart(14)),
       ...top.map(([name, sizes]) => row(name, sizes.bytes, sizes.gzip, blankColumn(name))),
       row(`(${rest.length} more)`, sum(rest, 'bytes'), sum(rest, 'gzip')),
       `bundle gzip total: ${gzipScriptBytes(appDir)} B`,
