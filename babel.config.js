@@ -1,4 +1,11 @@
 module.exports = function (api) {
-  api.cache(true)
-  return { presets: ['babel-preset-expo'] }
+  // The web bundle resolves Paper to its lib/module build, where the import map points; native
+  // builds resolve Paper's sources and keep the index import.
+  const web = api.caller((caller) => caller?.platform === 'web')
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: web
+      ? [['react-native-paper/babel', { mappings: require.resolve('./babel/paper-mappings') }]]
+      : [],
+  }
 }

@@ -9,6 +9,9 @@ const ICON_PACKAGE_ROOT = {
   message: "Import the one set by its path: '@expo/vector-icons/MaterialCommunityIcons'.",
 }
 
+// expo-image's web module weighs more than the web build needs; the adapter draws an <img> there.
+const EXPO_IMAGE = { name: 'expo-image', message: "Use '@/platform/image-view'." }
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -82,7 +85,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [ICON_PACKAGE_ROOT],
+          paths: [ICON_PACKAGE_ROOT, EXPO_IMAGE],
           patterns: [
             {
               group: [

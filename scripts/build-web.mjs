@@ -1,7 +1,7 @@
 // Builds the web app for the demo and the browser tests: a minified production bundle (no
 // development server, hot reload or dev-only checks, so it runs the code a user gets), configured
 // as a development build so that it accepts the stand-in's loopback origin.
-// Usage: node scripts/build-web.mjs [--api-base-url http://127.0.0.1:8787] [--out dist]
+// Usage: node scripts/build-web.mjs [--api-base-url http://127.0.0.1:8787] [--out dist] [--source-maps]
 import { spawnSync } from 'node:child_process'
 import { parseArgs } from 'node:util'
 
@@ -9,12 +9,22 @@ const { values } = parseArgs({
   options: {
     'api-base-url': { type: 'string', default: 'http://127.0.0.1:8787' },
     out: { type: 'string', default: 'dist' },
+    'source-maps': { type: 'boolean', default: false },
   },
 })
 
 const result = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', values.out, '--clear'],
+  [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    values.out,
+    '--clear',
+    ...(values['source-maps'] ? ['--source-maps'] : []),
+  ],
   {
     stdio: 'inherit',
     env: {

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process'
-import { readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -17,18 +18,26 @@ export function gzipScriptBytes(exportDir: string): number {
 }
 
 /** Exports the blank Expo + Paper + React Navigation app the way build-web.mjs exports the app. */
-export function blankAppScriptBytes(): number {
+export function exportBlankApp(out: string, extraArgs: string[] = []): void {
   const dir = writeBlankApp()
   try {
-    const out = join(dir, 'out')
     const result = spawnSync(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
+      ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear', ...extraArgs],
       { cwd: dir, stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
     )
     if (result.status !== 0) throw new Error('blank app export failed')
-    return gzipScriptBytes(out)
   } finally {
     rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export function blankAppScriptBytes(): number {
+  const out = mkdtempSync(join(tmpdir(), 'pavora-bench-blank-out-'))
+  try {
+    exportBlankApp(out)
+    return gzipScriptBytes(out)
+  } finally {
+    rmSync(out, { recursive: true, force: true })
   }
 }

@@ -1,6 +1,7 @@
 // `npm run bench`: builds the web app once, starts the stand-in with a latency on every answer,
 // measures each figure over several runs, prints the table and writes it into docs/quality.md.
-// Usage: npm run bench -- [--runs 5] [--latency 100] [--no-write]
+// Usage: npm run bench -- [--runs 5] [--latency 100] [--no-write] [--only bundle,startup,...]
+// (--only measures just the named figures and leaves docs/quality.md alone)
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,10 +23,14 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     latency: { type: 'string', default: '100' },
     'no-write': { type: 'boolean', default: false },
+    only: { type: 'string' },
   },
 })
 const runs = Math.max(5, Number(values.runs))
 const latencyMs = Number(values.latency)
+const only = values.only?.split(',').map((name) => name.trim())
+/** Whether this run measures a figure: bundle, decoding, startup (cold and warm start), re-renders, paging. */
+const measures = (figure: string) => only === undefined || only.includes(figure)
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'pavora-bench-'))
@@ -43,26 +48,28 @@ async function main(): Promise<void> {
     if (build.status !== 0) throw new Error('web build failed')
 
     // Sizes are deterministic: one export of each is the measurement of every run.
-    const appBytes = gzipScriptBytes(webRoot)
-    const blankBytes = blankAppScriptBytes()
-    results.push({
-      figure: 'bundle',
-      unit: 'B',
-      measured: [appBytes],
-      baseline: [blankBytes],
-      baselineName: 'blank Expo + Paper + React Navigation app',
-      goal: { kind: 'atMost', ratio: 1.15 },
-    })
+    if (measures('bundle')) {
+      results.push({
+        figure: 'bundle',
+        unit: 'B',
+        measured: [gzipScriptBytes(webRoot)],
+        baseline: [blankAppScriptBytes()],
+        baselineName: 'blank Expo + Paper + React Navigation app',
+        goal: { kind: 'atMost', ratio: 1.15 },
+      })
+    }
 
-    const decoding = await decodingRuns(runs)
-    results.push({
-      figure: `decoding (${(decoding.bytes / 1e6).toFixed(2)} MB page)`,
-      unit: 'ms',
-      measured: decoding.measured,
-      baseline: decoding.baseline,
-      baselineName: 'TextDecoder (fatal) + JSON.parse',
-      goal: { kind: 'atMost', ratio: 1.3 },
-    })
+    if (measures('decoding')) {
+      const decoding = await decodingRuns(runs)
+      results.push({
+        figure: `decoding (${(decoding.bytes / 1e6).toFixed(2)} MB page)`,
+        unit: 'ms',
+        measured: decoding.measured,
+        baseline: decoding.baseline,
+        baselineName: 'TextDecoder (fatal) + JSON.parse',
+        goal: { kind: 'atMost', ratio: 1.3 },
+      })
+    }
 
     standIn = await startBenchStandIn({
       port,
@@ -73,55 +80,61 @@ async function main(): Promise<void> {
 
     const browser = await launchChromium()
     try {
-      const startup = await startupRuns(browser, origin, latencyMs, runs)
-      results.push(
-        {
-          figure: 'cold start',
-          unit: 'ms',
-          ...startup.cold,
-          baselineName: `gate frame + ${STARTUP_ROUNDS} × L`,
-          goal: { kind: 'atMost', ratio: 1.1 },
-        },
-        {
-          figure: 'warm start',
-          unit: 'ms',
-          ...startup.warm,
-          baselineName: `gate frame + ${STARTUP_ROUNDS} × L`,
-          goal: { kind: 'atMost', ratio: 1.1 },
-        },
-      )
+      if (measures('startup')) {
+        const startup = await startupRuns(browser, origin, latencyMs, runs)
+        results.push(
+          {
+            figure: 'cold start',
+            unit: 'ms',
+            ...startup.cold,
+            baselineName: `gate frame + ${STARTUP_ROUNDS} × L`,
+            goal: { kind: 'atMost', ratio: 1.1 },
+          },
+          {
+            figure: 'warm start',
+            unit: 'ms',
+            ...startup.warm,
+            baselineName: `gate frame + ${STARTUP_ROUNDS} × L`,
+            goal: { kind: 'atMost', ratio: 1.1 },
+          },
+        )
+      }
 
-      const reRenders = await reRenderRuns(browser, origin, runs)
-      results.push({
-        figure: 're-renders (home commits)',
-        unit: '',
-        measured: reRenders.measured,
-        baselineName: '0',
-        goal: { kind: 'zero' },
-      })
-      process.stdout.write(`re-renders per run: ${reRenders.measured.join(', ')}\n`)
-      for (const worked of reRenders.worked.flat()) process.stdout.write(`  home: ${worked}\n`)
-
-      const pagingStandIn = await startSeparateStandIn({
-        work,
-        name: 'paging',
-        webRoot,
-        builtFor: origin,
-        latencyMs,
-        options: pagingStandInOptions(),
-      })
-      try {
-        const paging = await pagingRuns(browser, pagingStandIn.origin, runs)
+      if (measures('re-renders')) {
+        const reRenders = await reRenderRuns(browser, origin, runs)
         results.push({
-          figure: `paging cost (page ${PAGING_LAST_PAGE})`,
-          unit: 'ms',
-          measured: paging.measured,
-          baseline: paging.baseline,
-          baselineName: 'page 2',
-          goal: { kind: 'atMost', ratio: 1.5 },
+          figure: 're-renders (home commits)',
+          unit: '',
+          measured: reRenders.measured,
+          baselineName: '0',
+          goal: { kind: 'zero' },
         })
-      } finally {
-        pagingStandIn.stop()
+        process.stdout.write(`re-renders per run: ${reRenders.measured.join(', ')}\n`)
+        for (const worked of reRenders.worked.flat()) process.stdout.write(`  home: ${worked}\n`)
+      }
+
+      if (measures('paging')) {
+        const pagingStandIn = await startSeparateStandIn({
+          work,
+          name: 'paging',
+          webRoot,
+          builtFor: origin,
+          latencyMs,
+          options: pagingStandInOptions(),
+        })
+        try {
+          const paging = await pagingRuns(browser, pagingStandIn.origin, runs)
+          results.push({
+            figure: `paging cost (page ${PAGING_LAST_PAGE})`,
+            unit: 'ms',
+            measured: paging.measured,
+            baseline: paging.baseline,
+            baselineName: 'page 2',
+            goal: { kind: 'atMost', ratio: 1.5 },
+          })
+        } finally {
+          pagingStandIn.stop()
+        }
       }
     } finally {
       await browser.close()
@@ -133,7 +146,9 @@ async function main(): Promise<void> {
 
   const table = resultTable(results)
   process.stdout.write(`\nL = ${latencyMs} ms, ${runs} runs\n${table}\n`)
-  if (!values['no-write']) writeSection('docs/quality.md', benchmarkSection(table))
+  if (!values['no-write'] && only === undefined) {
+    writeSection('docs/quality.md', benchmarkSection(table))
+  }
 }
 
 function benchmarkSection(table: string): string {
@@ -149,7 +164,8 @@ ${table}
 
 - **bundle**: gzip (level 9) size of the exported JavaScript against a blank Expo + Paper +
   React Navigation app (one stack screen) exported with the same command in the same run; sizes
-  are deterministic, so one export of each is measured.
+  are deterministic, so one export of each is measured
+  (\`npx tsx scripts/bench/bundle-breakdown.ts\` lists the bytes by npm package and \`src/\` area).
 - **decoding**: \`ApiClient.getDramas\` over a fixed-answer \`HttpClient\` (decode, parse and
   records of a 2,000-drama page built from the stand-in's dramas) against
   \`TextDecoder('utf-8', { fatal: true })\` + \`JSON.parse\` of the same bytes, in Node, on one

@@ -1,4 +1,4 @@
-import { getRandomBytes } from 'expo-crypto'
+import { getRandomBytes } from './random-bytes'
 
 // expo-crypto hands out at most this many bytes per call.
 const MAX_BYTES_PER_CALL = 1024

@@ -1,6 +1,5 @@
 // Cover, card and grid views of dramas; stateless apart from the cover's own load phase.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-import { Image } from 'expo-image'
 import { memo, useMemo, useState } from 'react'
 import {
   ActivityIndicator,
@@ -15,6 +14,7 @@ import { Text } from 'react-native-paper'
 
 import { useMeasuredWidth } from '@/lib/use-measured-width'
 import type { Drama } from '@/models/content-models'
+import { Image } from '@/platform/image-view'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 
 import {

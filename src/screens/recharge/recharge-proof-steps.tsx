@@ -1,7 +1,7 @@
-import { Image } from 'expo-image'
 import { StyleSheet, View } from 'react-native'
 import { Button, Text } from 'react-native-paper'
 
+import { Image } from '@/platform/image-view'
 import type { RechargeOrder } from '@/recharge/recharge-models'
 import { RechargeStatus } from '@/recharge/recharge-models'
 import { AppColors } from '@/theme/app-theme'

@@ -1,0 +1,52 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+import { WEB_ICON_GLYPHS } from './web-icon-glyphs'
+
+const FULL_GLYPHS: Record<string, number> = JSON.parse(
+  readFileSync(
+    require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
+    'utf8',
+  ),
+)
+
+function filesUnder(dir: string, pattern: RegExp): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => pattern.test(name) && !/\.test\.tsx?$/.test(name))
+    .map((name) => join(dir, name))
+}
+
+/**
+ * Every quoted text in the code that is an icon name of the set. Words that only happen to be
+ * names (a platform, a fit mode) come along too; they cost a few bytes and miss nothing.
+ */
+function iconNamesIn(files: string[]): Set<string> {
+  const names = new Set<string>()
+  for (const file of files) {
+    const code = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|(?<![:'"`\\])\/\/.*$/gm, '')
+    for (const [, text] of code.matchAll(/['"]([a-z0-9][a-z0-9-]*)['"]/g)) {
+      if (text !== undefined && text in FULL_GLYPHS) names.add(text)
+    }
+  }
+  return names
+}
+
+const PAPER = join(require.resolve('react-native-paper/package.json'), '..', 'lib', 'module')
+
+describe('the web icon set', () => {
+  it.each([
+    ['the app', join(__dirname, '..'), /\.tsx?$/],
+    ['Paper', PAPER, /\.js$/],
+  ])('holds every icon name %s draws', (_, dir, pattern) => {
+    const missing = [...iconNamesIn(filesUnder(dir, pattern))]
+      .filter((name) => !(name in WEB_ICON_GLYPHS))
+      .map((name) => `'${name}': ${FULL_GLYPHS[name]},`)
+    expect(missing).toEqual([])
+  })
+
+  it("draws each icon with the font's own code point", () => {
+    for (const [name, codePoint] of Object.entries(WEB_ICON_GLYPHS)) {
+      expect([name, codePoint]).toEqual([name, FULL_GLYPHS[name]])
+    }
+  })
+})
