@@ -11,8 +11,10 @@ import { findFreePort } from '../../e2e/support/stand-in'
 import { launchChromium } from './browser'
 import { blankAppScriptBytes, gzipScriptBytes } from './bundle'
 import { decodingRuns } from './decoding-figure'
-import { type FigureResult, resultTable, writeSection } from './report'
+import { PROOF_BYTES, proofMemoryRuns } from './proof-memory'
+import { type FigureResult, median, resultTable, writeSection } from './report'
 import { STARTUP_ROUNDS, startupRuns } from './startup'
+import { TAP_ROUNDS, tapToFirstFrameRuns } from './tap-to-first-frame'
 
 const { values } = parseArgs({
   options: {
@@ -113,6 +115,29 @@ async function main(): Promise<void> {
           goal: { kind: 'atMost', ratio: 1.1 },
         },
       )
+
+      const tap = await tapToFirstFrameRuns(browser, origin, latencyMs, runs)
+      results.push({
+        figure: 'tap → first frame',
+        unit: 'ms',
+        ...tap,
+        baselineName: `${TAP_ROUNDS} × L + plain <video> start`,
+        goal: { kind: 'atMost', ratio: 1.15 },
+      })
+
+      const proof = await proofMemoryRuns(browser, origin, runs)
+      const external =
+        proof.external.length > 0
+          ? `; external +${(median(proof.external) / 1e6).toFixed(2)} MB`
+          : ''
+      results.push({
+        figure: `proof memory (JS heap${external})`,
+        unit: 'B',
+        measured: proof.measured,
+        baseline: proof.baseline,
+        baselineName: '5 MiB',
+        goal: { kind: 'atMost', ratio: 1.5 },
+      })
     } finally {
       await browser.close()
     }
@@ -148,6 +173,18 @@ ${table}
   viewport. Cold: a new browser profile (guest creation); warm: a new page of the same profile
   (stored refresh token). Baseline: the page's first contentful paint + ${STARTUP_ROUNDS} × L
   (guest creation or refresh → account → device, then the home's requests in parallel).
+- **tap → first frame**: a new guest opens the first drama of the recommended feed and taps its
+  first (free) episode; measured from that pointer-down to the first frame in which the watch
+  page's \`<video>\` position is past 0 (polled every frame). Bound: ${TAP_ROUNDS} × L (the grant,
+  then the access refresh, one after the other) + a bare autoplaying, muted \`<video>\` of the same
+  signed media address, created on a page of the stand-in's origin in the same run and timed from
+  its creation to the same frame test. Media answers carry no latency.
+- **proof memory**: a new guest opens an order, goes to the screenshot step and reads the JS heap
+  (CDP \`HeapProfiler.collectGarbage\`, then \`Runtime.getHeapUsage\` used size); picks a generated,
+  decodable ${PROOF_BYTES / 1024 / 1024} MiB PNG, uploads it, waits for step 3 with its image, collects
+  garbage and reads it again. The table shows the JS heap growth against the file's size; the
+  median growth of the heap's external backing stores (\`backingStorageSize\`: the picked bytes as
+  an ArrayBuffer), which the JS heap does not count, is given in the figure's name.
 `
 }
 
