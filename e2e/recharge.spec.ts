@@ -37,6 +37,11 @@ test.describe('recharge', () => {
     await expect(page.getByTestId('recharge-selected-proof')).toHaveText(
       `已选择 image/png · ${png.length} bytes`,
     )
+    // The preview shows the picked bytes through an object address, not a Base64 copy of them.
+    await expect(page.getByTestId('recharge-proof-preview').locator('img')).toHaveAttribute(
+      'src',
+      /^blob:/,
+    )
     await page.getByTestId('recharge-upload-proof').click()
     await expect(page.getByText('付款凭证已上传；上传不代表充值成功。')).toBeVisible()
     await expect(page.getByTestId('recharge-step-submit')).toBeVisible()

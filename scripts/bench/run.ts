@@ -13,10 +13,12 @@ import { launchChromium } from './browser'
 import { blankAppScriptBytes, gzipScriptBytes } from './bundle'
 import { decodingRuns } from './decoding-figure'
 import { PAGING_LAST_PAGE, pagingRuns, pagingStandInOptions } from './paging'
+import { PROOF_BYTES, proofMemoryRuns } from './proof-memory'
 import { reRenderRuns } from './re-renders'
-import { type FigureResult, resultTable, writeSection } from './report'
+import { type FigureResult, median, resultTable, writeSection } from './report'
 import { type BenchStandIn, startBenchStandIn, startSeparateStandIn } from './stand-in'
 import { STARTUP_ROUNDS, startupRuns } from './startup'
+import { TAP_ROUNDS, tapToFirstFrameRuns } from './tap-to-first-frame'
 
 const { values } = parseArgs({
   options: {
@@ -29,7 +31,10 @@ const { values } = parseArgs({
 const runs = Math.max(5, Number(values.runs))
 const latencyMs = Number(values.latency)
 const only = values.only?.split(',').map((name) => name.trim())
-/** Whether this run measures a figure: bundle, decoding, startup (cold and warm start), re-renders, paging. */
+/**
+ * Whether this run measures a figure: bundle, decoding, startup (cold and warm start),
+ * re-renders, paging, tap, proof-memory.
+ */
 const measures = (figure: string) => only === undefined || only.includes(figure)
 
 async function main(): Promise<void> {
@@ -136,6 +141,33 @@ async function main(): Promise<void> {
           pagingStandIn.stop()
         }
       }
+
+      if (measures('tap')) {
+        const tap = await tapToFirstFrameRuns(browser, origin, latencyMs, runs)
+        results.push({
+          figure: 'tap → first frame',
+          unit: 'ms',
+          ...tap,
+          baselineName: `${TAP_ROUNDS} × L + plain <video> start`,
+          goal: { kind: 'atMost', ratio: 1.15 },
+        })
+      }
+
+      if (measures('proof-memory')) {
+        const proof = await proofMemoryRuns(browser, origin, runs)
+        const external =
+          proof.external.length > 0
+            ? `; external +${(median(proof.external) / 1e6).toFixed(2)} MB`
+            : ''
+        results.push({
+          figure: `proof memory (JS heap${external})`,
+          unit: 'B',
+          measured: proof.measured,
+          baseline: proof.baseline,
+          baselineName: '5 MiB',
+          goal: { kind: 'atMost', ratio: 1.5 },
+        })
+      }
     } finally {
       await browser.close()
     }
@@ -185,6 +217,18 @@ ${table}
   browse opened from "查看全部" and "加载更多" tapped up to page ${PAGING_LAST_PAGE}: the tap →
   the first frame in which page ${PAGING_LAST_PAGE}'s last card is laid out, against the same
   for page 2 in the same run (both include the page request's L).
+- **tap → first frame**: a new guest opens the first drama of the recommended feed and taps its
+  first (free) episode; measured from that pointer-down to the first frame in which the watch
+  page's \`<video>\` position is past 0 (polled every frame). Bound: ${TAP_ROUNDS} × L (the grant,
+  then the access refresh, one after the other) + a bare autoplaying, muted \`<video>\` of the same
+  signed media address, created on a page of the stand-in's origin in the same run and timed from
+  its creation to the same frame test. Media answers carry no latency.
+- **proof memory**: a new guest opens an order, goes to the screenshot step and reads the JS heap
+  (CDP \`HeapProfiler.collectGarbage\`, then \`Runtime.getHeapUsage\` used size); picks a generated,
+  decodable ${PROOF_BYTES / 1024 / 1024} MiB PNG, uploads it, waits for step 3 with its image, collects
+  garbage and reads it again. The table shows the JS heap growth against the file's size; the
+  median growth of the heap's external backing stores (\`backingStorageSize\`: the picked bytes as
+  an ArrayBuffer), which the JS heap does not count, is given in the figure's name.
 `
 }
 

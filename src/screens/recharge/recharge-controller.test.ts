@@ -432,6 +432,24 @@ describe('RechargeController order creation', () => {
     expect(t.state().order?.orderId).toBe('order-1')
   })
 
+  it('keeps the step and screenshot the viewer reached while the new order was being opened', async () => {
+    const t = await started()
+    t.fake.on('POST', HISTORY, () => orderAnswer())
+    const creating = t.controller.createOrder()
+    await settle()
+    // The order is shown at step 1 while its follow-up fetch is still open.
+    const opening = t.pending('GET', ORDER_1)
+    expect(t.state()).toMatchObject({ step: 1, proof: undefined })
+    t.controller.completePayment()
+    t.picker.pick.mockResolvedValueOnce(PNG)
+    await t.controller.chooseProof()
+
+    opening.respond(200, rechargeOrderJson())
+    await creating
+    expect(t.state()).toMatchObject({ step: 2, proof: PNG, creatingOrder: false })
+    expect(t.state().order?.orderId).toBe('order-1')
+  })
+
   it('names the test confirmation in its notice when test payment runs', async () => {
     const t = await started({ config: LOCAL_CONFIG })
     t.fake.on('POST', HISTORY, () => orderAnswer(TEST_ORDER))

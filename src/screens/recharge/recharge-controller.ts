@@ -466,7 +466,9 @@ export class RechargeController extends Controller<RechargeState> {
             : ORDER_CREATED_NOTICE,
       })
       await this.load()
-      await this._openOrder(order.orderId, { keepNotice: true })
+      // The new order already starts at step 1 with no screenshot: what the viewer did while
+      // this follow-up ran (on to step 2, a picked screenshot) stays.
+      await this._openOrder(order.orderId, { keepNotice: true, preserveProgress: true })
     } catch (error) {
       if (this._isCurrent(accountId)) {
         this.setState({ errorText: actionFailureText(error) + CREATE_RETRY_SUFFIX })

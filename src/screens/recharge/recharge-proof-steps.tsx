@@ -1,9 +1,11 @@
-import { StyleSheet, View } from 'react-native'
+import { StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native'
 import { Button, Text } from 'react-native-paper'
 
 import { Image } from '@/platform/image-view'
+import { useImageBytesUri } from '@/platform/use-image-bytes-uri'
 import type { RechargeOrder } from '@/recharge/recharge-models'
 import { RechargeStatus } from '@/recharge/recharge-models'
+import type { RechargeProofSelection } from '@/recharge/recharge-proof-picker'
 import { AppColors } from '@/theme/app-theme'
 
 import {
@@ -13,7 +15,6 @@ import {
   type RechargeController,
   type RechargeState,
 } from './recharge-controller'
-import { proofImageUri } from './proof-image-uri'
 import {
   AmountDue,
   RechargeCard,
@@ -50,10 +51,9 @@ export function ProofStep({
       </Button>
       {proof !== undefined ? (
         <>
-          <Image
+          <ProofImage
             testID="recharge-proof-preview"
-            source={{ uri: proofImageUri(proof) }}
-            contentFit="contain"
+            proof={proof}
             style={styles.preview}
             accessibilityLabel="付款截图预览"
           />
@@ -99,10 +99,9 @@ export function SubmitStep({
       <StepHeading step={3} title="确认并提交" />
       <AmountDue amountFen={order.amountFen} />
       {proof !== undefined ? (
-        <Image
+        <ProofImage
           testID="recharge-confirmed-proof"
-          source={{ uri: proofImageUri(proof) }}
-          contentFit="contain"
+          proof={proof}
           style={styles.confirmed}
           accessibilityLabel="付款截图"
         />
@@ -130,6 +129,32 @@ export function SubmitStep({
         返回更换截图
       </Button>
     </RechargeCard>
+  )
+}
+
+/** The picked screenshot, shown from the selection's bytes (no copy of them is kept here). */
+function ProofImage({
+  proof,
+  testID,
+  style,
+  accessibilityLabel,
+}: {
+  proof: RechargeProofSelection
+  testID: string
+  style: StyleProp<ImageStyle>
+  accessibilityLabel: string
+}) {
+  const uri = useImageBytesUri(proof.bytes, proof.mimeType)
+  // The web build makes its address after the first render; the box keeps its place meanwhile.
+  if (uri === undefined) return <View testID={testID} style={style} />
+  return (
+    <Image
+      testID={testID}
+      source={{ uri }}
+      contentFit="contain"
+      style={style}
+      accessibilityLabel={accessibilityLabel}
+    />
   )
 }
 

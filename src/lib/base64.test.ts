@@ -1,6 +1,6 @@
-import { base64Encode, proofImageUri } from './proof-image-uri'
+import { base64Encode } from './base64'
 
-describe('proof image address', () => {
+describe('base64Encode', () => {
   it.each([
     ['', ''],
     ['f', 'Zg=='],
@@ -14,16 +14,5 @@ describe('proof image address', () => {
   it('matches Node across piece boundaries and for every byte value', () => {
     const bytes = Uint8Array.from({ length: 3 * 4096 * 2 + 2 }, (_, i) => (i * 7) % 256)
     expect(base64Encode(bytes)).toBe(Buffer.from(bytes).toString('base64'))
-  })
-
-  it('makes the address once per selection', () => {
-    const proof = {
-      bytes: Uint8Array.from([0xff, 0xd8, 0xff]),
-      fileName: 'a.jpg',
-      mimeType: 'image/jpeg' as const,
-    }
-    const first = proofImageUri(proof)
-    expect(first).toBe('data:image/jpeg;base64,/9j/')
-    expect(proofImageUri(proof)).toBe(first)
   })
 })

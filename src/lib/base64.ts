@@ -1,5 +1,3 @@
-import type { RechargeProofSelection } from '@/recharge/recharge-proof-picker'
-
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 // Bytes encoded per piece of text: a multiple of 3, so only the last piece is padded.
 const PIECE_BYTES = 3 * 4096
@@ -22,19 +20,4 @@ export function base64Encode(bytes: Uint8Array): string {
     pieces.push(text)
   }
   return pieces.join('')
-}
-
-const uris = new WeakMap<RechargeProofSelection, string>()
-
-/**
- * The picked screenshot as a data address for the image views. The selection holds the bytes
- * once; its address is made once and shared by the preview and the step-3 image.
- */
-export function proofImageUri(proof: RechargeProofSelection): string {
-  let uri = uris.get(proof)
-  if (uri === undefined) {
-    uri = `data:${proof.mimeType};base64,${base64Encode(proof.bytes)}`
-    uris.set(proof, uri)
-  }
-  return uri
 }

@@ -1,0 +1,112 @@
+import type { Browser, Page } from 'playwright-core'
+
+import { VIEWPORT } from './browser'
+
+/** First in the recommended feed; its first three episodes are free HTTP MP4 episodes. */
+const DRAMA_ID = 'd1003'
+const EPISODE_ID = 'd1003-e01'
+/** The detail screen's sequential requests between the tap and the watch page: grant, access. */
+export const TAP_ROUNDS = 2
+
+// From the page's first script on: the time of the latest pointer-down (the tap) and the frame
+// time at which any <video> of the document first reports a position past 0. Polled every frame,
+// the same way for the app and for the plain element, so both carry the same frame granularity.
+const PLAYBACK_PROBE = `(() => {
+  window.__benchTapAt = undefined
+  window.__benchPlayingAt = undefined
+  addEventListener('pointerdown', () => {
+    window.__benchTapAt = performance.now()
+  }, { capture: true })
+  const check = (frameTime) => {
+    for (const video of document.querySelectorAll('video')) {
+      if (video.currentTime > 0) {
+        window.__benchPlayingAt = frameTime
+        return
+      }
+    }
+    requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+})()`
+
+type ProbeWindow = { __benchTapAt?: number; __benchPlayingAt?: number }
+
+async function waitForPlaying(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as ProbeWindow).__benchPlayingAt, null, {
+    timeout: 30_000,
+    polling: 50,
+  })
+  return page.evaluate(() => (window as ProbeWindow).__benchPlayingAt as number)
+}
+
+/** Home → the drama's card → its detail page; tap the free episode; ms until it plays. */
+async function appTapToPlaying(page: Page, origin: string): Promise<{ ms: number; src: string }> {
+  await page.addInitScript(PLAYBACK_PROBE)
+  await page.goto(`${origin}/`)
+  await page
+    .locator('[data-testid="home-section-content-recommended"]')
+    .locator(`[data-testid="drama-card-${DRAMA_ID}"]`)
+    .click()
+  const row = page.locator(`[data-testid="episode-${EPISODE_ID}"]`)
+  await row.waitFor({ state: 'visible', timeout: 30_000 })
+  await row.click()
+  const playingAt = await waitForPlaying(page)
+  return page.evaluate((at) => {
+    const probe = window as ProbeWindow
+    const video = document.querySelector('video')
+    return { ms: at - (probe.__benchTapAt as number), src: video?.currentSrc ?? '' }
+  }, playingAt)
+}
+
+/** A bare autoplaying, muted <video> of `src` on a page of its origin: ms from its creation until it plays. */
+async function plainVideoStart(page: Page, src: string): Promise<number> {
+  // A document of the same origin (a blank page would be refused the loopback media): the
+  // stand-in's "not found" answer for a cover, which carries no latency.
+  await page.goto(new URL('/media/covers/none', src).href)
+  await page.evaluate(PLAYBACK_PROBE)
+  const createdAt = await page.evaluate((source) => {
+    const video = document.createElement('video')
+    video.muted = true
+    video.autoplay = true
+    video.playsInline = true
+    const createdAt = performance.now()
+    video.src = source
+    document.body.append(video)
+    return createdAt
+  }, src)
+  return (await waitForPlaying(page)) - createdAt
+}
+
+/**
+ * Each run: a new profile (a new guest) opens the app, goes to the drama's detail page and taps
+ * its first (free) episode; measured: that tap → the first frame in which the watch page's video
+ * position is past 0. Bound: the detail screen's two sequential requests × L plus a bare <video>
+ * element's start on the same media address, measured in the same run on a page of that origin.
+ */
+export async function tapToFirstFrameRuns(
+  browser: Browser,
+  origin: string,
+  latencyMs: number,
+  runs: number,
+): Promise<{ measured: number[]; baseline: number[] }> {
+  const measured: number[] = []
+  const baseline: number[] = []
+  for (let run = 0; run < runs; run += 1) {
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' })
+    try {
+      const appPage = await context.newPage()
+      const app = await appTapToPlaying(appPage, origin)
+      // The watch page stops, so the plain element does not share the decoder with it.
+      await appPage.close()
+      if (!app.src.includes('/media/episodes/')) {
+        throw new Error(`the watch page played an unexpected source: ${app.src}`)
+      }
+      const plain = await plainVideoStart(await context.newPage(), app.src)
+      measured.push(app.ms)
+      baseline.push(TAP_ROUNDS * latencyMs + plain)
+    } finally {
+      await context.close()
+    }
+  }
+  return { measured, baseline }
+}
