@@ -24,9 +24,9 @@ const MILESTONES = ['PLAY_START', 'PROGRESS_25', 'PROGRESS_50', 'PROGRESS_75', '
 
 const boundaryTitle = (page: Page) => page.getByTestId('playback-boundary-title')
 
-/** The player becomes ready and starts by itself. */
-async function startsPlaying(page: Page): Promise<void> {
+async function startPlaying(page: Page): Promise<void> {
   await readyPlayer(page)
+  await page.getByTestId('playback-play-pause').click()
   await expect(page.getByLabel('暂停')).toBeVisible()
 }
 
@@ -39,7 +39,7 @@ test.describe('watch page', () => {
     const grant = await watchEpisode(page, 'd1003-e01')
     await expect(page.getByText('第 1 集 · ', { exact: false })).toBeVisible()
     await expect(page.getByTestId('playback-session-metadata')).toHaveText('播放中')
-    await startsPlaying(page)
+    await startPlaying(page)
 
     await expect
       .poll(() => eventsOf(request, grant), { timeout: 20_000 })
@@ -57,7 +57,7 @@ test.describe('watch page', () => {
   }) => {
     await openDrama(page, 'd1003')
     const grant = await watchEpisode(page, 'd1003-e03')
-    await startsPlaying(page)
+    await startPlaying(page)
     await expect.poll(() => eventsOf(request, grant)).toEqual(['PLAY_START'])
 
     await seekTo(page, 0.9)
@@ -85,7 +85,7 @@ test.describe('watch page', () => {
       await page.getByTestId('playback-retry').click()
       const second = await renewed
       expect(second).not.toBe(first)
-      await startsPlaying(page)
+      await startPlaying(page)
       await expect.poll(() => eventsOf(request, second)).toContain('PLAY_START')
     } finally {
       await setGrantTtl(request, 600)
@@ -104,7 +104,7 @@ test.describe('watch page', () => {
     await page.getByTestId('watch-episode-d1003-e02').click()
     const grant = await switched
     await expect(page.getByText('第 2 集 · ', { exact: false })).toBeVisible()
-    await startsPlaying(page)
+    await startPlaying(page)
     await expect.poll(() => eventsOf(request, grant)).toContain('PLAY_START')
 
     const grantRequests: string[] = []
@@ -166,7 +166,7 @@ test.describe('watch page', () => {
   }) => {
     await openDrama(page, 'd1003')
     await watchEpisode(page, 'd1003-e01')
-    await startsPlaying(page)
+    await startPlaying(page)
     await page.getByTestId('playback-fullscreen').click()
     await expect(page.getByTestId('fullscreen-player-viewport')).toBeVisible()
     await expect(watchPage(page)).toBeHidden()
@@ -210,10 +210,11 @@ test.describe('watch page', () => {
     // The session of a second, registered account.
     const other = await registeredSession(request)
     await openDrama(page, 'd1003')
+    await watchEpisode(page, 'd1003-e01')
+    await readyPlayer(page)
 
-    // The first event post (the start) needs a refreshed session, and the refresh lands on the
-    // other account; the account reload when the app returns to the foreground then tells every
-    // view.
+    // The next event post needs a refreshed session, and the refresh lands on the other account;
+    // the account reload when the app returns to the foreground then tells every view.
     browserErrors.expectFailedLoads('/v1/me/analytics/playback-events')
     // The stand-in counts the requests of every journey so far.
     const refreshes = async () =>
@@ -233,8 +234,7 @@ test.describe('watch page', () => {
       status: 401,
       body: { message: '登录已过期，请重新登录', code: 'TOKEN_EXPIRED' },
     })
-    await watchEpisode(page, 'd1003-e01')
-    await startsPlaying(page)
+    await page.getByTestId('playback-play-pause').click()
     await expect.poll(refreshes).toBe(refreshesBefore + 1)
     await expect(watchPage(page)).toBeVisible()
 

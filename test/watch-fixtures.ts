@@ -204,7 +204,6 @@ export class FakeWatchHost implements WatchScreenHost {
 /** A player whose start the test settles by hand. */
 export class StubPlayer extends HttpMp4PlayerController {
   disposeCount = 0
-  playCount = 0
   private _ready = false
   private _settle: { resolve(): void; reject(error: unknown): void } | undefined
   private readonly _initialization: Promise<void>
@@ -228,9 +227,7 @@ export class StubPlayer extends HttpMp4PlayerController {
   initialize(): Promise<void> {
     return this._initialization
   }
-  async play(): Promise<void> {
-    this.playCount += 1
-  }
+  async play(): Promise<void> {}
   async pause(): Promise<void> {}
   async seekTo(): Promise<void> {}
   buildView(): ReactElement {

@@ -72,14 +72,10 @@ describe('WatchController activation', () => {
     expect(controller._analyticsSessionId).toBe('session-1')
     expect(controller._initializeAttempt).toBe(1)
 
-    expect(w.players.last.calls).toEqual([])
     w.players.last.load()
     await settle()
     expect(controller.state.playerInitializing).toBe(false)
     expect(controller.state.player?.isInitialized).toBe(true)
-    // Ready: the episode starts by itself.
-    expect(w.players.last.calls).toEqual(['play'])
-    expect(controller.state.player?.isPlaying).toBe(true)
   })
 
   it('does not start when the screen is gone before the first activation runs', async () => {
@@ -159,8 +155,6 @@ describe('WatchController activation', () => {
     second.succeed()
     await superseding
     expect(t.controller.state).toMatchObject({ player: second, playerInitializing: false })
-    // Only the current player starts playing.
-    expect([first!.playCount, second.playCount]).toEqual([0, 1])
     expect(t.diagnostics()).toEqual([])
   })
 
@@ -184,7 +178,6 @@ describe('WatchController activation', () => {
       else stub.failWith(new Error('late'))
       await settle()
       expect(stub.disposeCount).toBe(outcome === 'succeed' ? 2 : 1)
-      expect(stub.playCount).toBe(0)
       expect(t.diagnostics()).toEqual([])
     }
   })

@@ -296,9 +296,6 @@ export class WatchController extends Controller<WatchState> {
       player.dispose()
       return
     }
-    // The viewer asked to watch this episode: it starts as soon as its player is ready, before
-    // the screen redraws, so the picture does not wait for that render.
-    void player.play().catch(() => {})
     this._rebuild({ playerInitializing: false })
   }
 

@@ -150,18 +150,15 @@ describe('WatchScreen', () => {
     })
   })
 
-  it('starts on its own once ready, then pauses and plays from its button, whose icon follows', async () => {
+  it('plays and pauses from its button, whose icon follows the player', async () => {
     const w = await renderWatch()
-    expect(w.players.last.isPlaying).toBe(false)
     await readyPlayer(w)
+    fireEvent.press(screen.getByTestId('playback-play-pause'))
     expect(w.players.last.isPlaying).toBe(true)
     expect(screen.getByLabelText('暂停')).toBeTruthy()
     fireEvent.press(screen.getByTestId('playback-play-pause'))
     expect(w.players.last.isPlaying).toBe(false)
     expect(screen.getByLabelText('播放')).toBeTruthy()
-    fireEvent.press(screen.getByTestId('playback-play-pause'))
-    expect(w.players.last.isPlaying).toBe(true)
-    expect(screen.getByLabelText('暂停')).toBeTruthy()
   })
 
   it('seeks in milliseconds from the slider, which is disabled at 0 while the length is unknown', async () => {
