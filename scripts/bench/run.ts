@@ -219,7 +219,8 @@ ${table}
   for page 2 in the same run (both include the page request's L).
 - **tap → first frame**: a new guest opens the first drama of the recommended feed and taps its
   first (free) episode; measured from that pointer-down to the first frame in which the watch
-  page's \`<video>\` position is past 0 (polled every frame). Bound: ${TAP_ROUNDS} × L (the grant,
+  page's \`<video>\` position is past 0 (polled every frame; the watch page waits for its
+  play button, which the probe presses in the frame it first appears). Bound: ${TAP_ROUNDS} × L (the grant,
   then the access refresh, one after the other) + a bare autoplaying, muted \`<video>\` of the same
   signed media address, created on a page of the stand-in's origin in the same run and timed from
   its creation to the same frame test. Media answers carry no latency.

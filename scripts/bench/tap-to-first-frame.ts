@@ -11,13 +11,21 @@ export const TAP_ROUNDS = 2
 // From the page's first script on: the time of the latest pointer-down (the tap) and the frame
 // time at which any <video> of the document first reports a position past 0. Polled every frame,
 // the same way for the app and for the plain element, so both carry the same frame granularity.
+// The watch page waits for its play button once the player is ready, so the probe presses it in
+// the frame in which it first appears (a viewer could not be quicker).
 const PLAYBACK_PROBE = `(() => {
   window.__benchTapAt = undefined
   window.__benchPlayingAt = undefined
   addEventListener('pointerdown', () => {
     window.__benchTapAt = performance.now()
   }, { capture: true })
+  let pressed = false
   const check = (frameTime) => {
+    const play = document.querySelector('[data-testid="playback-play-pause"]')
+    if (play && !pressed) {
+      pressed = true
+      play.click()
+    }
     for (const video of document.querySelectorAll('video')) {
       if (video.currentTime > 0) {
         window.__benchPlayingAt = frameTime
