@@ -14,6 +14,7 @@ import type { HttpClient } from '@/platform/http-client'
 import type { KeyValueStore } from '@/platform/key-value-store'
 import { createDefaultKeyValueStore } from '@/platform/secure-key-value-store'
 import { AppNavigator } from '@/screens/shell/app-navigator'
+import { useShellControllers } from '@/screens/shell/use-shell-controllers'
 import { AppColors, AppTheme } from '@/theme/app-theme'
 import { paperSettings } from '@/theme/paper-icons'
 
@@ -98,6 +99,7 @@ export function RootGate({
   authController: AuthController
 }) {
   const controller = useNotifier(authController)
+  const shell = useShellControllers(apiClient, authController)
 
   switch (controller.status) {
     case 'loading':
@@ -138,7 +140,7 @@ export function RootGate({
         </GatePage>
       )
     case 'ready':
-      return <AppNavigator apiClient={apiClient} authController={controller} />
+      return <AppNavigator apiClient={apiClient} authController={controller} shell={shell} />
   }
 }
 

@@ -4,8 +4,9 @@ import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '@test/con
 import { renderScreen } from '@test/render-screen'
 import { FakeHttpClient, jsonResponse, type FakeRequest } from '@test/fake-http-client'
 import { promoterProfileJson } from '@test/promotion-builders'
-import { testSession, testUser } from '@test/signed-in-auth'
+import { signedInAuth, testSession, testUser } from '@test/signed-in-auth'
 
+import { HomeController } from './home-controller'
 import { HomeScreen } from './home-screen'
 
 const mockNavigate = jest.fn()
@@ -169,6 +170,23 @@ describe('HomeScreen', () => {
     renderHome(fake)
     const content = screen.getByTestId('home-section-content-recommended')
     expect(await within(content).findByText('暂无内容')).toBeOnTheScreen()
+  })
+})
+
+describe('HomeScreen over a started controller', () => {
+  it('shows what the controller loads and sends no requests of its own', async () => {
+    const fake = backend()
+    const started = new HomeController(signedInAuth({ fake }).api)
+    started.attach()
+    renderScreen(<HomeScreen controller={started} />, fake)
+
+    const hero = await screen.findByTestId('home-hero-latest-section')
+    expect(within(hero).getByText('r剧0')).toBeOnTheScreen()
+    expect(fake.requests.map((request) => request.path).sort()).toEqual([
+      '/v1/categories',
+      '/v1/dramas',
+      '/v1/dramas',
+    ])
   })
 })
 

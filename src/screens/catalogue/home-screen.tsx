@@ -29,11 +29,15 @@ import { PromoterCapsule } from '@/screens/promotion/promoter-entry'
 import type { RootStackParamList } from '@/screens/shell/navigation-types'
 import { useOpenDrama } from './use-open-drama'
 
-/** The first tab of the shell: sections, the category browse block and the featured strip. */
-export function HomeScreen() {
+/**
+ * The first tab of the shell: sections, the category browse block and the featured strip. The
+ * shell hands it a controller whose first loads it has already started; without one the screen
+ * makes its own.
+ */
+export function HomeScreen({ controller: given }: { controller?: HomeController } = {}) {
   const { apiClient, authController } = useAppServices()
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
-  const [state, controller] = useController(() => new HomeController(apiClient))
+  const [state, controller] = useController(() => given ?? new HomeController(apiClient))
 
   const _openDrama = useOpenDrama()
   const _openBrowse = (params: { categoryId?: string; categoryName?: string } = {}) =>
