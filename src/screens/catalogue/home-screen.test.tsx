@@ -66,6 +66,8 @@ describe('HomeScreen', () => {
   it('lays out search, sorted chips, hero, browse block and featured strip', async () => {
     renderHome()
     await screen.findByTestId('home-hero-latest-section')
+    // The chips and the featured strip are drawn right after the section.
+    await screen.findByTestId('home-featured-section')
 
     expect(screen.getByTestId('home-scroll-view')).toBeOnTheScreen()
     expect(
@@ -98,7 +100,7 @@ describe('HomeScreen', () => {
     const fake = renderHome()
     await screen.findByTestId('home-hero-latest-section')
 
-    fireEvent.press(screen.getByTestId('home-section-c1'))
+    fireEvent.press(await screen.findByTestId('home-section-c1'))
     const content = await screen.findByTestId('home-section-content-c1')
     expect(await within(content).findByText('都市短剧')).toBeOnTheScreen()
     expect(screen.queryByTestId('home-hero-latest-section')).toBeNull()
@@ -134,6 +136,8 @@ describe('HomeScreen', () => {
 
     const content = screen.getByTestId('home-section-content-recommended')
     expect(await within(content).findByText('服务繁忙')).toBeOnTheScreen()
+    // The strip is drawn right after the section.
+    await act(async () => {})
     // The featured failure leaves no trace: one error text, no strip, no loading block.
     expect(screen.getAllByText('服务繁忙')).toHaveLength(1)
     expect(screen.queryByTestId('home-featured-loading')).toBeNull()
