@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 
 import { AuthController } from '@/auth/auth-controller'
@@ -82,6 +83,14 @@ describe('PavoraApp start-up', () => {
       '/v1/dramas',
     ])
     mockShellRendered.mockReset()
+  })
+
+  it('starts loading the icon font while the gate still waits for the account', () => {
+    const loadFont = jest.spyOn(MaterialCommunityIcons, 'loadFont').mockResolvedValue()
+    render(<PavoraApp appState={makeState(new FakeHttpClient())} />)
+    expect(screen.getByTestId('gate-loading')).toBeTruthy()
+    expect(loadFont).toHaveBeenCalledTimes(1)
+    loadFont.mockRestore()
   })
 
   it('creates client, storage and controller once, in that order, and starts bootstrap', () => {

@@ -16,7 +16,7 @@ import { createDefaultKeyValueStore } from '@/platform/secure-key-value-store'
 import { AppNavigator } from '@/screens/shell/app-navigator'
 import { useShellControllers } from '@/screens/shell/use-shell-controllers'
 import { AppColors, AppTheme } from '@/theme/app-theme'
-import { paperSettings } from '@/theme/paper-icons'
+import { paperSettings, preloadIconFont } from '@/theme/paper-icons'
 
 export type PavoraAppDependencies = {
   resolveBaseUrl: () => string
@@ -79,6 +79,7 @@ export function PavoraApp({ appState }: { appState?: _PavoraAppState }) {
     return created
   })
   useEffect(() => () => state.dispose(), [state])
+  useEffect(preloadIconFont, [])
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
