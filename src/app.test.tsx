@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 
 import { AuthController } from '@/auth/auth-controller'
@@ -14,9 +15,16 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 )
 
+// The shell stands in as a text; each render reports what the backend had been asked by then.
+const mockShellRendered = jest.fn()
 jest.mock('@/screens/shell/app-navigator', () => {
   const { Text } = jest.requireActual('react-native')
-  return { AppNavigator: () => <Text>main-shell</Text> }
+  return {
+    AppNavigator: () => {
+      mockShellRendered()
+      return <Text>main-shell</Text>
+    },
+  }
 })
 
 function makeState(http: FakeHttpClient, resolveBaseUrl = () => 'https://api.pavora.app') {
@@ -55,6 +63,34 @@ describe('PavoraApp start-up', () => {
     ;(await http.next()).respond(200, accountJson())
     ;(await http.next()).respond(200, {})
     expect(await screen.findByText('main-shell')).toBeTruthy()
+  })
+
+  it("sends the home tab's first requests as the account becomes ready, before the shell renders", async () => {
+    const http = new FakeHttpClient()
+    const pathsAtShellRender: string[][] = []
+    mockShellRendered.mockImplementation(() =>
+      pathsAtShellRender.push(http.requests.map((request) => request.path)),
+    )
+    render(<PavoraApp appState={makeState(http)} />)
+    ;(await http.next()).respond(200, sessionJson({ access: 'a', refresh: 'r' }))
+    ;(await http.next()).respond(200, accountJson())
+    ;(await http.next()).respond(200, {})
+    await screen.findByText('main-shell')
+
+    expect(pathsAtShellRender[0]?.slice(3).sort()).toEqual([
+      '/v1/categories',
+      '/v1/dramas',
+      '/v1/dramas',
+    ])
+    mockShellRendered.mockReset()
+  })
+
+  it('starts loading the icon font while the gate still waits for the account', () => {
+    const loadFont = jest.spyOn(MaterialCommunityIcons, 'loadFont').mockResolvedValue()
+    render(<PavoraApp appState={makeState(new FakeHttpClient())} />)
+    expect(screen.getByTestId('gate-loading')).toBeTruthy()
+    expect(loadFont).toHaveBeenCalledTimes(1)
+    loadFont.mockRestore()
   })
 
   it('creates client, storage and controller once, in that order, and starts bootstrap', () => {

@@ -14,8 +14,9 @@ import type { HttpClient } from '@/platform/http-client'
 import type { KeyValueStore } from '@/platform/key-value-store'
 import { createDefaultKeyValueStore } from '@/platform/secure-key-value-store'
 import { AppNavigator } from '@/screens/shell/app-navigator'
+import { useShellControllers } from '@/screens/shell/use-shell-controllers'
 import { AppColors, AppTheme } from '@/theme/app-theme'
-import { paperSettings } from '@/theme/paper-icons'
+import { paperSettings, preloadIconFont } from '@/theme/paper-icons'
 
 export type PavoraAppDependencies = {
   resolveBaseUrl: () => string
@@ -78,6 +79,7 @@ export function PavoraApp({ appState }: { appState?: _PavoraAppState }) {
     return created
   })
   useEffect(() => () => state.dispose(), [state])
+  useEffect(preloadIconFont, [])
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -98,6 +100,7 @@ export function RootGate({
   authController: AuthController
 }) {
   const controller = useNotifier(authController)
+  const shell = useShellControllers(apiClient, authController)
 
   switch (controller.status) {
     case 'loading':
@@ -138,7 +141,7 @@ export function RootGate({
         </GatePage>
       )
     case 'ready':
-      return <AppNavigator apiClient={apiClient} authController={controller} />
+      return <AppNavigator apiClient={apiClient} authController={controller} shell={shell} />
   }
 }
 

@@ -1,4 +1,5 @@
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper'
+import { Platform } from 'react-native'
+import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper'
 
 /** The recurring colours of the screens, by meaning. */
 export const AppColors = {
@@ -47,12 +48,25 @@ export const AppSpacing = {
   chip: 8,
 } as const
 
+/**
+ * The web build's text fonts: Simplified Chinese families first, so that the browser takes the
+ * app's Chinese text from one named font instead of looking up a fallback font per character
+ * (slow on the first layout of every new character, and free to pick Japanese glyph forms).
+ * The native builds keep the platform's font, which covers Chinese itself.
+ */
+export const WEB_TEXT_FONTS =
+  '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif'
+
 function createDarkTheme(): MD3Theme {
   return {
     ...MD3DarkTheme,
     dark: true,
     roundness: 4,
     animation: { ...MD3DarkTheme.animation, scale: 1 },
+    fonts:
+      Platform.OS === 'web'
+        ? configureFonts({ config: { fontFamily: WEB_TEXT_FONTS } })
+        : MD3DarkTheme.fonts,
     colors: {
       ...MD3DarkTheme.colors,
       primary: AppColors.primary,

@@ -39,6 +39,16 @@ function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: P
 /** The `settings` of the app's PaperProvider. */
 export const paperSettings: PaperSettings = { icon: PaperIcon }
 
+/**
+ * Starts loading the icon font without waiting for it. An icon drawn before its font is there
+ * shows nothing and draws itself again once the font has loaded; loading it at start-up, while
+ * the gate waits for the account, lets the shell's icons draw with the shell. A failed load is
+ * left to the icons, which try again themselves.
+ */
+export function preloadIconFont(): void {
+  MaterialCommunityIcons.loadFont().catch(() => {})
+}
+
 const styles = StyleSheet.create({
   icon: { backgroundColor: 'transparent' },
 })

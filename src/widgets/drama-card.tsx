@@ -1,6 +1,6 @@
 // Cover, card and grid views of dramas; stateless apart from the cover's own load phase.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-import { memo, useMemo, useState } from 'react'
+import { memo, useDeferredValue, useMemo, useState } from 'react'
 import {
   ActivityIndicator,
   Pressable,
@@ -197,6 +197,9 @@ export function useDramaGridRows(
   return { layout, rows }
 }
 
+/** Rows a new grid draws in its first render: a phone screen holds about two. */
+const FIRST_ROWS = 2
+
 /**
  * All dramas as a grid that takes the full height of its rows and never scrolls by itself; it
  * sits inside the screen's scrolling list. It renders every row at once, which suits short lists
@@ -232,6 +235,9 @@ export function DramaGrid({
   const measured = useMeasuredWidth()
   const gridWidth = width ?? measured.width ?? windowWidth - 2 * AppSpacing.page
   const { layout, rows } = useDramaGridRows(dramas, gridWidth)
+  // A new grid draws the rows that fill a screen at once and the rest in a background render
+  // right after, so its first cards show a frame sooner.
+  const shownRows = useDeferredValue(rows.length, Math.min(rows.length, FIRST_ROWS))
 
   return (
     <View
@@ -239,7 +245,7 @@ export function DramaGrid({
       onLayout={width === undefined ? measured.onLayout : undefined}
       style={[styles.grid, { gap: layout.spacing }]}
     >
-      {rows.map((row) => (
+      {rows.slice(0, shownRows).map((row) => (
         <DramaGridRow key={row.key} dramas={row.items} layout={layout} onOpenDrama={onOpenDrama} />
       ))}
     </View>

@@ -4,8 +4,9 @@ import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '@test/con
 import { renderScreen } from '@test/render-screen'
 import { FakeHttpClient, jsonResponse, type FakeRequest } from '@test/fake-http-client'
 import { promoterProfileJson } from '@test/promotion-builders'
-import { testSession, testUser } from '@test/signed-in-auth'
+import { signedInAuth, testSession, testUser } from '@test/signed-in-auth'
 
+import { HomeController } from './home-controller'
 import { HomeScreen } from './home-screen'
 
 const mockNavigate = jest.fn()
@@ -65,6 +66,8 @@ describe('HomeScreen', () => {
   it('lays out search, sorted chips, hero, browse block and featured strip', async () => {
     renderHome()
     await screen.findByTestId('home-hero-latest-section')
+    // The chips and the featured strip are drawn right after the section.
+    await screen.findByTestId('home-featured-section')
 
     expect(screen.getByTestId('home-scroll-view')).toBeOnTheScreen()
     expect(
@@ -97,7 +100,7 @@ describe('HomeScreen', () => {
     const fake = renderHome()
     await screen.findByTestId('home-hero-latest-section')
 
-    fireEvent.press(screen.getByTestId('home-section-c1'))
+    fireEvent.press(await screen.findByTestId('home-section-c1'))
     const content = await screen.findByTestId('home-section-content-c1')
     expect(await within(content).findByText('都市短剧')).toBeOnTheScreen()
     expect(screen.queryByTestId('home-hero-latest-section')).toBeNull()
@@ -133,6 +136,8 @@ describe('HomeScreen', () => {
 
     const content = screen.getByTestId('home-section-content-recommended')
     expect(await within(content).findByText('服务繁忙')).toBeOnTheScreen()
+    // The strip is drawn right after the section.
+    await act(async () => {})
     // The featured failure leaves no trace: one error text, no strip, no loading block.
     expect(screen.getAllByText('服务繁忙')).toHaveLength(1)
     expect(screen.queryByTestId('home-featured-loading')).toBeNull()
@@ -169,6 +174,23 @@ describe('HomeScreen', () => {
     renderHome(fake)
     const content = screen.getByTestId('home-section-content-recommended')
     expect(await within(content).findByText('暂无内容')).toBeOnTheScreen()
+  })
+})
+
+describe('HomeScreen over a started controller', () => {
+  it('shows what the controller loads and sends no requests of its own', async () => {
+    const fake = backend()
+    const started = new HomeController(signedInAuth({ fake }).api)
+    started.attach()
+    renderScreen(<HomeScreen controller={started} />, fake)
+
+    const hero = await screen.findByTestId('home-hero-latest-section')
+    expect(within(hero).getByText('r剧0')).toBeOnTheScreen()
+    expect(fake.requests.map((request) => request.path).sort()).toEqual([
+      '/v1/categories',
+      '/v1/dramas',
+      '/v1/dramas',
+    ])
   })
 })
 

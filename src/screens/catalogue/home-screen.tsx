@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
+import { memo, useCallback, useDeferredValue } from 'react'
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { Appbar, Button, Searchbar, Text } from 'react-native-paper'
 
@@ -29,18 +30,39 @@ import { PromoterCapsule } from '@/screens/promotion/promoter-entry'
 import type { RootStackParamList } from '@/screens/shell/navigation-types'
 import { useOpenDrama } from './use-open-drama'
 
-/** The first tab of the shell: sections, the category browse block and the featured strip. */
-export function HomeScreen() {
+/**
+ * The first tab of the shell: sections, the category browse block and the featured strip. The
+ * shell hands it a controller whose first loads it has already started; without one the screen
+ * makes its own.
+ */
+export function HomeScreen({ controller: given }: { controller?: HomeController } = {}) {
   const { apiClient, authController } = useAppServices()
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
-  const [state, controller] = useController(() => new HomeController(apiClient))
+  const [state, controller] = useController(() => given ?? new HomeController(apiClient))
 
   const _openDrama = useOpenDrama()
-  const _openBrowse = (params: { categoryId?: string; categoryName?: string } = {}) =>
-    navigation.navigate('Browse', params)
-  const _openSearch = () => navigation.navigate('Search')
+  const _openBrowse = useCallback(
+    (params: { categoryId?: string; categoryName?: string } = {}) =>
+      navigation.navigate('Browse', params),
+    [navigation],
+  )
+  const _openSearch = useCallback(() => navigation.navigate('Search'), [navigation])
+  const selectSection = useCallback(
+    (sectionId: string) => controller._selectSection(sectionId),
+    [controller],
+  )
+  const refresh = useCallback(() => void controller._refresh(), [controller])
 
   const selected = state.selectedSection
+  const retrySection = useCallback(
+    () => void controller._loadSection(selected),
+    [controller, selected],
+  )
+  // The first answers arrive together. The selected section (the hero card and the grid) leads
+  // the screen, so it is drawn first; the chips and the featured strip follow a frame later,
+  // and the blocks below re-render only when their own part of the state changes.
+  const categories = useDeferredValue(state.categories)
+  const featured = useDeferredValue(state.featured)
 
   return (
     <Page appBar={<HomeAppBar authController={authController} />}>
@@ -49,87 +71,37 @@ export function HomeScreen() {
         alwaysBounceVertical
         contentContainerStyle={styles.content}
         refreshControl={
-          <ThemedRefreshControl
-            refreshing={state.isRefreshing}
-            onRefresh={() => void controller._refresh()}
-          />
+          <ThemedRefreshControl refreshing={state.isRefreshing} onRefresh={refresh} />
         }
       >
-        <Pressable
-          testID="home-search-bar"
-          accessibilityRole="search"
-          accessibilityLabel="搜索短剧"
-          onPress={_openSearch}
-        >
-          <View style={styles.passThrough}>
-            <Searchbar
-              value=""
-              placeholder="搜索短剧"
-              icon="magnify"
-              clearIcon="close"
-              searchAccessibilityLabel="搜索"
-              clearAccessibilityLabel="清除"
-              editable={false}
-              focusable={false}
-              elevation={0}
-              style={styles.searchBar}
-            />
-          </View>
-        </Pressable>
+        <HomeSearchBar onOpen={_openSearch} />
 
-        <ChipRow pageMargin={AppSpacing.page}>
-          <ChoiceChip
-            testID="home-section-recommended"
-            label={RECOMMENDED_LABEL}
-            isSelected={selected === RECOMMENDED_SECTION}
-            onPress={() => controller._selectSection(RECOMMENDED_SECTION)}
-          />
-          {state.categories.map((category) => (
-            <ChoiceChip
-              key={category.id}
-              testID={'home-section-' + category.id}
-              label={category.name}
-              isSelected={selected === category.id}
-              onPress={() => controller._selectSection(category.id)}
-            />
-          ))}
-        </ChipRow>
+        <SectionChips categories={categories} selected={selected} onSelect={selectSection} />
 
         <View key={selected} testID={'home-section-content-' + selected}>
           <_FeedContent
             label={sectionLabel(state)}
             feed={sectionFeed(state, selected)}
-            onRetry={() => void controller._loadSection(selected)}
+            onRetry={retrySection}
             onOpenDrama={_openDrama}
           />
         </View>
 
-        <View style={styles.browseBlock}>
-          <_SectionTitle
-            testID="home-category-browse-section"
-            title="分类浏览"
-            actionLabel="查看全部"
-            onAction={() => _openBrowse()}
-          />
-          {state.categories.length > 0 ? (
-            <CategoryChips
-              categories={state.categories}
-              onOpen={(category) =>
-                _openBrowse({ categoryId: category.id, categoryName: category.name })
-              }
-            />
-          ) : null}
-        </View>
+        <CategoryBrowse categories={categories} onOpenBrowse={_openBrowse} />
 
         <View testID="home-recommendations-slot">
-          <_FeaturedDramas feed={state.featured} onOpenDrama={_openDrama} />
+          <_FeaturedDramas feed={featured} onOpenDrama={_openDrama} />
         </View>
       </ScrollView>
     </Page>
   )
 }
 
-function HomeAppBar({ authController }: { authController: AuthController }) {
+const HomeAppBar = memo(function HomeAppBar({
+  authController,
+}: {
+  authController: AuthController
+}) {
   return (
     <Appbar.Header style={styles.appBar} elevated={false}>
       <Appbar.Content title={APP_TITLE} titleStyle={styles.appBarTitle} />
@@ -137,7 +109,7 @@ function HomeAppBar({ authController }: { authController: AuthController }) {
       <View style={styles.appBarGap} />
     </Appbar.Header>
   )
-}
+})
 
 /** Header slot of the promoter capsule, which only registered (e-mail) accounts see. */
 function PromoterCapsuleSlot({ authController }: { authController: AuthController }) {
@@ -146,26 +118,93 @@ function PromoterCapsuleSlot({ authController }: { authController: AuthControlle
   return <PromoterCapsule />
 }
 
-function CategoryChips(props: {
-  categories: readonly Category[]
-  onOpen: (category: Category) => void
-}) {
+/** A search field that only opens the search page. */
+const HomeSearchBar = memo(function HomeSearchBar({ onOpen }: { onOpen: () => void }) {
   return (
-    <View style={styles.categoryWrap}>
+    <Pressable
+      testID="home-search-bar"
+      accessibilityRole="search"
+      accessibilityLabel="搜索短剧"
+      onPress={onOpen}
+    >
+      <View style={styles.passThrough}>
+        <Searchbar
+          value=""
+          placeholder="搜索短剧"
+          icon="magnify"
+          clearIcon="close"
+          searchAccessibilityLabel="搜索"
+          clearAccessibilityLabel="清除"
+          editable={false}
+          focusable={false}
+          elevation={0}
+          style={styles.searchBar}
+        />
+      </View>
+    </Pressable>
+  )
+})
+
+/** "推荐" and one chip per category; the selected one is checked. */
+const SectionChips = memo(function SectionChips(props: {
+  categories: readonly Category[]
+  selected: string
+  onSelect: (sectionId: string) => void
+}) {
+  const { selected, onSelect } = props
+  return (
+    <ChipRow pageMargin={AppSpacing.page}>
+      <ChoiceChip
+        testID="home-section-recommended"
+        label={RECOMMENDED_LABEL}
+        isSelected={selected === RECOMMENDED_SECTION}
+        onPress={() => onSelect(RECOMMENDED_SECTION)}
+      />
       {props.categories.map((category) => (
-        <ActionChip
+        <ChoiceChip
           key={category.id}
-          testID={'home-browse-category-' + category.id}
+          testID={'home-section-' + category.id}
           label={category.name}
-          onPress={() => props.onOpen(category)}
+          isSelected={selected === category.id}
+          onPress={() => onSelect(category.id)}
         />
       ))}
+    </ChipRow>
+  )
+})
+
+/** "分类浏览" with its view-all action, and one chip per category when there are any. */
+const CategoryBrowse = memo(function CategoryBrowse(props: {
+  categories: readonly Category[]
+  onOpenBrowse: (params?: { categoryId?: string; categoryName?: string }) => void
+}) {
+  const { categories, onOpenBrowse } = props
+  return (
+    <View style={styles.browseBlock}>
+      <_SectionTitle
+        testID="home-category-browse-section"
+        title="分类浏览"
+        actionLabel="查看全部"
+        onAction={() => onOpenBrowse()}
+      />
+      {categories.length > 0 ? (
+        <View style={styles.categoryWrap}>
+          {categories.map((category) => (
+            <ActionChip
+              key={category.id}
+              testID={'home-browse-category-' + category.id}
+              label={category.name}
+              onPress={() => onOpenBrowse({ categoryId: category.id, categoryName: category.name })}
+            />
+          ))}
+        </View>
+      ) : null}
     </View>
   )
-}
+})
 
 /** What the selected section shows: its first load, its error, nothing, or its dramas. */
-function _FeedContent(props: {
+const _FeedContent = memo(function _FeedContent(props: {
   label: string
   feed: _FeedState
   onRetry: () => void
@@ -194,7 +233,7 @@ function _FeedContent(props: {
       <DramaGrid dramas={feed.items} onOpenDrama={props.onOpenDrama} />
     </View>
   )
-}
+})
 
 function _HeroDrama(props: { drama: Drama; onOpen: () => void }) {
   return (
@@ -245,7 +284,10 @@ function _SectionTitle(props: {
 }
 
 /** The featured strip: silent on failure, and it keeps an earlier strip after a failed refresh. */
-function _FeaturedDramas(props: { feed: _FeedState; onOpenDrama: (drama: Drama) => void }) {
+const _FeaturedDramas = memo(function _FeaturedDramas(props: {
+  feed: _FeedState
+  onOpenDrama: (drama: Drama) => void
+}) {
   const { items, loading } = props.feed
   if (loading && items === undefined) {
     return (
@@ -277,7 +319,7 @@ function _FeaturedDramas(props: { feed: _FeedState; onOpenDrama: (drama: Drama) 
       />
     </View>
   )
-}
+})
 
 const styles = StyleSheet.create({
   // The search field and the hero gradient never take touches; their parents handle them.

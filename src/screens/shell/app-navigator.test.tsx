@@ -12,6 +12,7 @@ import { ChangeNotifier } from '@/lib/change-notifier'
 import { AppTheme } from '@/theme/app-theme'
 
 import { AppNavigator } from './app-navigator'
+import { ShellControllers } from './shell-controllers'
 import type { RootStackParamList } from './navigation-types'
 
 // The tab and page screens are stood in for by small components: the shell's behaviour is what is
@@ -75,9 +76,14 @@ const apiClient = {} as ApiClient
 
 function renderNavigator() {
   const auth = new FakeAuthController()
+  const shell = new ShellControllers(apiClient, auth)
   const element = () => (
     <PaperProvider theme={AppTheme.dark}>
-      <AppNavigator apiClient={apiClient} authController={auth as unknown as AuthController} />
+      <AppNavigator
+        apiClient={apiClient}
+        authController={auth as unknown as AuthController}
+        shell={shell}
+      />
     </PaperProvider>
   )
   const view = render(element())

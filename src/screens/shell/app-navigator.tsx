@@ -39,7 +39,7 @@ import { WatchHandoffProvider } from '@/screens/playback/watch-handoff-context'
 import { WatchRouteScreen } from '@/screens/playback/watch-screen'
 
 import { MainShell } from './main-shell'
-import { MainShellController } from './main-shell-controller'
+import type { ShellControllers } from './shell-controllers'
 import type { RootStackParamList } from './navigation-types'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
@@ -64,14 +64,15 @@ const documentTitle = { formatter: () => APP_TITLE }
 export function AppNavigator({
   apiClient,
   authController,
+  shell,
 }: {
   apiClient: ApiClient
   authController: AuthController
+  /** Made by the gate; the shell controller lives above the pages so any page can switch the tab. */
+  shell: ShellControllers
 }) {
-  // Lives above the pages so that any page can switch the tab; survives the gate's re-renders.
-  const [shell] = useState(() => new MainShellController(authController))
   const services = useMemo<AppServices>(
-    () => ({ apiClient, authController, openRecharge: shell.openRecharge }),
+    () => ({ apiClient, authController, openRecharge: shell.shell.openRecharge }),
     [apiClient, authController, shell],
   )
   // The records the detail screen hands to the watch page; one for the whole page stack.
@@ -97,7 +98,7 @@ export function AppNavigator({
             <WatchHandoffProvider handoff={watchHandoff}>{children}</WatchHandoffProvider>
           )}
         >
-          <Stack.Screen name="Shell">{() => <MainShell controller={shell} />}</Stack.Screen>
+          <Stack.Screen name="Shell">{() => <MainShell controllers={shell} />}</Stack.Screen>
           <Stack.Screen name="Browse" component={BrowseScreen} initialParams={{}} />
           <Stack.Screen name="Search" component={SearchScreen} />
           <Stack.Screen name="DramaDetail" component={DramaDetailScreen} />

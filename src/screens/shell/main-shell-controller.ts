@@ -9,9 +9,9 @@ export type MainShellState = { readonly selectedIndex: number }
 export const MainShellTab = { home: 0, recharge: 1, messages: 2, profile: 3 } as const
 
 /**
- * The shell's selected tab and its account reloads. Created once per ready session by the
- * navigator, above the pages, so any page can switch the tab through `openRecharge`; the view
- * attaches it while the shell is shown and forwards taps and lifecycle changes to it.
+ * The shell's selected tab and its account reloads. Created once with the root gate (see
+ * ShellControllers), above the pages, so any page can switch the tab through `openRecharge`; the
+ * view attaches it while the shell is shown and forwards taps and lifecycle changes to it.
  */
 export class MainShellController extends Controller<MainShellState> {
   /** The application lifecycle state as last reported while attached. */

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ComponentType } from 'react'
+import { useEffect, useMemo, type ReactNode } from 'react'
 import { AppState, StyleSheet, View } from 'react-native'
 import { BottomNavigation } from 'react-native-paper'
 
@@ -9,7 +9,7 @@ import { HomeScreen } from '@/screens/catalogue/home-screen'
 import { ProfileScreen } from '@/screens/account/profile-screen'
 import { RechargeScreen } from '@/screens/recharge/recharge-screen'
 
-import type { MainShellController } from './main-shell-controller'
+import type { ShellControllers } from './shell-controllers'
 import { MessagesScreen } from './placeholder-screens'
 
 type ShellRoute = {
@@ -28,15 +28,22 @@ type ShellTab = {
   icon: string
   /** The icon while selected; the same as `icon` unless given. */
   selectedIcon?: string
-  Screen: ComponentType
+  screen: (controllers: ShellControllers) => ReactNode
 }
 
-// In the order of the bar. The screens take their services from useAppServices().
+// In the order of the bar. The screens take their services from useAppServices(); the home tab
+// gets the controller the gate has already started.
 const tabs: readonly ShellTab[] = [
-  { key: 'home', title: '首页', icon: 'home-outline', selectedIcon: 'home', Screen: HomeScreen },
-  { key: 'recharge', title: '充值', icon: 'diamond-outline', Screen: RechargeScreen },
-  { key: 'messages', title: '消息', icon: 'chat-outline', Screen: MessagesScreen },
-  { key: 'profile', title: '我的', icon: 'account-outline', Screen: ProfileScreen },
+  {
+    key: 'home',
+    title: '首页',
+    icon: 'home-outline',
+    selectedIcon: 'home',
+    screen: ({ home }) => <HomeScreen controller={home} />,
+  },
+  { key: 'recharge', title: '充值', icon: 'diamond-outline', screen: () => <RechargeScreen /> },
+  { key: 'messages', title: '消息', icon: 'chat-outline', screen: () => <MessagesScreen /> },
+  { key: 'profile', title: '我的', icon: 'account-outline', screen: () => <ProfileScreen /> },
 ]
 
 const routes: ShellRoute[] = tabs.map(({ key, title, icon, selectedIcon = icon }) => ({
@@ -52,7 +59,8 @@ const routes: ShellRoute[] = tabs.map(({ key, title, icon, selectedIcon = icon }
  * The four tabs under the bottom bar. All four screens mount with the shell and stay mounted;
  * only the selected one is displayed, so each keeps its state while another tab is shown.
  */
-export function MainShell({ controller }: { controller: MainShellController }) {
+export function MainShell({ controllers }: { controllers: ShellControllers }) {
+  const { shell: controller } = controllers
   const [{ selectedIndex }] = useController(() => controller)
 
   useEffect(() => {
@@ -68,9 +76,9 @@ export function MainShell({ controller }: { controller: MainShellController }) {
   return (
     <View style={styles.shell}>
       <View style={styles.body}>
-        {tabs.map(({ key, Screen }, index) => (
+        {tabs.map(({ key, screen }, index) => (
           <View key={key} style={[styles.page, index !== selectedIndex && styles.hidden]}>
-            <Screen />
+            {screen(controllers)}
           </View>
         ))}
       </View>
