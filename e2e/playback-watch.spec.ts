@@ -39,6 +39,8 @@ test.describe('watch page', () => {
     const grant = await watchEpisode(page, 'd1003-e01')
     await expect(page.getByText('第 1 集 · ', { exact: false })).toBeVisible()
     await expect(page.getByTestId('playback-session-metadata')).toHaveText('播放中')
+    // Buffered ahead, so that playing starts at once once asked for.
+    await expect(page.locator('video')).toHaveJSProperty('preload', 'auto')
     await startPlaying(page)
 
     await expect

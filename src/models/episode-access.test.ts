@@ -2,6 +2,7 @@ import {
   DramaEpisodeAccess,
   EpisodeAccess,
   episodeAccessIndicator,
+  keepUnchangedAccess,
   type EpisodeAccessIndicator,
 } from '@/models/episode-access'
 
@@ -175,6 +176,37 @@ describe('DramaEpisodeAccess', () => {
     ['an item has no episodeId', dramaEpisodeAccessJson({ items: [{ access: 'FREE' }] })],
   ])('fails the whole parse with a TypeError when %s', (_, json) => {
     expect(() => DramaEpisodeAccess.fromJson(json)).toThrow(TypeError)
+  })
+})
+
+describe('keepUnchangedAccess', () => {
+  const earlier = makeEpisodeAccess({ episodeId: 'episode-1' })
+  const previous = new Map([['episode-1', earlier]])
+  const next = (overrides: Partial<EpisodeAccessJson>) =>
+    new Map([['episode-1', makeEpisodeAccess({ episodeId: 'episode-1', ...overrides })]])
+
+  it('keeps the earlier record of an equal decision, in a new map', () => {
+    const merged = keepUnchangedAccess(previous, next({}))
+    expect(merged).not.toBe(previous)
+    expect(merged.get('episode-1')).toBe(earlier)
+  })
+
+  it.each<[string, Partial<EpisodeAccessJson>]>([
+    ['the access value', { access: 'MEMBERSHIP' }],
+    ['the diamond price', { prices: { diamond: 11, coin: 100 } }],
+    ['the coin price', { prices: { diamond: 10 } }],
+    ['canWatch', { canWatch: false }],
+    ['purchaseAllowed', { purchaseAllowed: true }],
+    ['membershipActive', { membershipActive: true }],
+  ])('takes the new record when %s changed', (_, overrides) => {
+    const changed = next(overrides)
+    expect(keepUnchangedAccess(previous, changed).get('episode-1')).toBe(changed.get('episode-1'))
+  })
+
+  it("holds exactly the new answer's episodes", () => {
+    const added = makeEpisodeAccess({ episodeId: 'episode-2' })
+    const merged = keepUnchangedAccess(previous, new Map([['episode-2', added]]))
+    expect([...merged]).toEqual([['episode-2', added]])
   })
 })
 

@@ -82,6 +82,19 @@ export class EpisodeAccess {
       membershipActive,
     )
   }
+
+  /** Whether `other` is the same decision, field by field. */
+  equals(other: EpisodeAccess): boolean {
+    return (
+      this.episodeId === other.episodeId &&
+      this.access === other.access &&
+      this.diamond === other.diamond &&
+      this.coin === other.coin &&
+      this.canWatch === other.canWatch &&
+      this.purchaseAllowed === other.purchaseAllowed &&
+      this.membershipActive === other.membershipActive
+    )
+  }
 }
 
 /** Every access decision of one drama for the signed-in viewer. */
@@ -108,6 +121,22 @@ export class DramaEpisodeAccess {
   get byEpisodeId(): ReadonlyMap<string, EpisodeAccess> {
     return new Map(this.items.map((item) => [item.episodeId, item]))
   }
+}
+
+/**
+ * `next` as a new map in which every decision equal to the one `previous` holds for its episode
+ * is that earlier record, so a view keyed on record identity redraws only what changed.
+ */
+export function keepUnchangedAccess(
+  previous: ReadonlyMap<string, EpisodeAccess>,
+  next: ReadonlyMap<string, EpisodeAccess>,
+): ReadonlyMap<string, EpisodeAccess> {
+  const merged = new Map<string, EpisodeAccess>()
+  for (const [episodeId, access] of next) {
+    const earlier = previous.get(episodeId)
+    merged.set(episodeId, earlier !== undefined && earlier.equals(access) ? earlier : access)
+  }
+  return merged
 }
 
 /** The marker an episode shows, in this order: free, locked, unlocked. */

@@ -141,4 +141,22 @@ describe('ExpoVideoPlayerPort', () => {
       nativeControls: false,
     })
   })
+
+  it('draws the picture again only for another player, not on every render of its parent', () => {
+    stubExpoPlayer()
+    const first = new ExpoVideoPlayerPort(`https://media.pavora.app/1.mp4`)
+    stubExpoPlayer()
+    const second = new ExpoVideoPlayerPort(`https://media.pavora.app/2.mp4`)
+    const videoViews = jest.spyOn(
+      jest.requireMock<typeof import('expo-video')>('expo-video'),
+      'VideoView',
+    )
+    const screen = render(first.buildView())
+    screen.rerender(first.buildView())
+    screen.rerender(first.buildView())
+    expect(videoViews).toHaveBeenCalledTimes(1)
+    screen.rerender(second.buildView())
+    expect(videoViews).toHaveBeenCalledTimes(2)
+    videoViews.mockRestore()
+  })
 })

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react'
+import { memo, useLayoutEffect, useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { VideoView, type VideoPlayer } from 'expo-video'
 
@@ -11,14 +11,23 @@ type Props = { player: VideoPlayer; testID?: string }
 /**
  * The picture of one player, filling its parent. VideoView drops its testID on web, so a plain
  * View carries it. Android renders into the native surface view, not a texture. On web the
- * player only loads while this view is mounted.
+ * player only loads while this view is mounted. Memoised: the player layout renders on every
+ * position tick, the picture's element only when its player changes.
  */
-export function VideoSurface({ player, testID = VIDEO_SURFACE_TEST_ID }: Props) {
+export const VideoSurface = memo(function VideoSurface({
+  player,
+  testID = VIDEO_SURFACE_TEST_ID,
+}: Props) {
   const videoViewRef = useRef<VideoView>(null)
 
-  useEffect(() => {
+  // In the commit that creates the <video>, before its load starts: the screen exists to play this
+  // file, so the browser buffers it as a native player would, rather than stopping after the
+  // metadata and fetching again once playback is asked for.
+  useLayoutEffect(() => {
     const element: unknown = videoViewRef.current?.nativeRef?.current
-    return isHtmlVideoElement(element) ? registerWebVideoElement(player, element) : undefined
+    if (!isHtmlVideoElement(element)) return undefined
+    element.preload = 'auto'
+    return registerWebVideoElement(player, element)
   }, [player])
 
   return (
@@ -34,7 +43,7 @@ export function VideoSurface({ player, testID = VIDEO_SURFACE_TEST_ID }: Props) 
       />
     </View>
   )
-}
+})
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },

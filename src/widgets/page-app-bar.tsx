@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native'
+import { memo } from 'react'
 import { StyleSheet } from 'react-native'
 import { Appbar } from 'react-native-paper'
 
@@ -10,8 +11,11 @@ import { AppColors } from '@/theme/app-theme'
  */
 const BACK_ICON = { source: 'arrow-left', direction: 'auto' } as const
 
-/** The app bar of a page pushed above the shell: back arrow and title. */
-export function PageAppBar({ title }: { title: string }) {
+/**
+ * The app bar of a page pushed above the shell: back arrow and title. Memoised: its page renders
+ * on every change of its state, the bar only when the title does.
+ */
+export const PageAppBar = memo(function PageAppBar({ title }: { title: string }) {
   const navigation = useNavigation()
   return (
     <Appbar.Header style={styles.appBar} elevated={false}>
@@ -24,7 +28,7 @@ export function PageAppBar({ title }: { title: string }) {
       <Appbar.Content title={title} />
     </Appbar.Header>
   )
-}
+})
 
 const styles = StyleSheet.create({
   appBar: { backgroundColor: AppColors.appBar },

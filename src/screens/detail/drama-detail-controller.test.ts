@@ -503,6 +503,31 @@ describe('DramaDetailController.watch', () => {
     expect(controller.state.access.size).toBe(3)
   })
 
+  it('keeps the records of decisions an access refresh did not change, so only their rows redraw', async () => {
+    const { fake, controller, episode, closeWatch } = await loaded()
+    fake.on('POST', playbackPath('episode-1'), () => jsonResponse(200, playbackAuthorizationJson()))
+    const before = controller.state.access
+    fake.once('GET', ACCESS_PATH, () =>
+      jsonResponse(
+        200,
+        accessAnswer([
+          ...defaultAccess().slice(0, 2),
+          episodeAccessJson({ episodeId: 'episode-3', access: 'PURCHASED' }),
+        ]),
+      ),
+    )
+    const watching = controller.watch(episode('episode-1'))
+    await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 2)
+    await flush()
+    const after = controller.state.access
+    expect(after).not.toBe(before)
+    expect(after.get('episode-1')).toBe(before.get('episode-1'))
+    expect(after.get('episode-2')).toBe(before.get('episode-2'))
+    expect(after.get('episode-3')?.access).toBe('PURCHASED')
+    closeWatch()
+    await watching
+  })
+
   it('shows a refused authorisation in a snack bar and frees the rows', async () => {
     const { fake, controller, episode, navigator } = await loaded()
     fake.once('POST', playbackPath('episode-1'), () =>

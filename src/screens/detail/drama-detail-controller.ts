@@ -5,6 +5,7 @@ import { Controller } from '@/lib/controller'
 import { LatestRequest } from '@/lib/latest-request'
 import type { PurchaseCurrency } from '@/models/access-endpoints'
 import type { Drama, DramaEpisodeAccess, Episode, EpisodeAccess } from '@/models/content-models'
+import { keepUnchangedAccess } from '@/models/episode-access'
 import { newIdempotencyKey } from '@/platform/secure-random'
 
 import type { WatchPageInputs } from '@/screens/playback/watch-handoff'
@@ -379,9 +380,13 @@ export class DramaDetailController extends Controller<DramaDetailState> {
     this.setState({ snack: { id: this._lastSnackId, message } })
   }
 
-  /** Takes an access answer unless the screen is gone or now belongs to another account. */
+  /**
+   * Takes an access answer unless the screen is gone or now belongs to another account. The map
+   * is replaced as a whole, but a decision that did not change keeps its record, so only the rows
+   * whose access changed are drawn again.
+   */
   private _applyAccess(answer: DramaEpisodeAccess, accountId: string | undefined): void {
     if (!this.isAttached || accountId !== this.state.accountId) return
-    this.setState({ access: answer.byEpisodeId })
+    this.setState({ access: keepUnchangedAccess(this.state.access, answer.byEpisodeId) })
   }
 }

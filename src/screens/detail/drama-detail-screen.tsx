@@ -112,7 +112,8 @@ function DetailList({
   )
 }
 
-function DetailHeader({ drama }: { drama: Drama }) {
+// Its own element on every render of the list, so memoised: an access answer leaves it alone.
+const DetailHeader = memo(function DetailHeader({ drama }: { drama: Drama }) {
   return (
     <View style={styles.header}>
       <DramaCover coverUrl={drama.coverUrl} style={styles.cover} />
@@ -135,7 +136,7 @@ function DetailHeader({ drama }: { drama: Drama }) {
       </Text>
     </View>
   )
-}
+})
 
 const EpisodeCard = memo(function EpisodeCard({
   episode,

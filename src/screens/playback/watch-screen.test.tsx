@@ -31,6 +31,8 @@ import {
   type WatchSetUpOptions,
 } from '@test/watch-fixtures'
 
+import * as episodeIndicators from '@/widgets/episode-access-indicator'
+
 import { WatchHandoff } from './watch-handoff'
 import { WatchHandoffProvider } from './watch-handoff-context'
 import { WatchRouteScreen, WatchScreen } from './watch-screen'
@@ -159,6 +161,27 @@ describe('WatchScreen', () => {
     fireEvent.press(screen.getByTestId('playback-play-pause'))
     expect(w.players.last.isPlaying).toBe(false)
     expect(screen.getByLabelText('播放')).toBeTruthy()
+  })
+
+  it('redraws only what follows the player on its notifications, the episode chips once shown', async () => {
+    const chipRenders = jest.spyOn(episodeIndicators, 'EpisodeAccessChoiceChip')
+    const w = await renderWatch()
+    await readyPlayer(w)
+    expect(screen.getByTestId('watch-episode-episode-3')).toBeTruthy()
+    const rendered = chipRenders.mock.calls.length
+
+    fireEvent.press(screen.getByTestId('playback-play-pause'))
+    act(() => {
+      w.players.last.tick(1.5)
+      w.players.last.tick(1.75)
+    })
+    expect(screen.getByLabelText('暂停')).toBeTruthy()
+    expect(screen.getByTestId('playback-seek').props.accessibilityValue).toMatchObject({
+      max: 60_000,
+      now: 1750,
+    })
+    expect(chipRenders.mock.calls.length).toBe(rendered)
+    chipRenders.mockRestore()
   })
 
   it('seeks in milliseconds from the slider, which is disabled at 0 while the length is unknown', async () => {

@@ -10,7 +10,7 @@
  */
 import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
-import { useState, type ReactNode } from 'react'
+import { memo, useDeferredValue, useState, type ReactNode } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { ActivityIndicator, Button, Icon, Snackbar, Text } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
@@ -99,7 +99,6 @@ export function WatchScreen({
   ...inputs
 }: WatchScreenProps) {
   const { apiClient, authController } = useAppServices()
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
   const host = useWatchScreenHost()
   const [state, controller] = useController(
     () =>
@@ -115,8 +114,9 @@ export function WatchScreen({
   )
 
   // One tree for both modes, so the frame (and a video view in it) stays mounted across a switch.
+  // Every player notification renders the screen again: what does not follow the player is
+  // memoised, so a position tick redraws the frame and the status line only.
   const { fullscreen, episode } = state
-  const canSelect = !state.authorizing
   return (
     <SafeAreaView
       style={fullscreen ? styles.fullscreen : styles.page}
@@ -141,28 +141,14 @@ export function WatchScreen({
                 {state.expired ? STATUS_EXPIRED_TEXT : STATUS_PLAYING_TEXT}
               </Text>
             ) : null}
-            <Text variant="titleSmall" style={styles.pickerLabel}>
-              选集
-            </Text>
-            <View style={styles.chips}>
-              {controller.episodes.map((item) => (
-                <EpisodeAccessChoiceChip
-                  key={item.id}
-                  episode={item}
-                  access={controller.access.get(item.id)}
-                  isSelected={item.id === episode.id}
-                  onSelect={canSelect ? () => void controller._selectEpisode(item) : undefined}
-                />
-              ))}
-            </View>
-            <Button
-              mode="outlined"
-              icon="arrow-left"
-              onPress={() => navigation.goBack()}
-              style={styles.backButton}
-            >
-              {BACK_TO_DETAIL_LABEL}
-            </Button>
+            <EpisodePicker
+              episodes={controller.episodes}
+              access={controller.access}
+              currentEpisodeId={episode.id}
+              canSelect={!state.authorizing}
+              controller={controller}
+            />
+            <BackToDetailButton />
           </>
         )}
       </ScrollView>
@@ -176,6 +162,62 @@ export function WatchScreen({
     </SafeAreaView>
   )
 }
+
+/**
+ * "选集" and a chip per episode; the chips cannot be selected while a grant is requested. The
+ * chips, below the player and many, come in a render of their own after the page's first one, so
+ * that the page (and the player's video element with its request) appears without waiting for
+ * them.
+ */
+const EpisodePicker = memo(function EpisodePicker({
+  episodes,
+  access,
+  currentEpisodeId,
+  canSelect,
+  controller,
+}: {
+  episodes: readonly Episode[]
+  access: ReadonlyMap<string, EpisodeAccess>
+  currentEpisodeId: string
+  canSelect: boolean
+  controller: WatchController
+}) {
+  const shown = useDeferredValue(episodes, NO_EPISODES)
+  return (
+    <>
+      <Text variant="titleSmall" style={styles.pickerLabel}>
+        选集
+      </Text>
+      <View style={styles.chips}>
+        {shown.map((item) => (
+          <EpisodeAccessChoiceChip
+            key={item.id}
+            episode={item}
+            access={access.get(item.id)}
+            isSelected={item.id === currentEpisodeId}
+            onSelect={canSelect ? () => void controller._selectEpisode(item) : undefined}
+          />
+        ))}
+      </View>
+    </>
+  )
+})
+
+const NO_EPISODES: readonly Episode[] = []
+
+const BackToDetailButton = memo(function BackToDetailButton() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
+  return (
+    <Button
+      mode="outlined"
+      icon="arrow-left"
+      onPress={() => navigation.goBack()}
+      style={styles.backButton}
+    >
+      {BACK_TO_DETAIL_LABEL}
+    </Button>
+  )
+})
 
 /**
  * The frame's content for the current state (`_boundary`). A player that exists stays mounted
