@@ -172,7 +172,10 @@ describe('episode media', () => {
     const status = async (path: string) => (await media(app, path)).status
 
     assert.equal(await status('/media/episodes/episode-01.mp4'), 403)
-    assert.equal(await status(url.replace(/sig=./, 'sig=A')), 403)
+    // One character of the signature changed (to another one whatever it was).
+    const altered = url.replace(/sig=(.)/, (_, first: string) => `sig=${first === 'A' ? 'B' : 'A'}`)
+    assert.notEqual(altered, url)
+    assert.equal(await status(altered), 403)
     // A signature is bound to its file and its expiry.
     assert.equal(await status(url.replace('episode-01', 'episode-02')), 403)
     assert.equal(await status(url.replace(/exp=(\d+)/, (_, exp) => `exp=${Number(exp) + 60}`)), 403)
