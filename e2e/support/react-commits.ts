@@ -54,7 +54,9 @@ const COMMIT_COUNTER_SCRIPT = `(() => {
     const stack = [top]
     while (stack.length > 0) {
       const fiber = stack.pop()
-      const record = records.get(fiber)
+      // A fiber React cloned for the first time (a bailout on the way to work further down) is
+      // a new object whose twin holds the record; only a fiber without either is new.
+      const record = records.get(fiber) ?? (fiber.alternate ? records.get(fiber.alternate) : undefined)
       if (!record || record.props !== fiber.memoizedProps || record.state !== fiber.memoizedState) {
         worked.push(fiber)
       }
