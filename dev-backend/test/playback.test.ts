@@ -7,18 +7,11 @@ import type { FastifyInstance } from 'fastify'
 
 import { parseByteRange } from '../src/media-routes'
 import { EPISODE_MEDIA_DIR } from '../src/playback-media'
+import type { PlaybackGrantJson } from '../src/playback-store'
 import { call, createGuest, makeServer } from './helpers'
 
 type Json = Record<string, unknown>
-type Grant = {
-  playback: { mode: string; url?: string; expiresAt?: string }
-  playbackSessionId: string
-  episodeId: string
-  accessReason: string
-  quotaApplies: boolean
-  expiresAt: string
-  playbackToken: string
-}
+type Grant = PlaybackGrantJson
 
 const NOW = '2026-03-01T08:00:00.000Z'
 const at = (seconds: number) => new Date(Date.parse(NOW) + seconds * 1000).toISOString()

@@ -66,23 +66,6 @@ export async function firstVisibleFrames<Name extends string>(
     { timeout: 60_000, polling: 50 },
   )
   return page.evaluate(
-    () =>
-      (window as unknown as { __benchFirstVisible: Record<Name, number> }).__benchFirstVisible,
+    () => (window as unknown as { __benchFirstVisible: Record<Name, number> }).__benchFirstVisible,
   )
-}
-
-/** Milliseconds from navigation start to the first frame showing `selector`, and to first paint. */
-export async function timeToVisible(
-  page: Page,
-  url: string,
-  selector: string,
-): Promise<{ visibleMs: number; firstFrameMs: number }> {
-  const { target } = await firstVisibleFrames(page, url, { target: selector })
-  const firstFrameMs = await page.evaluate(() => {
-    const paint =
-      performance.getEntriesByName('first-contentful-paint')[0] ??
-      performance.getEntriesByName('first-paint')[0]
-    return paint ? paint.startTime : Number.NaN
-  })
-  return { visibleMs: target, firstFrameMs }
 }
