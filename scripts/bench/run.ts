@@ -218,12 +218,13 @@ ${table}
   the first frame in which page ${PAGING_LAST_PAGE}'s last card is laid out, against the same
   for page 2 in the same run (both include the page request's L).
 - **tap → first frame**: a new guest opens the first drama of the recommended feed and taps its
-  first (free) episode; measured from that pointer-down to the first frame in which the watch
-  page's \`<video>\` position is past 0 (polled every frame; the watch page waits for its
-  play button, which the probe presses in the frame it first appears). Bound: ${TAP_ROUNDS} × L (the grant,
-  then the access refresh, one after the other) + a bare autoplaying, muted \`<video>\` of the same
-  signed media address, created on a page of the stand-in's origin in the same run and timed from
-  its creation to the same frame test. Media answers carry no latency.
+  first (free) episode; measured from the tap's pointer release (where the row acts) to the first
+  frame in which the watch page's \`<video>\` position is past 0 (polled every frame; the watch
+  page waits for its play button, which the probe presses in the frame it first appears). Bound:
+  ${TAP_ROUNDS} × L (the grant, then the access refresh, one after the other) + a bare autoplaying
+  \`<video>\` of the same signed media address, with sound like the watch page's player, created
+  on a page of the stand-in's origin in the same run and timed from its creation to the same frame
+  test. Media answers carry no latency.
 - **proof memory**: a new guest opens an order, goes to the screenshot step and reads the JS heap
   (CDP \`HeapProfiler.collectGarbage\`, then \`Runtime.getHeapUsage\` used size); picks a generated,
   decodable ${PROOF_BYTES / 1024 / 1024} MiB PNG, uploads it, waits for step 3 with its image, collects

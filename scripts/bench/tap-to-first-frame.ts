@@ -8,7 +8,8 @@ const EPISODE_ID = 'd1003-e01'
 /** The detail screen's sequential requests between the tap and the watch page: grant, access. */
 export const TAP_ROUNDS = 2
 
-// From the page's first script on: the time of the latest pointer-down (the tap) and the frame
+// From the page's first script on: the time of the latest pointer release (the end of the tap,
+// where a press acts; the gap from the pointer going down is the input driver's) and the frame
 // time at which any <video> of the document first reports a position past 0. Polled every frame,
 // the same way for the app and for the plain element, so both carry the same frame granularity.
 // The watch page waits for its play button once the player is ready, so the probe presses it in
@@ -16,7 +17,7 @@ export const TAP_ROUNDS = 2
 const PLAYBACK_PROBE = `(() => {
   window.__benchTapAt = undefined
   window.__benchPlayingAt = undefined
-  addEventListener('pointerdown', () => {
+  addEventListener('pointerup', () => {
     window.__benchTapAt = performance.now()
   }, { capture: true })
   let pressed = false
@@ -66,7 +67,11 @@ async function appTapToPlaying(page: Page, origin: string): Promise<{ ms: number
   }, playingAt)
 }
 
-/** A bare autoplaying, muted <video> of `src` on a page of its origin: ms from its creation until it plays. */
+/**
+ * A bare autoplaying <video> of `src` on a page of its origin: ms from its creation until it
+ * plays. It keeps its sound, as the watch page's player does (the browser is started with
+ * autoplay allowed): a start with sound opens the audio output first, about 25 ms more here.
+ */
 async function plainVideoStart(page: Page, src: string): Promise<number> {
   // A document of the same origin (a blank page would be refused the loopback media): the
   // stand-in's "not found" answer for a cover, which carries no latency.
@@ -74,7 +79,6 @@ async function plainVideoStart(page: Page, src: string): Promise<number> {
   await page.evaluate(PLAYBACK_PROBE)
   const createdAt = await page.evaluate((source) => {
     const video = document.createElement('video')
-    video.muted = true
     video.autoplay = true
     video.playsInline = true
     const createdAt = performance.now()
@@ -99,7 +103,9 @@ export async function tapToFirstFrameRuns(
 ): Promise<{ measured: number[]; baseline: number[] }> {
   const measured: number[] = []
   const baseline: number[] = []
-  for (let run = 0; run < runs; run += 1) {
+  // Run 0 is not counted: the browser's first video start of its life also starts its media and
+  // audio services (30-60 ms more here), which neither side should pay.
+  for (let run = 0; run <= runs; run += 1) {
     const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' })
     try {
       const appPage = await context.newPage()
@@ -110,6 +116,7 @@ export async function tapToFirstFrameRuns(
         throw new Error(`the watch page played an unexpected source: ${app.src}`)
       }
       const plain = await plainVideoStart(await context.newPage(), app.src)
+      if (run === 0) continue
       measured.push(app.ms)
       baseline.push(TAP_ROUNDS * latencyMs + plain)
     } finally {

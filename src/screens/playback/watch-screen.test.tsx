@@ -122,6 +122,14 @@ async function readyPlayer(w: ReturnType<typeof setUpWatch>, duration = 60) {
 
 const boundaryTitle = () => screen.getByTestId('playback-boundary-title')
 
+/** The episode chips of a player that is not played wait at most this long. */
+const waitForChips = () => act(() => jest.advanceTimersByTimeAsync(500))
+const chipIds = () =>
+  screen
+    .queryAllByTestId(/^watch-episode-/)
+    .map((chip) => chip.props.testID as string)
+    .filter((id) => !id.endsWith('-container'))
+
 beforeEach(() => {
   jest.useFakeTimers({ now: WATCH_NOW })
 })
@@ -144,12 +152,42 @@ describe('WatchScreen', () => {
     expect(screen.getByText('第 1 集 · 第1集')).toBeTruthy()
     expect(screen.getByTestId('playback-session-metadata')).toHaveTextContent('播放中')
     expect(screen.getByText('选集')).toBeTruthy()
-    for (const id of ['episode-1', 'episode-2', 'episode-3']) {
-      expect(screen.getByTestId(`watch-episode-${id}`)).toBeTruthy()
-    }
+    await waitForChips()
+    expect(chipIds()).toEqual([
+      'watch-episode-episode-1',
+      'watch-episode-episode-2',
+      'watch-episode-episode-3',
+    ])
     expect(screen.getByTestId('watch-episode-episode-1').props.accessibilityState).toMatchObject({
       selected: true,
     })
+  })
+
+  it('draws the episode chips once the video plays, its start fails, or after half a second', async () => {
+    const played = await renderWatch()
+    await readyPlayer(played)
+    await act(() => jest.advanceTimersByTimeAsync(400))
+    expect(chipIds()).toEqual([])
+    fireEvent.press(screen.getByTestId('playback-play-pause'))
+    await settleView()
+    expect(chipIds()).toHaveLength(3)
+    screen.unmount()
+
+    const failed = await renderWatch()
+    expect(chipIds()).toEqual([])
+    await act(async () => {
+      failed.players.last.fail('MEDIA_ELEMENT_ERROR: Format error')
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    expect(chipIds()).toHaveLength(3)
+    screen.unmount()
+
+    // Still loading after the wait: the chips come all the same.
+    await renderWatch()
+    await act(() => jest.advanceTimersByTimeAsync(499))
+    expect(chipIds()).toEqual([])
+    await act(() => jest.advanceTimersByTimeAsync(1))
+    expect(chipIds()).toHaveLength(3)
   })
 
   it('plays and pauses from its button, whose icon follows the player', async () => {
@@ -167,10 +205,11 @@ describe('WatchScreen', () => {
     const chipRenders = jest.spyOn(episodeIndicators, 'EpisodeAccessChoiceChip')
     const w = await renderWatch()
     await readyPlayer(w)
+    fireEvent.press(screen.getByTestId('playback-play-pause'))
+    await settleView()
     expect(screen.getByTestId('watch-episode-episode-3')).toBeTruthy()
     const rendered = chipRenders.mock.calls.length
 
-    fireEvent.press(screen.getByTestId('playback-play-pause'))
     act(() => {
       w.players.last.tick(1.5)
       w.players.last.tick(1.75)
@@ -356,6 +395,7 @@ describe('WatchScreen', () => {
     ])
     const w = await renderWatch({ access })
     await readyPlayer(w)
+    await waitForChips()
     // Only the locked episode carries a marker; the bought ones show none.
     expect(screen.getAllByTestId('episode-locked-marker')).toHaveLength(1)
 

@@ -10,7 +10,7 @@
  */
 import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
-import { memo, useDeferredValue, useState, type ReactNode } from 'react'
+import { memo, useDeferredValue, useEffect, useState, type ReactNode } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { ActivityIndicator, Button, Icon, Snackbar, Text } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
@@ -117,6 +117,7 @@ export function WatchScreen({
   // Every player notification renders the screen again: what does not follow the player is
   // memoised, so a position tick redraws the frame and the status line only.
   const { fullscreen, episode } = state
+  const showsChips = useSettledOnce(isStartingPlayer(state), CHIPS_MAX_WAIT_MS)
   return (
     <SafeAreaView
       style={fullscreen ? styles.fullscreen : styles.page}
@@ -142,7 +143,7 @@ export function WatchScreen({
               </Text>
             ) : null}
             <EpisodePicker
-              episodes={controller.episodes}
+              episodes={showsChips ? controller.episodes : NO_EPISODES}
               access={controller.access}
               currentEpisodeId={episode.id}
               canSelect={!state.authorizing}
@@ -167,7 +168,8 @@ export function WatchScreen({
  * "选集" and a chip per episode; the chips cannot be selected while a grant is requested. The
  * chips, below the player and many, come in a render of their own after the page's first one, so
  * that the page (and the player's video element with its request) appears without waiting for
- * them.
+ * them; the screen hands them over once the first player start has settled (see
+ * CHIPS_MAX_WAIT_MS).
  */
 const EpisodePicker = memo(function EpisodePicker({
   episodes,
@@ -204,6 +206,42 @@ const EpisodePicker = memo(function EpisodePicker({
 })
 
 const NO_EPISODES: readonly Episode[] = []
+
+/**
+ * The longest the episode chips wait for the first player start. Drawing a few dozen chips keeps
+ * the UI thread busy for tens of milliseconds, and a web video element reaches its first picture
+ * only through tasks on that thread, so the chips come once the video plays, once its start has
+ * failed or there is nothing to start, or after this wait (a viewer who has not pressed play yet,
+ * a slow network).
+ */
+const CHIPS_MAX_WAIT_MS = 500
+
+/** The frame is on its way to playing an "HTTP_MP4" grant, with nothing failed. */
+function isStartingPlayer(state: WatchState): boolean {
+  return (
+    state.authorization.mode === HTTP_MP4_MODE &&
+    !state.authorizing &&
+    state.authorizationError === undefined &&
+    state.playerError === undefined &&
+    !state.expired &&
+    (state.player === undefined ||
+      state.playerInitializing ||
+      (state.player.isInitialized && !state.player.isPlaying))
+  )
+}
+
+/** False while `busy` holds, from the first render on; true for good once it ends or after `maxWaitMs`. */
+function useSettledOnce(busy: boolean, maxWaitMs: number): boolean {
+  const [settled, setSettled] = useState(!busy)
+  // Remembered in the render that sees the end, so that a later `busy` does not hide it again.
+  if (!busy && !settled) setSettled(true)
+  useEffect(() => {
+    if (settled) return undefined
+    const timer = setTimeout(() => setSettled(true), maxWaitMs)
+    return () => clearTimeout(timer)
+  }, [settled, maxWaitMs])
+  return settled || !busy
+}
 
 const BackToDetailButton = memo(function BackToDetailButton() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
