@@ -93,8 +93,7 @@ async function renderStack(
   await act(() => jest.advanceTimersByTimeAsync(0))
 }
 
-async function renderWatch(options: WatchSetUpOptions = {}) {
-  const w = setUpWatch(options)
+async function renderWatch(options: WatchSetUpOptions = {}, w = setUpWatch(options)) {
   params = { handoffId: 'not-used' }
   await renderStack(w, () => (
     <WatchScreen
@@ -161,6 +160,21 @@ describe('WatchScreen', () => {
     expect(screen.getByTestId('watch-episode-episode-1').props.accessibilityState).toMatchObject({
       selected: true,
     })
+  })
+
+  it('shows the loading view in its first frame, before the player is made', async () => {
+    const w = setUpWatch()
+    const makePlayer = w.playerFactory.getMockImplementation()!
+    let firstFrame: string | undefined
+    w.playerFactory.mockImplementationOnce((url) => {
+      firstFrame = screen.queryByTestId('playback-player-loading')
+        ? 'loading'
+        : String(screen.queryByTestId('playback-boundary-title')?.props.children)
+      return makePlayer(url)
+    })
+    await renderWatch({}, w)
+    expect(firstFrame).toBe('loading')
+    expect(w.playerFactory).toHaveBeenCalledTimes(1)
   })
 
   it('draws the episode chips once the video plays, its start fails, or after half a second', async () => {

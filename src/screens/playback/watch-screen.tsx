@@ -349,7 +349,9 @@ function _httpMp4Boundary(state: WatchState, controller: WatchController): React
   // Chosen now: an expired grant is renewed, otherwise the same grant is started again.
   const onPlayerRetry = controller.playerRetryAction(state.expired)
   const playerRetry = { onPlayerRetry: () => void onPlayerRetry() }
-  if (state.playerInitializing) {
+  // Before the first activation, which follows the page's first frame, the player is about to be
+  // made: that frame shows it loading rather than "视频暂不可用" with a retry button.
+  if (state.playerInitializing || controller._activationGeneration === 0) {
     return <Progress testID="playback-player-loading" text={PLAYER_LOADING_TEXT} />
   }
   if (state.playerError !== undefined) {
