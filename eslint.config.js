@@ -12,6 +12,13 @@ const ICON_PACKAGE_ROOT = {
 // expo-image's web module weighs more than the web build needs; the adapter draws an <img> there.
 const EXPO_IMAGE = { name: 'expo-image', message: "Use '@/platform/image-view'." }
 
+// Paper's indicator animates through React on every frame on the web; the widget's does not.
+const PAPER_ACTIVITY_INDICATOR = {
+  name: 'react-native-paper',
+  importNames: ['ActivityIndicator'],
+  message: "Use '@/widgets/activity-indicator'.",
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -85,7 +92,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [ICON_PACKAGE_ROOT, EXPO_IMAGE],
+          paths: [ICON_PACKAGE_ROOT, EXPO_IMAGE, PAPER_ACTIVITY_INDICATOR],
           patterns: [
             {
               group: [

@@ -1,7 +1,8 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper'
+import { Button, Icon, Text } from 'react-native-paper'
 
 import { AppColors, AppSpacing } from '@/theme/app-theme'
+import { ActivityIndicator } from '@/widgets/activity-indicator'
 
 export type StateViewStyle = StyleProp<ViewStyle>
 

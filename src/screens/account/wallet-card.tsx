@@ -1,21 +1,14 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native'
 import { useEffect } from 'react'
 import { StyleSheet, View } from 'react-native'
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Icon,
-  IconButton,
-  Text,
-  Tooltip,
-} from 'react-native-paper'
+import { Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper'
 
 import { useAppServices } from '@/lib/app-services'
 import { useController } from '@/lib/use-controller'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 
 import type { RootStackParamList } from '@/screens/shell/navigation-types'
+import { ActivityIndicator } from '@/widgets/activity-indicator'
 
 import { WalletCardController, type WalletCardState } from './wallet-card-controller'
 

@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react'
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Avatar, Card, Chip, List, Snackbar, Text } from 'react-native-paper'
+import { Avatar, Card, Chip, List, Snackbar, Text } from 'react-native-paper'
 
 import { useAppServices } from '@/lib/app-services'
 import { useController } from '@/lib/use-controller'
@@ -17,6 +17,7 @@ import { Page } from '@/widgets/page'
 import { EmptyView, ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
 
 import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
+import { ActivityIndicator } from '@/widgets/activity-indicator'
 
 import {
   DramaDetailController,

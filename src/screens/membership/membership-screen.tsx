@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Button, Card, Icon, Snackbar, Text } from 'react-native-paper'
+import { Button, Card, Icon, Snackbar, Text } from 'react-native-paper'
 
 import { useAppServices } from '@/lib/app-services'
 import { useController } from '@/lib/use-controller'
 import type { MembershipPlan, MembershipStatus } from '@/membership/membership-models'
 import { AppColors, AppShapes } from '@/theme/app-theme'
 import { Page } from '@/widgets/page'
+import { ActivityIndicator } from '@/widgets/activity-indicator'
 
 import { MembershipController, type MembershipState } from './membership-controller'
 import { validUntilText } from './membership-texts'

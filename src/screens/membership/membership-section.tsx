@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Text } from 'react-native-paper'
+import { Text } from 'react-native-paper'
 
 import { useAppServices } from '@/lib/app-services'
 import { useController } from '@/lib/use-controller'
@@ -8,6 +8,7 @@ import { useMeasuredWidth } from '@/lib/use-measured-width'
 import type { MembershipPlan } from '@/membership/membership-models'
 import { AppColors, AppShapes } from '@/theme/app-theme'
 import { LinearGradientFill } from '@/widgets/linear-gradient-fill'
+import { ActivityIndicator } from '@/widgets/activity-indicator'
 
 import {
   RechargeMembershipSectionController,

@@ -12,7 +12,7 @@ import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 import { memo, useDeferredValue, useEffect, useState, type ReactNode } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Button, Icon, Snackbar, Text } from 'react-native-paper'
+import { Button, Icon, Snackbar, Text } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { useAppServices } from '@/lib/app-services'
@@ -35,6 +35,7 @@ import { EpisodeAccessChoiceChip } from '@/widgets/episode-access-indicator'
 import { Page } from '@/widgets/page'
 import { PageAppBar } from '@/widgets/page-app-bar'
 import { EmptyView } from '@/widgets/state-views'
+import { ActivityIndicator } from '@/widgets/activity-indicator'
 
 import { useWatchScreenHost } from './use-watch-screen-host'
 import {

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Button, Card, Text } from 'react-native-paper'
+import { Button, Card, Text } from 'react-native-paper'
 
 import { useAppServices } from '@/lib/app-services'
 import { useController } from '@/lib/use-controller'
@@ -9,6 +9,7 @@ import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { Page } from '@/widgets/page'
 import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
+import { ActivityIndicator } from '@/widgets/activity-indicator'
 
 import { commissionDate, PromoterController, promoterScreenTitle } from './promoter-controller'
 

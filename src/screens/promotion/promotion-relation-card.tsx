@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Button, Card, Divider, Icon, Text } from 'react-native-paper'
+import { Button, Card, Divider, Icon, Text } from 'react-native-paper'
 
 import { useAppServices } from '@/lib/app-services'
 import { useController } from '@/lib/use-controller'
 import type { NewcomerReward, PromotionState } from '@/promotion/promotion-models'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { AppSnackBar } from '@/widgets/app-snack-bar'
+import { ActivityIndicator } from '@/widgets/activity-indicator'
 
 import {
   _maskedCode,

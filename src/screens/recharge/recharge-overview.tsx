@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react'
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Button, Card, IconButton, List, Text } from 'react-native-paper'
+import { Button, Card, IconButton, List, Text } from 'react-native-paper'
 
 import { useMeasuredWidth } from '@/lib/use-measured-width'
 import {
@@ -13,6 +13,7 @@ import {
 import { RechargeMembershipSection } from '@/screens/membership/membership-section'
 import { AppColors, AppSpacing } from '@/theme/app-theme'
 import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
+import { ActivityIndicator } from '@/widgets/activity-indicator'
 
 import {
   canCreateOrder,
