@@ -224,7 +224,8 @@ ${table}
   ${TAP_ROUNDS} × L (the grant, then the access refresh, one after the other) + a bare autoplaying
   \`<video>\` of the same signed media address, with sound like the watch page's player, created
   on a page of the stand-in's origin in the same run and timed from its creation to the same frame
-  test. Media answers carry no latency.
+  test. Media answers carry no latency. A first run is made and not counted: the browser's first
+  video start of its life also starts its media and audio services.
 - **proof memory**: a new guest opens an order, goes to the screenshot step and reads the JS heap
   (CDP \`HeapProfiler.collectGarbage\`, then \`Runtime.getHeapUsage\` used size); picks a generated,
   decodable ${PROOF_BYTES / 1024 / 1024} MiB PNG, uploads it, waits for step 3 with its image, collects
