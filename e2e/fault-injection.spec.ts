@@ -372,15 +372,14 @@ test.describe('fault injection: membership purchase', () => {
     })
     const viewer = await openRechargeTabAs(page, request, 300)
     const keys = recordRequests(page, 'POST', new RegExp(`^${PURCHASE}$`))
-    const refreshesBefore = (await standIn.state()).requestCounts['POST /v1/auth/refresh'] ?? 0
+    const refreshes = await standIn.countFromNow('POST', '/v1/auth/refresh')
 
     await buyMonthly(page)
     await expect(page.getByTestId('recharge-membership-notice')).toHaveText('开通成功')
     await expect(page.getByTestId('recharge-wallet-balance')).toHaveText('0')
 
     expectOneKeySentTwice(keys)
-    const refreshes = (await standIn.state()).requestCounts['POST /v1/auth/refresh'] ?? 0
-    expect(refreshes - refreshesBefore).toBe(1)
+    expect(await refreshes()).toBe(1)
     expect(effectsOf(viewer.id)).toMatchObject({
       ledger: [`${GRANT} +300`, 'DIAMOND_MEMBERSHIP_PURCHASE -300'],
       membershipPeriods: 1,

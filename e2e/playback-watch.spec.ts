@@ -218,10 +218,7 @@ test.describe('watch page', () => {
     // The next event post needs a refreshed session, and the refresh lands on the other account;
     // the account reload when the app returns to the foreground then tells every view.
     browserErrors.expectFailedLoads('/v1/me/analytics/playback-events')
-    // The stand-in counts the requests of every journey so far.
-    const refreshes = async () =>
-      (await standIn.state()).requestCounts['POST /v1/auth/refresh'] ?? 0
-    const refreshesBefore = await refreshes()
+    const refreshes = await standIn.countFromNow('POST', '/v1/auth/refresh')
     await standIn.addFault({
       method: 'POST',
       path: '/v1/auth/refresh',
@@ -237,7 +234,7 @@ test.describe('watch page', () => {
       body: { message: '登录已过期，请重新登录', code: 'TOKEN_EXPIRED' },
     })
     await page.getByTestId('playback-play-pause').click()
-    await expect.poll(refreshes).toBe(refreshesBefore + 1)
+    await expect.poll(refreshes).toBe(1)
     await expect(watchPage(page)).toBeVisible()
 
     await leaveAndReturn(page)

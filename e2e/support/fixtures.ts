@@ -22,6 +22,8 @@ export type StandInState = {
   activeSessions: number
   devices: number
   requestCounts: Record<string, number>
+  /** The latest logged API requests (the log keeps a bounded number), oldest first. */
+  requests: { seq: number; method: string; path: string }[]
 }
 
 /** Talks to the stand-in's loopback-only test controls. */
@@ -44,6 +46,19 @@ export class StandInControl {
     const response = await this._request.get(`${this.origin}/__test/state`)
     expect(response.ok()).toBeTruthy()
     return (await response.json()) as StandInState
+  }
+
+  /**
+   * A counter of the `method path` requests the stand-in receives from now on. The stand-in is
+   * shared by the journeys and its log keeps only the latest requests, so totals over the whole
+   * log stop growing once it is full; the requests after a sequence number do not.
+   */
+  async countFromNow(method: string, path: string): Promise<() => Promise<number>> {
+    const after = Math.max(0, ...(await this.state()).requests.map((entry) => entry.seq))
+    return async () =>
+      (await this.state()).requests.filter(
+        (entry) => entry.seq > after && entry.method === method && entry.path === path,
+      ).length
   }
 }
 

@@ -55,11 +55,17 @@ export function nextGrant(page: Page, episodeId: string): Promise<string> {
 /** Home → the drama's card in the recommended feed → its detail page. */
 export async function openDrama(page: Page, dramaId: string): Promise<void> {
   await openShell(page)
-  await page
+  const card = page
     .getByTestId('home-section-content-recommended')
     .getByTestId(`drama-card-${dramaId}`)
-    .click()
-  await expect(page.getByTestId(`episode-${dramaId}-e01`)).toBeVisible()
+  const firstEpisode = page.getByTestId(`episode-${dramaId}-e01`)
+  // Playwright scrolls the card into view before it presses; when the home's scroll view reports
+  // that scroll during the press, the press is cancelled, as a finger's would be on a moving
+  // list. The card is then tapped again while the home still shows it.
+  await expect(async () => {
+    if (await card.isVisible()) await card.click({ timeout: 5_000 })
+    await expect(firstEpisode).toBeVisible({ timeout: 5_000 })
+  }).toPass({ timeout: 30_000 })
 }
 
 /**

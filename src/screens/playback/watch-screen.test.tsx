@@ -177,14 +177,17 @@ describe('WatchScreen', () => {
     expect(w.playerFactory).toHaveBeenCalledTimes(1)
   })
 
-  it('draws the episode chips once the video plays, its start fails, or after half a second', async () => {
+  it('draws the episode chips and "返回详情" once the video plays, its start fails, or after half a second', async () => {
     const played = await renderWatch()
     await readyPlayer(played)
     await act(() => jest.advanceTimersByTimeAsync(400))
     expect(chipIds()).toEqual([])
+    expect(screen.queryByText('返回详情')).toBeNull()
     fireEvent.press(screen.getByTestId('playback-play-pause'))
     await settleView()
     expect(chipIds()).toHaveLength(3)
+    // The button under the chips comes with them, so nothing moves below the label.
+    expect(screen.getByText('返回详情')).toBeTruthy()
     screen.unmount()
 
     const failed = await renderWatch()
@@ -317,6 +320,7 @@ describe('WatchScreen', () => {
 
   it('"返回详情" closes the page', async () => {
     await renderWatch()
+    await waitForChips()
     fireEvent.press(screen.getByText('返回详情'))
     await settleView()
     expect(screen.getByText('detail-page')).toBeTruthy()

@@ -118,7 +118,10 @@ export function WatchScreen({
   // Every player notification renders the screen again: what does not follow the player is
   // memoised, so a position tick redraws the frame and the status line only.
   const { fullscreen, episode } = state
-  const showsChips = useSettledOnce(isStartingPlayer(state), CHIPS_MAX_WAIT_MS)
+  // The chips and the button under them come in one render of their own, so nothing below the
+  // label moves when they appear.
+  const startSettled = useSettledOnce(isStartingPlayer(state), CHIPS_MAX_WAIT_MS)
+  const showsRest = useDeferredValue(startSettled, false)
   return (
     <SafeAreaView
       style={fullscreen ? styles.fullscreen : styles.page}
@@ -144,13 +147,13 @@ export function WatchScreen({
               </Text>
             ) : null}
             <EpisodePicker
-              episodes={showsChips ? controller.episodes : NO_EPISODES}
+              episodes={showsRest ? controller.episodes : NO_EPISODES}
               access={controller.access}
               currentEpisodeId={episode.id}
               canSelect={!state.authorizing}
               controller={controller}
             />
-            <BackToDetailButton />
+            {showsRest ? <BackToDetailButton /> : null}
           </>
         )}
       </ScrollView>
@@ -167,10 +170,9 @@ export function WatchScreen({
 
 /**
  * "选集" and a chip per episode; the chips cannot be selected while a grant is requested. The
- * chips, below the player and many, come in a render of their own after the page's first one, so
- * that the page (and the player's video element with its request) appears without waiting for
- * them; the screen hands them over once the first player start has settled (see
- * CHIPS_MAX_WAIT_MS).
+ * chips, below the player and many, are handed over in a render of their own once the first
+ * player start has settled (see CHIPS_MAX_WAIT_MS), so that the page and the player's video
+ * element with its request appear without waiting for them.
  */
 const EpisodePicker = memo(function EpisodePicker({
   episodes,
@@ -185,14 +187,13 @@ const EpisodePicker = memo(function EpisodePicker({
   canSelect: boolean
   controller: WatchController
 }) {
-  const shown = useDeferredValue(episodes, NO_EPISODES)
   return (
     <>
       <Text variant="titleSmall" style={styles.pickerLabel}>
         选集
       </Text>
       <View style={styles.chips}>
-        {shown.map((item) => (
+        {episodes.map((item) => (
           <EpisodeAccessChoiceChip
             key={item.id}
             episode={item}
@@ -209,7 +210,7 @@ const EpisodePicker = memo(function EpisodePicker({
 const NO_EPISODES: readonly Episode[] = []
 
 /**
- * The longest the episode chips wait for the first player start. Drawing a few dozen chips keeps
+ * The longest the episode chips (and "返回详情" under them) wait for the first player start. Drawing a few dozen chips keeps
  * the UI thread busy for tens of milliseconds, and a web video element reaches its first picture
  * only through tasks on that thread, so the chips come once the video plays, once its start has
  * failed or there is nothing to start, or after this wait (a viewer who has not pressed play yet,
