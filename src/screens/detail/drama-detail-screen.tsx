@@ -11,13 +11,13 @@ import {
   type EpisodeAccess,
 } from '@/models/content-models'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
+import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { DramaCover } from '@/widgets/drama-card'
 import { EpisodeAccessCornerMarker } from '@/widgets/episode-access-indicator'
 import { Page } from '@/widgets/page'
 import { EmptyView, ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
 
 import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
-import { ActivityIndicator } from '@/widgets/activity-indicator'
 
 import {
   DramaDetailController,

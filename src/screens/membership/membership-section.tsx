@@ -7,8 +7,8 @@ import { useController } from '@/lib/use-controller'
 import { useMeasuredWidth } from '@/lib/use-measured-width'
 import type { MembershipPlan } from '@/membership/membership-models'
 import { AppColors, AppShapes } from '@/theme/app-theme'
-import { LinearGradientFill } from '@/widgets/linear-gradient-fill'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { LinearGradientFill } from '@/widgets/linear-gradient-fill'
 
 import {
   RechargeMembershipSectionController,

@@ -31,11 +31,11 @@ import {
 import { systemUiMode, type SystemUiModeSwitch } from '@/platform/system-ui-mode'
 import type { RootStackParamList, RootStackScreenProps } from '@/screens/shell/navigation-types'
 import { AppColors, AppSpacing } from '@/theme/app-theme'
+import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { EpisodeAccessChoiceChip } from '@/widgets/episode-access-indicator'
 import { Page } from '@/widgets/page'
 import { PageAppBar } from '@/widgets/page-app-bar'
 import { EmptyView } from '@/widgets/state-views'
-import { ActivityIndicator } from '@/widgets/activity-indicator'
 
 import { useWatchScreenHost } from './use-watch-screen-host'
 import {
@@ -210,11 +210,11 @@ const EpisodePicker = memo(function EpisodePicker({
 const NO_EPISODES: readonly Episode[] = []
 
 /**
- * The longest the episode chips (and "返回详情" under them) wait for the first player start. Drawing a few dozen chips keeps
- * the UI thread busy for tens of milliseconds, and a web video element reaches its first picture
- * only through tasks on that thread, so the chips come once the video plays, once its start has
- * failed or there is nothing to start, or after this wait (a viewer who has not pressed play yet,
- * a slow network).
+ * The longest the episode chips (and "返回详情" under them) wait for the first player start.
+ * Drawing a few dozen chips keeps the UI thread busy for tens of milliseconds, and a web video
+ * element reaches its first picture only through tasks on that thread, so the chips come once the
+ * video plays, once its start has failed or there is nothing to start, or after this wait (a
+ * viewer who has not pressed play yet, a slow network).
  */
 const CHIPS_MAX_WAIT_MS = 500
 
@@ -232,7 +232,7 @@ function isStartingPlayer(state: WatchState): boolean {
   )
 }
 
-/** False while `busy` holds, from the first render on; true for good once it ends or after `maxWaitMs`. */
+/** False while `busy` holds from the first render on; true for good once it ends or times out. */
 function useSettledOnce(busy: boolean, maxWaitMs: number): boolean {
   const [settled, setSettled] = useState(!busy)
   // Remembered in the render that sees the end, so that a later `busy` does not hide it again.

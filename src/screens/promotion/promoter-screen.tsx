@@ -6,10 +6,10 @@ import { useAppServices } from '@/lib/app-services'
 import { useController } from '@/lib/use-controller'
 import type { CollaborationInfo, PromoterProfile } from '@/promotion/promotion-models'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
+import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { Page } from '@/widgets/page'
 import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
-import { ActivityIndicator } from '@/widgets/activity-indicator'
 
 import { commissionDate, PromoterController, promoterScreenTitle } from './promoter-controller'
 

@@ -5,8 +5,8 @@ import { useAppServices } from '@/lib/app-services'
 import { useController } from '@/lib/use-controller'
 import type { NewcomerReward, PromotionState } from '@/promotion/promotion-models'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
-import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { AppSnackBar } from '@/widgets/app-snack-bar'
 
 import {
   _maskedCode,

@@ -12,8 +12,8 @@ import {
 } from '@/recharge/recharge-models'
 import { RechargeMembershipSection } from '@/screens/membership/membership-section'
 import { AppColors, AppSpacing } from '@/theme/app-theme'
-import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
 
 import {
   canCreateOrder,
