@@ -417,14 +417,6 @@ test.describe('fault injection: membership purchase', () => {
   })
 })
 
-type LoggedRequest = {
-  seq: number
-  method: string
-  path: string
-  status: number | null
-  fault: string | null
-}
-
 test.describe('fault injection: expired access token', () => {
   const STORM = 10
 
@@ -484,8 +476,7 @@ test.describe('fault injection: expired access token', () => {
     await page.getByTestId('tab-recharge').click()
     await expect(page.getByTestId('recharge-wallet-balance')).toHaveText('7')
 
-    const state = await request.get(`${baseURL}/__test/state`)
-    const { requests } = (await state.json()) as { requests: LoggedRequest[] }
+    const { requests } = await standIn.state()
     const rejected = requests.filter((entry) => entry.fault === 'status')
     expect(rejected).toHaveLength(STORM)
     expect(rejected.every((entry) => entry.status === 401)).toBe(true)

@@ -23,7 +23,16 @@ export type StandInState = {
   devices: number
   requestCounts: Record<string, number>
   /** The latest logged API requests (the log keeps a bounded number), oldest first. */
-  requests: { seq: number; method: string; path: string }[]
+  requests: LoggedRequest[]
+}
+
+/** One API request in the stand-in's log: its status once answered, and the fault that took it. */
+export type LoggedRequest = {
+  seq: number
+  method: string
+  path: string
+  status: number | null
+  fault: string | null
 }
 
 /** Talks to the stand-in's loopback-only test controls. */
