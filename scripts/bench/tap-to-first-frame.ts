@@ -7,13 +7,17 @@ const DRAMA_ID = 'd1003'
 const EPISODE_ID = 'd1003-e01'
 /** The detail screen's sequential requests between the tap and the watch page: grant, access. */
 export const TAP_ROUNDS = 2
+/** Marks the plain element, which the probe starts once it is ready. */
+const PRESS_WHEN_READY = 'data-bench-press-when-ready'
 
 // From the page's first script on: the time of the latest pointer release (the end of the tap,
 // where a press acts; the gap from the pointer going down is the input driver's) and the frame
 // time at which any <video> of the document first reports a position past 0. Polled every frame,
 // the same way for the app and for the plain element, so both carry the same frame granularity.
-// The watch page waits for its play button once the player is ready, so the probe presses it in
-// the frame in which it first appears (a viewer could not be quicker).
+// Neither starts by itself: the watch page shows its play button once the player is ready, and
+// the probe presses it in the frame in which it first appears (a viewer could not be quicker); the
+// plain element is started the same way, in the first frame in which it is ready to play
+// (HAVE_FUTURE_DATA, where the watch page's player reports ready).
 const PLAYBACK_PROBE = `(() => {
   window.__benchTapAt = undefined
   window.__benchPlayingAt = undefined
@@ -21,12 +25,15 @@ const PLAYBACK_PROBE = `(() => {
     window.__benchTapAt = performance.now()
   }, { capture: true })
   let pressed = false
-  const check = (frameTime) => {
+  const press = () => {
     const play = document.querySelector('[data-testid="playback-play-pause"]')
-    if (play && !pressed) {
-      pressed = true
-      play.click()
-    }
+    if (play) return play.click(), true
+    const plain = document.querySelector('video[${PRESS_WHEN_READY}]')
+    if (plain && plain.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) return void plain.play(), true
+    return false
+  }
+  const check = (frameTime) => {
+    if (!pressed) pressed = press()
     for (const video of document.querySelectorAll('video')) {
       if (video.currentTime > 0) {
         window.__benchPlayingAt = frameTime
@@ -39,6 +46,12 @@ const PLAYBACK_PROBE = `(() => {
 })()`
 
 type ProbeWindow = { __benchTapAt?: number; __benchPlayingAt?: number }
+
+// Playwright builds its page-side helper (some 20 ms of script on the page's thread) on the first
+// waitForFunction of a document. Built before the timed part, on both sides, it lands in neither.
+async function primeWaitForPlaying(page: Page): Promise<void> {
+  await page.waitForFunction(() => true)
+}
 
 async function waitForPlaying(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as ProbeWindow).__benchPlayingAt, null, {
@@ -58,6 +71,7 @@ async function appTapToPlaying(page: Page, origin: string): Promise<{ ms: number
     .click()
   const row = page.locator(`[data-testid="episode-${EPISODE_ID}"]`)
   await row.waitFor({ state: 'visible', timeout: 30_000 })
+  await primeWaitForPlaying(page)
   await row.click()
   const playingAt = await waitForPlaying(page)
   return page.evaluate((at) => {
@@ -68,24 +82,30 @@ async function appTapToPlaying(page: Page, origin: string): Promise<{ ms: number
 }
 
 /**
- * A bare autoplaying <video> of `src` on a page of its origin: ms from its creation until it
- * plays. It keeps its sound, as the watch page's player does (the browser is started with
- * autoplay allowed): a start with sound opens the audio output first, about 25 ms more here.
+ * A bare <video> of `src` on a page of its origin, started by the probe once it is ready: ms from
+ * its creation until it plays. It keeps its sound, as the watch page's player does (the browser
+ * is started with autoplay allowed): a start with sound opens the audio output first, about 25 ms
+ * more here.
  */
 async function plainVideoStart(page: Page, src: string): Promise<number> {
   // A document of the same origin (a blank page would be refused the loopback media): the
   // stand-in's "not found" answer for a cover, which carries no latency.
   await page.goto(new URL('/media/covers/none', src).href)
   await page.evaluate(PLAYBACK_PROBE)
-  const createdAt = await page.evaluate((source) => {
-    const video = document.createElement('video')
-    video.autoplay = true
-    video.playsInline = true
-    const createdAt = performance.now()
-    video.src = source
-    document.body.append(video)
-    return createdAt
-  }, src)
+  await primeWaitForPlaying(page)
+  const createdAt = await page.evaluate(
+    ([source, mark]) => {
+      const video = document.createElement('video')
+      video.setAttribute(mark, '')
+      video.playsInline = true
+      video.preload = 'auto'
+      const createdAt = performance.now()
+      video.src = source
+      document.body.append(video)
+      return createdAt
+    },
+    [src, PRESS_WHEN_READY] as const,
+  )
   return (await waitForPlaying(page)) - createdAt
 }
 

@@ -185,10 +185,18 @@ describe('keepUnchangedAccess', () => {
   const next = (overrides: Partial<EpisodeAccessJson>) =>
     new Map([['episode-1', makeEpisodeAccess({ episodeId: 'episode-1', ...overrides })]])
 
-  it('keeps the earlier record of an equal decision, in a new map', () => {
-    const merged = keepUnchangedAccess(previous, next({}))
-    expect(merged).not.toBe(previous)
+  it('answers the earlier map itself when every decision is equal', () => {
+    expect(keepUnchangedAccess(previous, next({}))).toBe(previous)
+  })
+
+  it('keeps the earlier record of an equal decision beside a changed one, in a new map', () => {
+    const other = makeEpisodeAccess({ episodeId: 'episode-2' })
+    const changed = makeEpisodeAccess({ episodeId: 'episode-2', access: 'MEMBERSHIP' })
+    const before = new Map([...previous, ['episode-2', other]])
+    const merged = keepUnchangedAccess(before, new Map([...next({}), ['episode-2', changed]]))
+    expect(merged).not.toBe(before)
     expect(merged.get('episode-1')).toBe(earlier)
+    expect(merged.get('episode-2')).toBe(changed)
   })
 
   it.each<[string, Partial<EpisodeAccessJson>]>([
@@ -203,10 +211,21 @@ describe('keepUnchangedAccess', () => {
     expect(keepUnchangedAccess(previous, changed).get('episode-1')).toBe(changed.get('episode-1'))
   })
 
-  it("holds exactly the new answer's episodes", () => {
-    const added = makeEpisodeAccess({ episodeId: 'episode-2' })
-    const merged = keepUnchangedAccess(previous, new Map([['episode-2', added]]))
-    expect([...merged]).toEqual([['episode-2', added]])
+  it.each([
+    ['another episode', [['episode-2', makeEpisodeAccess({ episodeId: 'episode-2' })]]],
+    ['one episode fewer', []],
+    [
+      'one episode more',
+      [
+        ['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })],
+        ['episode-2', makeEpisodeAccess({ episodeId: 'episode-2' })],
+      ],
+    ],
+  ] as const)("holds exactly the new answer's episodes when it has %s", (_, entries) => {
+    const answer = new Map(entries)
+    const merged = keepUnchangedAccess(previous, answer)
+    expect(merged).not.toBe(previous)
+    expect([...merged.keys()]).toEqual([...answer.keys()])
   })
 })
 

@@ -124,19 +124,23 @@ export class DramaEpisodeAccess {
 }
 
 /**
- * `next` as a new map in which every decision equal to the one `previous` holds for its episode
- * is that earlier record, so a view keyed on record identity redraws only what changed.
+ * `next` with every decision equal to the one `previous` holds for its episode replaced by that
+ * earlier record, so a view keyed on record identity redraws only what changed; `previous` itself
+ * when the answer changes nothing at all, so the screen need not redraw.
  */
 export function keepUnchangedAccess(
   previous: ReadonlyMap<string, EpisodeAccess>,
   next: ReadonlyMap<string, EpisodeAccess>,
 ): ReadonlyMap<string, EpisodeAccess> {
   const merged = new Map<string, EpisodeAccess>()
+  let keptAll = next.size === previous.size
   for (const [episodeId, access] of next) {
     const earlier = previous.get(episodeId)
-    merged.set(episodeId, earlier !== undefined && earlier.equals(access) ? earlier : access)
+    const isUnchanged = earlier !== undefined && earlier.equals(access)
+    merged.set(episodeId, isUnchanged ? earlier : access)
+    keptAll &&= isUnchanged
   }
-  return merged
+  return keptAll ? previous : merged
 }
 
 /** The marker an episode shows, in this order: free, locked, unlocked. */

@@ -528,6 +528,21 @@ describe('DramaDetailController.watch', () => {
     await watching
   })
 
+  it('redraws nothing for an access refresh that changes no decision', async () => {
+    const { fake, controller, episode, navigator, closeWatch } = await loaded()
+    fake.on('POST', playbackPath('episode-1'), () => jsonResponse(200, playbackAuthorizationJson()))
+    const watching = controller.watch(episode('episode-1'))
+    const busy = controller.state
+    const redraws = jest.fn()
+    controller.subscribe(redraws)
+    await waitFor(() => navigator.openWatch.mock.calls.length === 1)
+    expect(controller.state).toBe(busy)
+    expect(redraws).not.toHaveBeenCalled()
+    expect(navigator.openWatch.mock.calls[0]?.[0].access).toBe(busy.access)
+    closeWatch()
+    await watching
+  })
+
   it('shows a refused authorisation in a snack bar and frees the rows', async () => {
     const { fake, controller, episode, navigator } = await loaded()
     fake.once('POST', playbackPath('episode-1'), () =>

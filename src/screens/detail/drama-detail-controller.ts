@@ -387,6 +387,7 @@ export class DramaDetailController extends Controller<DramaDetailState> {
    */
   private _applyAccess(answer: DramaEpisodeAccess, accountId: string | undefined): void {
     if (!this.isAttached || accountId !== this.state.accountId) return
-    this.setState({ access: keepUnchangedAccess(this.state.access, answer.byEpisodeId) })
+    const access = keepUnchangedAccess(this.state.access, answer.byEpisodeId)
+    if (access !== this.state.access) this.setState({ access })
   }
 }

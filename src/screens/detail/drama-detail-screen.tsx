@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react'
+import { memo, useCallback, useEffect } from 'react'
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native'
 import { Avatar, Card, Chip, List, Snackbar, Text } from 'react-native-paper'
 
@@ -10,6 +10,7 @@ import {
   type Episode,
   type EpisodeAccess,
 } from '@/models/content-models'
+import { warmUpVideoElements } from '@/platform/video-warm-up'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { DramaCover } from '@/widgets/drama-card'
@@ -45,6 +46,8 @@ export function DramaDetailScreen({ route }: RootStackScreenProps<'DramaDetail'>
       }),
   )
   const { snack } = state
+  // Episodes are played from here: the page's first video element is prepared ahead of them.
+  useEffect(() => warmUpVideoElements(), [])
 
   return (
     <Page title="短剧详情">
