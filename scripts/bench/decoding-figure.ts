@@ -55,7 +55,15 @@ export async function decodingRuns(runs: number): Promise<{
     })
     const result = spawnSync(
       process.execPath,
-      ['--require', './scripts/bench/node-stubs.cjs', bundle, '--page', page, '--runs', String(runs)],
+      [
+        '--require',
+        './scripts/bench/node-stubs.cjs',
+        bundle,
+        '--page',
+        page,
+        '--runs',
+        String(runs),
+      ],
       { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
     )
     if (result.status !== 0) throw new Error(`decoding benchmark exited with ${result.status}`)
