@@ -145,9 +145,10 @@ async function main(): Promise<void> {
       if (measures('tap')) {
         const tap = await tapToFirstFrameRuns(browser, origin, latencyMs, runs)
         results.push({
-          figure: 'tap → first frame',
+          figure: `tap → first frame (the ${TAP_ROUNDS} requests: ${median(tap.requestsMs).toFixed(1)} ms)`,
           unit: 'ms',
-          ...tap,
+          measured: tap.measured,
+          baseline: tap.baseline,
           baselineName: `${TAP_ROUNDS} × L + plain <video> start`,
           goal: { kind: 'atMost', ratio: 1.15 },
         })
@@ -221,11 +222,16 @@ ${table}
   first (free) episode; measured from the tap's pointer release (where the row acts) to the first
   frame in which the watch page's \`<video>\` position is past 0 (polled every frame; the watch
   page waits for its play button, which the probe presses in the frame it first appears). Bound:
-  ${TAP_ROUNDS} × L (the grant, then the access refresh, one after the other) + a bare autoplaying
-  \`<video>\` of the same signed media address, with sound like the watch page's player, created
-  on a page of the stand-in's origin in the same run and timed from its creation to the same frame
-  test. Media answers carry no latency. A first run is made and not counted: the browser's first
-  video start of its life also starts its media and audio services.
+  ${TAP_ROUNDS} × L (the grant, then the access refresh, one after the other) + a bare \`<video>\` of the
+  same signed media address, with sound like the watch page's player, created on a page of the
+  stand-in's origin in the same run and timed from its creation to the same frame test. It is
+  started the way the watch page is: the probe plays it in the first frame in which it is ready
+  to play (the state in which the watch page's player reports ready). Media answers carry no
+  latency. Playwright's page-side helper, which its first wait for a condition builds (some
+  20 ms of script), is built before the timed part on both sides. A first run is made and not
+  counted: the browser's first video start of its life also starts its media and audio services.
+  The figure's name gives the median time the two requests took in the browser (resource timing,
+  request start to the answer's last byte), against the ${TAP_ROUNDS} × L of the bound.
 - **proof memory**: a new guest opens an order, goes to the screenshot step and reads the JS heap
   (CDP \`HeapProfiler.collectGarbage\`, then \`Runtime.getHeapUsage\` used size); picks a generated,
   decodable ${PROOF_BYTES / 1024 / 1024} MiB PNG, uploads it, waits for step 3 with its image, collects

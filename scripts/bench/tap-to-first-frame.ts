@@ -7,6 +7,11 @@ const DRAMA_ID = 'd1003'
 const EPISODE_ID = 'd1003-e01'
 /** The detail screen's sequential requests between the tap and the watch page: grant, access. */
 export const TAP_ROUNDS = 2
+/** The paths of those two requests. */
+const TAP_REQUEST_PATHS = [
+  `/v1/me/episodes/${EPISODE_ID}/playback`,
+  `/v1/me/dramas/${DRAMA_ID}/episode-access`,
+]
 /** Marks the plain element, which the probe starts once it is ready. */
 const PRESS_WHEN_READY = 'data-bench-press-when-ready'
 
@@ -61,8 +66,14 @@ async function waitForPlaying(page: Page): Promise<number> {
   return page.evaluate(() => (window as ProbeWindow).__benchPlayingAt as number)
 }
 
-/** Home → the drama's card → its detail page; tap the free episode; ms until it plays. */
-async function appTapToPlaying(page: Page, origin: string): Promise<{ ms: number; src: string }> {
+/**
+ * Home → the drama's card → its detail page; tap the free episode; ms until it plays, and how
+ * long the grant's and the access refresh's requests took from the tap on (resource timing).
+ */
+async function appTapToPlaying(
+  page: Page,
+  origin: string,
+): Promise<{ ms: number; src: string; requestsMs: number }> {
   await page.addInitScript(PLAYBACK_PROBE)
   await page.goto(`${origin}/`)
   await page
@@ -74,11 +85,25 @@ async function appTapToPlaying(page: Page, origin: string): Promise<{ ms: number
   await primeWaitForPlaying(page)
   await row.click()
   const playingAt = await waitForPlaying(page)
-  return page.evaluate((at) => {
-    const probe = window as ProbeWindow
-    const video = document.querySelector('video')
-    return { ms: at - (probe.__benchTapAt as number), src: video?.currentSrc ?? '' }
-  }, playingAt)
+  return page.evaluate(
+    ([at, requests]) => {
+      const probe = window as ProbeWindow
+      const tapAt = probe.__benchTapAt as number
+      const video = document.querySelector('video')
+      const durations = requests.map((path) => {
+        const entry = performance
+          .getEntriesByType('resource')
+          .find((timing) => timing.startTime >= tapAt && new URL(timing.name).pathname === path)
+        return entry ? entry.duration : Number.NaN
+      })
+      return {
+        ms: at - tapAt,
+        src: video?.currentSrc ?? '',
+        requestsMs: durations.reduce((sum, duration) => sum + duration, 0),
+      }
+    },
+    [playingAt, TAP_REQUEST_PATHS] as const,
+  )
 }
 
 /**
@@ -120,9 +145,10 @@ export async function tapToFirstFrameRuns(
   origin: string,
   latencyMs: number,
   runs: number,
-): Promise<{ measured: number[]; baseline: number[] }> {
+): Promise<{ measured: number[]; baseline: number[]; requestsMs: number[] }> {
   const measured: number[] = []
   const baseline: number[] = []
+  const requestsMs: number[] = []
   // Run 0 is not counted: the browser's first video start of its life also starts its media and
   // audio services (30-60 ms more here), which neither side should pay.
   for (let run = 0; run <= runs; run += 1) {
@@ -139,9 +165,10 @@ export async function tapToFirstFrameRuns(
       if (run === 0) continue
       measured.push(app.ms)
       baseline.push(TAP_ROUNDS * latencyMs + plain)
+      requestsMs.push(app.requestsMs)
     } finally {
       await context.close()
     }
   }
-  return { measured, baseline }
+  return { measured, baseline, requestsMs }
 }
