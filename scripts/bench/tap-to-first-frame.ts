@@ -32,10 +32,14 @@ const PLAYBACK_PROBE = `(() => {
   let pressed = false
   const press = () => {
     const play = document.querySelector('[data-testid="playback-play-pause"]')
-    if (play) return play.click(), true
+    if (play) {
+      play.click()
+      return true
+    }
     const plain = document.querySelector('video[${PRESS_WHEN_READY}]')
-    if (plain && plain.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) return void plain.play(), true
-    return false
+    if (!plain || plain.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) return false
+    void plain.play()
+    return true
   }
   const check = (frameTime) => {
     if (!pressed) pressed = press()
