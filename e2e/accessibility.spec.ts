@@ -48,7 +48,10 @@ const answerNormally = (page: Page, path: string) => page.unroute(onPath(path))
 
 const backButton = (page: Page) => page.getByRole('button', { name: '返回' }).last()
 
-/** Audits a dialog once its fade-in has finished (a half-faded text fails the contrast rule). */
+/**
+ * Audits a dialog once it is fully shown (a half-faded text fails the contrast rule); the audit
+ * itself then waits for the colours to settle.
+ */
 async function expectDialogAccessible(page: Page, dialog: Locator, context: string) {
   await expect(dialog).toBeVisible()
   await waitUntilOpaque(dialog)

@@ -165,6 +165,7 @@ export async function expectAccessible(page: Page, context: string): Promise<voi
           animation.effect?.getTiming().iterations === Infinity,
       ),
   )
+  await waitUntilSettled(page)
   const layers = await hideEmptyLayers(page)
   let results: AxeResults
   try {
@@ -206,4 +207,41 @@ export async function waitUntilOpaque(locator: Locator): Promise<void> {
       }),
     )
     .toBe(1)
+}
+
+/**
+ * Waits until the colours and opacity of every element on the page stay the same over two
+ * animation frames in a row. Paper animates its dialogs, sheets and buttons with `Animated`,
+ * which the browser's animation list does not see, and its provider ignores reduced motion when
+ * a theme is given; an audit that runs mid-transition measures an in-between colour. Transforms
+ * are left out: the spinners turn forever.
+ */
+export async function waitUntilSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const properties = [
+        'color',
+        'background-color',
+        'border-top-color',
+        'border-bottom-color',
+        'opacity',
+      ] as const
+      const parts: string[] = []
+      for (const element of document.querySelectorAll('body *')) {
+        const style = getComputedStyle(element)
+        for (const property of properties) parts.push(style.getPropertyValue(property))
+      }
+      const snapshot = parts.join('|')
+      const state = ((
+        window as unknown as { __auditSettle?: { last: string; frames: number } }
+      ).__auditSettle ??= { last: '', frames: 0 })
+      state.frames = snapshot === state.last ? state.frames + 1 : 0
+      state.last = snapshot
+      if (state.frames < 2) return false
+      delete (window as unknown as { __auditSettle?: unknown }).__auditSettle
+      return true
+    },
+    undefined,
+    { polling: 'raf' },
+  )
 }
