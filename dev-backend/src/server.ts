@@ -24,6 +24,7 @@ import { seedPromotion } from './promotion-seed'
 import { registerPlaybackAnalyticsRoutes } from './playback-analytics-routes'
 import { registerPlaybackRoutes } from './playback-routes'
 import { registerPurchaseRoutes } from './purchase-routes'
+import { MAX_BODY_DEPTH, nestsDeeperThan } from './validation'
 
 // The areas of the stand-in: each `<area>-routes.ts` registers its endpoints over its
 // `<area>-store.ts`. A new area adds its line here (and its seed below, if it has demo data).
@@ -171,6 +172,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply.header('retry-after', String(failure.retryAfterSeconds))
     }
     return reply.code(failure.status).send(failure.toBody())
+  })
+
+  // Refused before any handler reads the body, so no reader has to guard against it.
+  app.addHook('preValidation', async (request) => {
+    if (nestsDeeperThan(request.body, MAX_BODY_DEPTH)) {
+      throw new ApiError(400, 'VALIDATION_FAILED', '请求内容嵌套过深')
+    }
   })
 
   for (const register of routeModules) register(app, ctx)
