@@ -16,6 +16,9 @@ import {
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/
 const MINUTE = 60_000
+const NEW_PASSWORD = 'a brand new secret'
+
+type App = Parameters<typeof call>[0]
 
 const me = (app: Parameters<typeof call>[0], token: string) =>
   call(app, { method: 'GET', url: '/v1/me', token })
@@ -242,7 +245,6 @@ describe('e-mail registration', () => {
 })
 
 describe('password change', () => {
-  const NEW_PASSWORD = 'a brand new secret'
   const change = (app: Parameters<typeof call>[0], token: string, body: object) =>
     call(app, { method: 'POST', url: '/v1/me/password', token, payload: body })
 
@@ -345,6 +347,56 @@ describe('password change attempts', () => {
     assert.equal(limited.body.retryAfterSeconds, 300)
     assert.equal((await me(app, user.accessToken)).status, 200)
   })
+})
+
+describe('simultaneous guesses', () => {
+  // Sixty guesses sent at once, the right password the 46th: the limit must hold although every
+  // password check waits for its hash while the others arrive.
+  const GUESSES = 60
+  const RIGHT = 45
+  const guesses = Array.from({ length: GUESSES }, (_, index) =>
+    index === RIGHT ? PASSWORD : `wrong password ${index}!`,
+  )
+  const cases: [
+    string,
+    string,
+    (app: App, user: Session, password: string) => ReturnType<typeof call>,
+  ][] = [
+    [
+      'e-mail login',
+      'AUTH_INVALID',
+      (app, user, password) => login(app, user.user.email ?? '', password),
+    ],
+    [
+      'current password of a password change',
+      'CURRENT_PASSWORD_INVALID',
+      (app, user, currentPassword) =>
+        call(app, {
+          method: 'POST',
+          url: '/v1/me/password',
+          token: user.accessToken,
+          payload: { currentPassword, newPassword: NEW_PASSWORD, confirmPassword: NEW_PASSWORD },
+        }),
+    ],
+  ]
+  for (const [name, wrongCode, guess] of cases) {
+    it(`checks at most five of ${GUESSES} at once for the ${name}`, async () => {
+      const { app, count } = await makeServer()
+      const user = await createRegistered(app, 'target@example.com')
+      const answers = await Promise.all(guesses.map((password) => guess(app, user, password)))
+
+      const codes = new Map<string, number>()
+      for (const { body } of answers) codes.set(body.code, (codes.get(body.code) ?? 0) + 1)
+      assert.deepEqual(Object.fromEntries(codes), { [wrongCode]: 5, AUTH_RATE_LIMITED: 55 })
+      assert.equal(answers[RIGHT]?.status, 429)
+      // Nothing signed in or changed: the one session is the registration's, and it still works.
+      assert.equal(
+        count('SELECT COUNT(*) AS n FROM sessions WHERE account_id = ?', user.user.id),
+        1,
+      )
+      assert.equal((await me(app, user.accessToken)).status, 200)
+    })
+  }
 })
 
 describe('device record', () => {
