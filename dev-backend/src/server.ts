@@ -68,6 +68,8 @@ export type ServerOptions = {
   accessTtlSeconds?: number
   /** Lifetime of refresh tokens; default 30 days. */
   refreshTtlSeconds?: number
+  /** How long a rotated refresh token still answers a fresh pair; default 60 seconds, 0 never. */
+  refreshReuseIntervalSeconds?: number
   /** Lifetime of playback grants and their media addresses; default 600 seconds. */
   playbackGrantTtlSeconds?: number
   /** Clock in milliseconds since the epoch; tests replace it. */
@@ -112,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 60 * 60,
+    refreshReuseIntervalSeconds: options.refreshReuseIntervalSeconds,
     playbackGrantTtlSeconds: options.playbackGrantTtlSeconds,
   }
 
