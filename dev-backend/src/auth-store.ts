@@ -220,8 +220,9 @@ const isLive = (session: SessionRow, now: number) =>
   session.revoked_at === null && session.refresh_expires_at > now
 
 /**
- * Gives the session a new pair; its refresh token so far is retired (presenting it again is
- * reuse), and `previous` names the token the new pair replaces and when it was rotated.
+ * Gives the session a new pair and retires its refresh token so far (presenting it again is
+ * reuse). `previous` is the token the session then counts as replaced, with its rotation time:
+ * the presented token, or on a repeat within the interval the same one as before.
  */
 function reissue(
   ctx: AppContext,
