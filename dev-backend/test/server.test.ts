@@ -224,3 +224,29 @@ describe('request bodies', () => {
     })
   }
 })
+
+describe('request log', () => {
+  it('writes media addresses without their signature', async () => {
+    const lines: string[] = []
+    const { app } = await makeServer({ logger: { write: (line: string) => lines.push(line) } })
+    const guest = await createGuest(app)
+    const grant = await call(app, {
+      method: 'POST',
+      url: '/v1/me/episodes/d1003-e01/playback',
+      token: guest.accessToken,
+    })
+    const address = new URL(grant.body.playback.url as string)
+    const signature = address.searchParams.get('sig') ?? ''
+    assert.match(signature, /^[A-Za-z0-9_-]{20,}$/)
+    const media = await app.inject({ method: 'GET', url: `${address.pathname}${address.search}` })
+    assert.equal(media.statusCode, 200)
+    await app.close()
+
+    const urls = lines.map((line) => (JSON.parse(line) as { req?: { url: string } }).req?.url)
+    assert.ok(
+      urls.includes(`${address.pathname}?exp=${address.searchParams.get('exp')}&sig=[redacted]`),
+      urls.join('\n'),
+    )
+    assert.ok(lines.every((line) => !line.includes(signature)))
+  })
+})
