@@ -547,3 +547,89 @@ describe('_sendMultipart', () => {
     }
   })
 })
+
+describe('ids in paths', () => {
+  const proof = { bytes: Uint8Array.from([0x89]), fileName: 'p.png', mimeType: 'image/png' }
+  // Every operation that puts an id into its path, with the path it asks for (`{id}` marks it).
+  const endpoints: [string, (api: ApiClient, id: string) => Promise<unknown>, string, string][] = [
+    ['getDrama', (api, id) => api.getDrama(id), 'GET', '/v1/dramas/{id}'],
+    ['getEpisodes', (api, id) => api.getEpisodes(id), 'GET', '/v1/dramas/{id}/episodes'],
+    [
+      'getDramaEpisodeAccess',
+      (api, id) => api.getDramaEpisodeAccess(id),
+      'GET',
+      '/v1/me/dramas/{id}/episode-access',
+    ],
+    [
+      'purchaseEpisode',
+      (api, id) => api.purchaseEpisode(id, 'DIAMOND', 'key'),
+      'POST',
+      '/v1/me/episodes/{id}/purchase',
+    ],
+    [
+      'authorizePlayback',
+      (api, id) => api.authorizePlayback(id),
+      'POST',
+      '/v1/me/episodes/{id}/playback',
+    ],
+    ['getRechargeOrder', (api, id) => api.getRechargeOrder(id), 'GET', '/v1/me/recharges/{id}'],
+    [
+      'closeRechargeOrder',
+      (api, id) => api.closeRechargeOrder(id, 'key'),
+      'POST',
+      '/v1/me/recharges/{id}/close',
+    ],
+    [
+      'confirmLocalRecharge',
+      (api, id) => api.confirmLocalRecharge(id),
+      'POST',
+      '/v1/me/recharges/{id}/local-confirm',
+    ],
+    [
+      'uploadRechargeProof',
+      (api, id) => api.uploadRechargeProof(id, proof, 'key'),
+      'POST',
+      '/v1/me/recharges/{id}/proofs',
+    ],
+    [
+      'submitRechargeReview',
+      (api, id) => api.submitRechargeReview(id, 'key'),
+      'POST',
+      '/v1/me/recharges/{id}/submit',
+    ],
+  ]
+
+  const ids: [string, string][] = [
+    ['drama-7', 'drama-7'],
+    ['A-Za-z0-9._~', 'A-Za-z0-9._~'],
+    ['...', '...'],
+    ['../promoter/activate?', '..%2Fpromoter%2Factivate%3F'],
+    ['a/../../wallet', 'a%2F..%2F..%2Fwallet'],
+    ['a?b#c', 'a%3Fb%23c'],
+    ['%2E%2E', '%252E%252E'],
+    ['剧 1', '%E5%89%A7%201'],
+    ["it's(1)!*+;=", 'it%27s%281%29%21%2A%2B%3B%3D'],
+  ]
+
+  describe.each(endpoints)('%s', (_, call, method, template) => {
+    it.each(ids)('sends the id %j as the one segment %j', async (id, segment) => {
+      const { fake, api } = setup()
+      fake.reply(200, {})
+
+      await call(api, id).catch(() => undefined)
+
+      const path = template.replace('{id}', segment)
+      expect(fake.requests.map((r) => [r.method, r.url])).toEqual([[method, BASE + path]])
+      // As a URL parser reads it, too: no dot segment or separator of the id is resolved.
+      expect(new URL(fake.requests[0]?.url ?? '').pathname).toBe(path)
+    })
+
+    it.each(['.', '..', ''])('refuses the id %j before any request', async (id) => {
+      const { fake, api } = setup()
+      fake.reply(200, {})
+
+      expect(await failureOf(call(api, id))).toBe(UNRECOGNISED_DATA_EXCEPTION)
+      expect(fake.requests).toEqual([])
+    })
+  })
+})

@@ -47,6 +47,7 @@ import {
   readOptionalString,
   type JsonObject,
 } from '@/lib/json-reader'
+import { percentEncode } from '@/lib/percent-encoding'
 import { decodeResponsePayload, encodeUtf8 } from '@/lib/text-decoding'
 import { ApiException, RequestTimeoutError, UNRECOGNISED_DATA_EXCEPTION } from '@/lib/api-exception'
 
@@ -83,18 +84,6 @@ export const REQUEST_TIMEOUT_MS = 12_000
  */
 export function validateProductionApiBaseUrl(text: string = buildSettings.apiBaseUrl): string {
   return validateProductionOrigin(text)
-}
-
-const UNRESERVED = /[A-Za-z0-9\-._~]/
-
-/** Percent-encodes every UTF-8 byte of `text` except the RFC 3986 unreserved characters. */
-function percentEncode(text: string): string {
-  let encoded = ''
-  for (const byte of encodeUtf8(text)) {
-    const char = String.fromCharCode(byte)
-    encoded += UNRESERVED.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`
-  }
-  return encoded
 }
 
 /** base URL + path; a given query replaces any query of the path. */
