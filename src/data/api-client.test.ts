@@ -1,4 +1,4 @@
-import { HttpTransportError } from '@/platform/http-client'
+import { HttpTransportError, ResponseTooLargeError } from '@/platform/http-client'
 import { bytesResponse, FakeHttpClient, jsonResponse, textResponse } from '@test/fake-http-client'
 
 import {
@@ -247,6 +247,15 @@ describe('responses', () => {
     expect(error).not.toBeInstanceOf(ApiException)
   })
 
+  it('fails on a 100 MiB body with one invalid byte with the data failure', async () => {
+    const { fake, api } = setup()
+    const body = new Uint8Array(100 * 1024 * 1024).fill(0x20)
+    body[body.length - 2] = 0xff
+    fake.replyWith({ status: 200, headers: { 'content-type': 'application/json' }, body })
+
+    expect(await failureOf(api.get('/x'))).toBe(UNRECOGNISED_DATA_EXCEPTION)
+  })
+
   it('decodes by charset: Chinese JSON arrives intact as UTF-8 and garbled as Latin-1', async () => {
     const { fake, api } = setup()
     const body = encodeUtf8('{"title":"霸道总裁"}')
@@ -274,6 +283,12 @@ describe('transport failures', () => {
       isNetworkError: true,
       statusCode: undefined,
     })
+  })
+
+  it('turns a body over the transport cap into the data failure, not a network one', async () => {
+    const { fake, api } = setup()
+    fake.failNext(new ResponseTooLargeError())
+    expect(await failureOf(api.getAuthenticated('/x'))).toBe(UNRECOGNISED_DATA_EXCEPTION)
   })
 
   it('passes any other failure of the HTTP client through unchanged', async () => {

@@ -34,6 +34,7 @@ import type {
 import { FetchHttpClient } from '@/platform/fetch-http-client'
 import {
   HttpTransportError,
+  ResponseTooLargeError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -131,7 +132,10 @@ function readResponse(response: HttpResponse): JsonObject {
 
 function translateFailure(error: unknown): unknown {
   if (error instanceof RequestTimeoutError) return REQUEST_TIMEOUT_EXCEPTION
-  if (error instanceof FormatError) return UNRECOGNISED_DATA_EXCEPTION
+  // A body over the transport's cap is an answer the app cannot use, like one it cannot decode.
+  if (error instanceof FormatError || error instanceof ResponseTooLargeError) {
+    return UNRECOGNISED_DATA_EXCEPTION
+  }
   if (error instanceof HttpTransportError) return CONNECTION_FAILED_EXCEPTION
   return error
 }
