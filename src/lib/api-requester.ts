@@ -34,4 +34,3 @@ export interface ApiRequester {
     timeoutMs: number,
   ): Promise<HttpResponse>
 }
-

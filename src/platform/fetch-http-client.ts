@@ -103,9 +103,9 @@ async function readBody(response: Response, headers: Record<string, string>): Pr
 /**
  * The production HttpClient over `fetch`. It resolves only after the whole body has been read,
  * so a caller's time limit covers the body too, and reads at most MAX_RESPONSE_BODY_BYTES of it:
- * a longer body fails with ResponseTooLargeError and its connection is dropped. Every failure of fetch (refused, reset or
- * unreachable connections, failed name resolution, protocol errors, aborts) becomes an
- * HttpTransportError, except a TLS handshake failure. `close` aborts the requests in flight and
+ * a longer body fails with ResponseTooLargeError and its connection is dropped. Every failure of
+ * fetch (refused, reset or unreachable connections, failed name resolution, protocol errors,
+ * aborts) becomes an HttpTransportError, except a TLS handshake failure. `close` aborts the requests in flight and
  * makes later sends fail. Errors are classified by shape, not `instanceof`, because a fetch from
  * another realm (Node's, in the loopback tests) throws that realm's error classes.
  */
