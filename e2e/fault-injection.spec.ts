@@ -346,6 +346,14 @@ for (const { kind, title, committed } of FAULTS) {
 test.describe('fault injection: membership purchase', () => {
   const PURCHASE = '/v1/me/membership/purchase'
 
+  /** One debit of the monthly plan's 300 diamonds and one membership period, nothing more. */
+  function expectOneMonthBought(accountId: string): void {
+    expect(effectsOf(accountId)).toMatchObject({
+      ledger: [`${GRANT} +300`, 'DIAMOND_MEMBERSHIP_PURCHASE -300'],
+      membershipPeriods: 1,
+    })
+  }
+
   async function buyMonthly(page: Page): Promise<void> {
     const section = page.getByTestId('recharge-membership-section')
     await section.getByTestId('recharge-membership-plan-monthly').getByRole('button').click()
@@ -380,10 +388,7 @@ test.describe('fault injection: membership purchase', () => {
 
     expectOneKeySentTwice(keys)
     expect(await refreshes()).toBe(1)
-    expect(effectsOf(viewer.id)).toMatchObject({
-      ledger: [`${GRANT} +300`, 'DIAMOND_MEMBERSHIP_PURCHASE -300'],
-      membershipPeriods: 1,
-    })
+    expectOneMonthBought(viewer.id)
   })
 
   test('a purchase held past the time limit: the next tap repeats it under its key, buys once', async ({
@@ -410,10 +415,7 @@ test.describe('fault injection: membership purchase', () => {
     await expect(page.getByTestId('recharge-membership-notice')).toHaveText('开通成功')
 
     expectOneKeySentTwice(keys)
-    expect(effectsOf(viewer.id)).toMatchObject({
-      ledger: [`${GRANT} +300`, 'DIAMOND_MEMBERSHIP_PURCHASE -300'],
-      membershipPeriods: 1,
-    })
+    expectOneMonthBought(viewer.id)
   })
 
   // The answer of a committed purchase is lost: the app reads the status and balance again at
@@ -474,10 +476,7 @@ test.describe('fault injection: membership purchase', () => {
       await expectBought(page)
 
       expect(keys).toHaveLength(1)
-      expect(effectsOf(viewer.id)).toMatchObject({
-        ledger: [`${GRANT} +300`, 'DIAMOND_MEMBERSHIP_PURCHASE -300'],
-        membershipPeriods: 1,
-      })
+      expectOneMonthBought(viewer.id)
     })
 
     test(`${place}: answer lost after commit and the read failing too, the next tap repeats the purchase`, async ({
@@ -505,10 +504,7 @@ test.describe('fault injection: membership purchase', () => {
 
       // The repeat carried the first key, so the stand-in answered it from its store.
       expectOneKeySentTwice(keys)
-      expect(effectsOf(viewer.id)).toMatchObject({
-        ledger: [`${GRANT} +300`, 'DIAMOND_MEMBERSHIP_PURCHASE -300'],
-        membershipPeriods: 1,
-      })
+      expectOneMonthBought(viewer.id)
     })
   }
 })
