@@ -2,6 +2,7 @@ import type { AuthController } from '@/auth/auth-controller'
 import { ApiException, type ApiClient } from '@/data/api-client'
 import { failureDisplayText } from '@/data/failure-text'
 import { Controller } from '@/lib/controller'
+import { IdempotentAction } from '@/lib/idempotent-action'
 import { LatestRequest } from '@/lib/latest-request'
 import type { PurchaseCurrency } from '@/models/access-endpoints'
 import type { Drama, DramaEpisodeAccess, Episode, EpisodeAccess } from '@/models/content-models'
@@ -113,7 +114,8 @@ export class DramaDetailController extends Controller<DramaDetailState> {
   private readonly _account: DetailAccount
   private readonly _dramaId: string
   private readonly _navigator: DramaDetailNavigator
-  private readonly _newKey: () => string
+  /** Every tap is its own intent: the key is spent after its attempt, whatever the outcome. */
+  private readonly _purchaseKey: IdempotentAction
   /** An account change or retry supersedes a full load still running. */
   private readonly _loads = new LatestRequest(this)
   private readonly _accountListener = () => {
@@ -149,7 +151,7 @@ export class DramaDetailController extends Controller<DramaDetailState> {
     this._account = options.account
     this._dramaId = options.dramaId
     this._navigator = options.navigator
-    this._newKey = options.newKey ?? (() => newIdempotencyKey())
+    this._purchaseKey = new IdempotentAction(options.newKey ?? (() => newIdempotencyKey()))
     this._entitlements = entitlementsOf(options.account)
   }
 
@@ -313,7 +315,9 @@ export class DramaDetailController extends Controller<DramaDetailState> {
       isReleased = true
       this.setState({ purchasingEpisodeId: undefined })
     }
-    const key = this._newKey()
+    // The backend answers an episode already owned as bought (charged 0), so a new key after a
+    // lost answer cannot charge twice.
+    const { key } = this._purchaseKey.begin()
     const accountId = this.state.accountId
     try {
       await this._apiClient.purchaseEpisode(episode.id, currency, key)
@@ -334,6 +338,7 @@ export class DramaDetailController extends Controller<DramaDetailState> {
         this._showSnack(error.message)
       }
     } finally {
+      this._purchaseKey.spend(key)
       release()
     }
   }
