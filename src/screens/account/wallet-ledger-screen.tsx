@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, View } from 'react-native'
 import { Button, Card, Icon, List, Text } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import type { WalletLedgerEntry } from '@/wallet/wallet-models'

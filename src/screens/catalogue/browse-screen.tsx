@@ -16,7 +16,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import { useMeasuredWidth } from '@/lib/use-measured-width'
 import type { Category, Drama, DramaTag } from '@/models/content-models'
@@ -36,7 +36,7 @@ import {
   categoryFilterLabel,
   hasMorePages,
 } from './browse-controller'
-import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
+import type { RootStackScreenProps } from '@/screens/navigation-types'
 import { useOpenDrama } from './use-open-drama'
 
 // The theme draws no outlines; the two segments still need a visible edge.

@@ -6,7 +6,7 @@ import { Appbar, Button, Searchbar, Text } from 'react-native-paper'
 
 import type { AuthController } from '@/auth/auth-controller'
 import { APP_TITLE } from '@/config/app-config'
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useNotifier } from '@/lib/use-notifier'
 import { useController } from '@/lib/use-controller'
 import type { Category, Drama } from '@/models/content-models'
@@ -27,7 +27,7 @@ import {
   type _FeedState,
 } from './home-controller'
 import { PromoterCapsule } from '@/screens/promotion/promoter-entry'
-import type { RootStackParamList } from '@/screens/shell/navigation-types'
+import type { RootStackParamList } from '@/screens/navigation-types'
 import { useOpenDrama } from './use-open-drama'
 
 /**

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native'
 import { Button, Card, List } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import { AppColors, AppShapes } from '@/theme/app-theme'
 

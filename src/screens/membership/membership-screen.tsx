@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { Button, Card, Icon, Snackbar, Text } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import type { MembershipPlan, MembershipStatus } from '@/membership/membership-models'
 import { AppColors, AppShapes } from '@/theme/app-theme'

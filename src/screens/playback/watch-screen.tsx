@@ -15,7 +15,7 @@ import { ScrollView, StyleSheet, View } from 'react-native'
 import { Button, Icon, Snackbar, Text } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import type { Episode } from '@/models/content-models'
 import type { EpisodeAccess } from '@/models/episode-access'
@@ -29,7 +29,7 @@ import {
   type PlatformInfoLoader,
 } from '@/playback/playback-diagnostics'
 import { systemUiMode, type SystemUiModeSwitch } from '@/platform/system-ui-mode'
-import type { RootStackParamList, RootStackScreenProps } from '@/screens/shell/navigation-types'
+import type { RootStackParamList, RootStackScreenProps } from '@/screens/navigation-types'
 import { AppColors, AppSpacing } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { EpisodeAccessChoiceChip } from '@/widgets/episode-access-indicator'

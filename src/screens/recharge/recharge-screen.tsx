@@ -2,7 +2,7 @@ import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import { writeClipboardText } from '@/platform/clipboard'
 import type { RechargeProofPicker } from '@/recharge/recharge-proof-picker'
