@@ -19,6 +19,13 @@ const PAPER_ACTIVITY_INDICATOR = {
   message: "Use '@/widgets/activity-indicator'.",
 }
 
+// Paper's button draws a text button's label in the primary, too dark for text here.
+const PAPER_BUTTON = {
+  name: 'react-native-paper',
+  importNames: ['Button'],
+  message: "Use '@/widgets/button' (text buttons in the primary's text tone).",
+}
+
 // The layers, top to bottom (docs/architecture.md): an import points down this list, never up.
 // Each entry names its files and what they must not import: every layer above.
 const VIEWS = ['src/*.tsx', 'src/screens/**/*.tsx', 'src/screens/**/use-*.ts', 'src/widgets/**']
@@ -145,7 +152,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [ICON_PACKAGE_ROOT, EXPO_IMAGE, PAPER_ACTIVITY_INDICATOR],
+          paths: [ICON_PACKAGE_ROOT, EXPO_IMAGE, PAPER_ACTIVITY_INDICATOR, PAPER_BUTTON],
           patterns: [
             {
               group: [
@@ -159,6 +166,16 @@ module.exports = defineConfig([
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The widget that wraps Paper's button.
+    files: ['src/widgets/button.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [ICON_PACKAGE_ROOT, EXPO_IMAGE, PAPER_ACTIVITY_INDICATOR] },
       ],
     },
   },

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native'
-import { Button, Icon, Text } from 'react-native-paper'
+import { Icon, Text } from 'react-native-paper'
 
 import { AppColors, AppSpacing } from '@/theme/app-theme'
+import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
 
 import type { RootStackScreenProps } from '@/screens/navigation-types'

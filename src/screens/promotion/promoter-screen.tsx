@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import { Button, Card, Text } from 'react-native-paper'
+import { Card, Text } from 'react-native-paper'
 
 import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
@@ -8,6 +8,7 @@ import type { CollaborationInfo, PromoterProfile } from '@/promotion/promotion-m
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { AppSnackBar } from '@/widgets/app-snack-bar'
+import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
 import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
 

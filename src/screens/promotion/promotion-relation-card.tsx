@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native'
-import { Button, Card, Divider, Icon, Text } from 'react-native-paper'
+import { Card, Divider, Icon, Text } from 'react-native-paper'
 
 import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
@@ -7,6 +7,7 @@ import type { NewcomerReward, PromotionState } from '@/promotion/promotion-model
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { AppSnackBar } from '@/widgets/app-snack-bar'
+import { Button } from '@/widgets/button'
 
 import {
   _maskedCode,
