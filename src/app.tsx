@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar'
 import { useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Button, Icon, PaperProvider, Text } from 'react-native-paper'
+import { Icon, PaperProvider, Text } from 'react-native-paper'
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AuthController } from '@/auth/auth-controller'
@@ -18,6 +18,7 @@ import { useShellControllers } from '@/screens/shell/use-shell-controllers'
 import { AppColors, AppTheme } from '@/theme/app-theme'
 import { paperSettings, preloadIconFont } from '@/theme/paper-icons'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { Button } from '@/widgets/button'
 
 export type PavoraAppDependencies = {
   resolveBaseUrl: () => string

@@ -5,7 +5,7 @@ import { FakeHttpClient } from '@test/fake-http-client'
 import { renderScreen } from '@test/render-screen'
 import { testSession, testUser } from '@test/signed-in-auth'
 
-import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
+import type { RootStackScreenProps } from '@/screens/navigation-types'
 
 import { EmailIdentityScreen } from './email-identity-screen'
 import { ForgotPasswordScreen } from './forgot-password-screen'

@@ -1,12 +1,13 @@
 import { useRef } from 'react'
 import { StyleSheet } from 'react-native'
-import { Button, HelperText } from 'react-native-paper'
+import { HelperText } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import { AppColors } from '@/theme/app-theme'
 
-import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
+import type { RootStackScreenProps } from '@/screens/navigation-types'
+import { Button } from '@/widgets/button'
 
 import {
   AccountFormPage,

@@ -1,8 +1,9 @@
 // The dialogs and the purchase sheet of the detail screen; the controller decides which is open.
 import { StyleSheet, View } from 'react-native'
-import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper'
+import { Dialog, Modal, Portal, Text } from 'react-native-paper'
 
 import { AppColors } from '@/theme/app-theme'
+import { Button } from '@/widgets/button'
 
 import type { DramaDetailController, DramaDetailDialog } from './drama-detail-controller'
 

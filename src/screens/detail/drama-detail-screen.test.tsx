@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native'
 
 import { WatchHandoff } from '@/screens/playback/watch-handoff'
 import { WatchHandoffProvider } from '@/screens/playback/watch-handoff-context'
-import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
+import type { RootStackScreenProps } from '@/screens/navigation-types'
 
 import { dramaJson, episodeJsonList, itemsJson } from '@test/content-builders'
 import {

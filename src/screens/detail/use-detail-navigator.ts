@@ -1,9 +1,9 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native'
 import { useEffect, useState } from 'react'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useWatchHandoff } from '@/screens/playback/watch-handoff-context'
-import type { RootStackParamList } from '@/screens/shell/navigation-types'
+import type { RootStackParamList } from '@/screens/navigation-types'
 
 import type { DramaDetailNavigator } from './drama-detail-controller'
 

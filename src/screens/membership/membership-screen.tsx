@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import { Button, Card, Icon, Snackbar, Text } from 'react-native-paper'
+import { Card, Icon, Snackbar, Text } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import type { MembershipPlan, MembershipStatus } from '@/membership/membership-models'
 import { AppColors, AppShapes } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
 
 import { MembershipController, type MembershipState } from './membership-controller'

@@ -1,14 +1,15 @@
 import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper'
+import { Dialog, Portal, Snackbar, Text } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import { writeClipboardText } from '@/platform/clipboard'
 import type { RechargeProofPicker } from '@/recharge/recharge-proof-picker'
 import type { RechargeQrImageSaver } from '@/recharge/recharge-qr-image-saver'
 import { AppColors, AppSpacing } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
 
 import { RechargeController, type RechargeDialog } from './recharge-controller'

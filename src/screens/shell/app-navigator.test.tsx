@@ -7,13 +7,13 @@ import { PaperProvider } from 'react-native-paper'
 
 import type { AuthController } from '@/auth/auth-controller'
 import type { ApiClient } from '@/data/api-client'
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { ChangeNotifier } from '@/lib/change-notifier'
 import { AppTheme } from '@/theme/app-theme'
 
 import { AppNavigator } from './app-navigator'
 import { ShellControllers } from './shell-controllers'
-import type { RootStackParamList } from './navigation-types'
+import type { RootStackParamList } from '@/screens/navigation-types'
 
 // The tab and page screens are stood in for by small components: the shell's behaviour is what is
 // under test. Each keeps local state so that unmounting a tab would show.
