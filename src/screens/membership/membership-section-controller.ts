@@ -7,7 +7,7 @@ import type { MembershipPlan, MembershipStatus } from '@/membership/membership-m
 import { newIdempotencyKey } from '@/platform/secure-random'
 import { getWalletDiamonds } from '@/wallet/wallet-endpoints'
 
-import { DialogPrompt } from './dialog-prompt'
+import { DialogPrompt } from '@/lib/dialog-prompt'
 import { attemptMembershipPurchase } from './membership-purchase'
 import { INSUFFICIENT_BALANCE_CODE } from './membership-texts'
 
