@@ -11,8 +11,10 @@
  *
  * Every emission is synchronous. `player.calls` records the commands (`play`, `pause`,
  * `seekTo:<seconds>`, `release`) in order; `timeUpdateInterval`, `isReleased` and
- * `listenerCount` show what the controller left behind. Like expo-video on web,
- * `{ emitsAfterDetach: true }` keeps calling listeners that have been detached or released.
+ * `listenerCount` show what the controller left behind. With `refusePlay` set, `play` starts
+ * nothing and emits `playRefused` with that reason, as a browser's autoplay policy does. Like
+ * expo-video on web, `{ emitsAfterDetach: true }` keeps calling listeners that have been detached
+ * or released.
  * The picture is a plain element with testID "fake-video-view" and the player's url.
  */
 import { createElement, type ReactElement } from 'react'
@@ -36,6 +38,8 @@ export class FakeVideoPlayer implements VideoPlayerPort {
   videoSize: VideoSize | undefined
   timeUpdateInterval = 0
   isReleased = false
+  /** When set, `play` is refused with this reason. */
+  refusePlay: string | undefined
   readonly calls: string[] = []
   private readonly _listeners = new Set<VideoPlayerListener>()
   private readonly _everSubscribed = new Set<VideoPlayerListener>()
@@ -62,7 +66,8 @@ export class FakeVideoPlayer implements VideoPlayerPort {
   play(): void {
     this.calls.push('play')
     this._assertUsable()
-    if (!this.isPlaying) this.setPlaying(true)
+    if (this.refusePlay !== undefined) this.emit({ type: 'playRefused', reason: this.refusePlay })
+    else if (!this.isPlaying) this.setPlaying(true)
   }
 
   pause(): void {

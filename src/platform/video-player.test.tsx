@@ -115,6 +115,64 @@ describe('ExpoVideoPlayerPort', () => {
     expect(port.videoSize).toBeUndefined()
   })
 
+  describe('on web, where the port starts the registered <video> element itself', () => {
+    function webPort(play: () => Promise<void> | undefined) {
+      const stub = stubExpoPlayer()
+      const port = new ExpoVideoPlayerPort('https://media.pavora.app/1.mp4')
+      const element = { play: jest.fn(play) } as unknown as HTMLVideoElement
+      registerWebVideoElement(stub.player as unknown as VideoPlayer, element)
+      const events: VideoPlayerEvent[] = []
+      port.subscribe((event) => events.push(event))
+      return { stub, port, element, events }
+    }
+
+    // Lets the element's promise settle. A rejection left unhandled would fail the test: jest
+    // reports it as the test's error.
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+    it.each([
+      [
+        'a refusal of the autoplay policy as playRefused',
+        new DOMException('play() failed because the user did not interact', 'NotAllowedError'),
+        [
+          {
+            type: 'playRefused',
+            reason: 'NotAllowedError: play() failed because the user did not interact',
+          },
+        ],
+      ],
+      ['a start that a pause interrupted as nothing', new DOMException('paused', 'AbortError'), []],
+      ['a rejection without a name by its text', 'no', [{ type: 'playRefused', reason: 'no' }]],
+    ])('catches the rejection and reports %s', async (_, rejection, expected) => {
+      const { stub, element, port, events } = webPort(() => Promise.reject(rejection))
+      port.play()
+      await settle()
+      expect(element.play).toHaveBeenCalledTimes(1)
+      expect(stub.calls).toEqual([])
+      expect(events).toEqual(expected)
+    })
+
+    it.each([
+      ['resolves', () => Promise.resolve()],
+      ['answers no promise (older browsers)', () => undefined],
+    ])('reports nothing when the start %s', async (_, play) => {
+      const { port, events } = webPort(play)
+      port.play()
+      await settle()
+      expect(events).toEqual([])
+    })
+
+    it('reports no refusal that arrives after release', async () => {
+      let refuse!: (error: unknown) => void
+      const { port, events } = webPort(() => new Promise<void>((_, reject) => (refuse = reject)))
+      port.play()
+      port.release()
+      refuse(new DOMException('refused', 'NotAllowedError'))
+      await settle()
+      expect(events).toEqual([])
+    })
+  })
+
   it('on release detaches every listener, stops the ticks, pauses and frees the player once', () => {
     const stub = stubExpoPlayer()
     const port = new ExpoVideoPlayerPort('https://media.pavora.app/1.mp4')

@@ -2,7 +2,7 @@ import { createElement, type ReactElement } from 'react'
 import { createVideoPlayer, type VideoPlayer, type VideoPlayerEvents } from 'expo-video'
 
 import { VideoSurface } from './video-surface'
-import { webVideoElementOf } from './web-video-elements'
+import { startWebVideoElement, webVideoElementOf } from './web-video-elements'
 
 /** The player's load state, as expo-video names it. */
 export type VideoPlayerStatus = 'idle' | 'loading' | 'readyToPlay' | 'error'
@@ -20,6 +20,11 @@ export type VideoPlayerEvent =
   | { type: 'playToEnd' }
   | { type: 'sourceLoad' }
   | { type: 'videoTrackChange' }
+  /**
+   * The platform would not start playback (a browser's autoplay policy); the player stays paused.
+   * `reason` is the platform's text, for diagnostics.
+   */
+  | { type: 'playRefused'; reason: string }
 
 export type VideoPlayerListener = (event: VideoPlayerEvent) => void
 
@@ -37,6 +42,7 @@ export interface VideoPlayerPort {
   subscribe(listener: VideoPlayerListener): () => void
   /** Seconds between position notifications during playback; 0 stops them. */
   setTimeUpdateInterval(seconds: number): void
+  /** Starts playback; a refusal arrives as a `playRefused` event, never as a failure. */
   play(): void
   pause(): void
   seekTo(seconds: number): void
@@ -122,7 +128,16 @@ export class ExpoVideoPlayerPort implements VideoPlayerPort {
   }
 
   play(): void {
-    this._player.play()
+    // On web the element is started here rather than by the player, which drops the promise
+    // of the element's play() and so lets a refusal go unhandled.
+    const element = webVideoElementOf(this._player)
+    if (!element) {
+      this._player.play()
+      return
+    }
+    void startWebVideoElement(element).then((start) => {
+      if (start.outcome === 'refused') this._emit({ type: 'playRefused', reason: start.reason })
+    })
   }
 
   pause(): void {

@@ -139,6 +139,34 @@ describe('errors during playback', () => {
   })
 })
 
+describe('a refused start', () => {
+  it('leaves the player paused without an error, notifies, and clears with the next start', async () => {
+    const { controller, player, listener } = await readyController()
+    player.refusePlay = 'NotAllowedError: play() failed because the user did not interact'
+    await controller.play()
+    expect([controller.isPlayRefused, controller.isPlaying, controller.hasError]).toEqual([
+      true,
+      false,
+      false,
+    ])
+    expect(listener).toHaveBeenCalledTimes(1)
+
+    player.refusePlay = undefined
+    const started = controller.play()
+    expect(controller.isPlayRefused).toBe(false)
+    await started
+    expect(controller.isPlaying).toBe(true)
+  })
+
+  it('clears when the player starts by other means (the native controls)', async () => {
+    const { controller, player } = await readyController()
+    player.refusePlay = 'NotAllowedError'
+    await controller.play()
+    player.setPlaying(true)
+    expect(controller.isPlayRefused).toBe(false)
+  })
+})
+
 describe('reads', () => {
   it('reports position and duration in milliseconds, zero until known', async () => {
     const { controller, player } = setUp()

@@ -53,6 +53,13 @@ export abstract class HttpMp4PlayerController extends ChangeNotifier {
   abstract get duration(): number
   /** Width divided by height of the picture; 0 while the size is unknown. */
   abstract get aspectRatio(): number
+  /**
+   * The platform refused the last `play()` (a browser's autoplay policy refuses sound before a
+   * user gesture): the player stays paused and reports no error. Cleared by the next start.
+   */
+  get isPlayRefused(): boolean {
+    return false
+  }
 }
 
 type InitializationState = 'created' | 'initializing' | 'ready' | 'failed'
@@ -71,6 +78,7 @@ export class VideoPlayerHttpMp4Controller extends HttpMp4PlayerController {
   private _settle: { resolve: () => void; reject: (error: Error) => void } | undefined
   private _isCompleted = false
   private _errorDescription: string | undefined
+  private _isPlayRefused = false
   private _isReleased = false
 
   /** Throws a FormatError when `url` is not a URI. */
@@ -96,6 +104,7 @@ export class VideoPlayerHttpMp4Controller extends HttpMp4PlayerController {
 
   async play(): Promise<void> {
     if (this._isReleased) return
+    this._isPlayRefused = false
     // At the end of the media a native player stays there; play starts it over, as a browser does.
     if (this._isCompleted) {
       this._isCompleted = false
@@ -142,6 +151,10 @@ export class VideoPlayerHttpMp4Controller extends HttpMp4PlayerController {
     return this._errorDescription
   }
 
+  override get isPlayRefused(): boolean {
+    return this._isPlayRefused
+  }
+
   // A released native player must not be read any more: it then rests at zero.
   get position(): number {
     return this._isReleased ? 0 : secondsToMilliseconds(this._player.currentTime)
@@ -181,7 +194,13 @@ export class VideoPlayerHttpMp4Controller extends HttpMp4PlayerController {
         this._settleInitialization(event.status)
         break
       case 'playingChange':
-        if (event.isPlaying) this._isCompleted = false
+        if (event.isPlaying) {
+          this._isCompleted = false
+          this._isPlayRefused = false
+        }
+        break
+      case 'playRefused':
+        this._isPlayRefused = true
         break
       case 'playToEnd':
         this._isCompleted = true
