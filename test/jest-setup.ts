@@ -81,3 +81,8 @@ jest.mock('expo-clipboard', () => {
     getStringAsync: jest.fn(async () => clipboard.text),
   }
 })
+
+// The package's own in-memory stand-in for its native module.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+)
