@@ -32,6 +32,7 @@ function makeState(http: FakeHttpClient, resolveBaseUrl = () => 'https://api.pav
     resolveBaseUrl,
     createHttpClient: () => http,
     createKeyValueStore: () => new MemoryKeyValueStore(),
+    createNonSecretKeyValueStore: () => new MemoryKeyValueStore(),
   })
 }
 
@@ -100,6 +101,7 @@ describe('PavoraApp start-up', () => {
       resolveBaseUrl: () => (order.push('validate'), 'https://api.pavora.app'),
       createHttpClient: () => (order.push('http'), http),
       createKeyValueStore: () => (order.push('store'), new MemoryKeyValueStore()),
+      createNonSecretKeyValueStore: () => new MemoryKeyValueStore(),
     })
     const controller = state.authController
     expect(order).toEqual(['validate', 'http', 'store'])

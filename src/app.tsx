@@ -9,6 +9,8 @@ import { SecureAuthStorage } from '@/auth/auth-storage'
 import { resolveApiBaseUrl } from '@/config/app-config'
 import { ApiClient } from '@/data/api-client'
 import { useNotifier } from '@/lib/use-notifier'
+import { WatchHistory } from '@/playback/watch-history'
+import { createNonSecretKeyValueStore } from '@/platform/async-key-value-store'
 import { FetchHttpClient } from '@/platform/fetch-http-client'
 import type { HttpClient } from '@/platform/http-client'
 import type { KeyValueStore } from '@/platform/key-value-store'
@@ -24,23 +26,28 @@ export type PavoraAppDependencies = {
   resolveBaseUrl: () => string
   createHttpClient: () => HttpClient
   createKeyValueStore: () => KeyValueStore
+  /** The store for data that is not secret (the watch history), never the secure one. */
+  createNonSecretKeyValueStore: () => KeyValueStore
 }
 
 const defaultDependencies: PavoraAppDependencies = {
   resolveBaseUrl: resolveApiBaseUrl,
   createHttpClient: () => new FetchHttpClient(),
   createKeyValueStore: createDefaultKeyValueStore,
+  createNonSecretKeyValueStore,
 }
 
 /**
- * The three long-lived objects of the process, each created on first use and never replaced.
+ * The long-lived objects of the process, each created on first use and never replaced.
  * Reading `authController` first creates the client (validating the origin), then the storage,
- * then the controller, and starts `bootstrap` without waiting.
+ * then the controller, and starts `bootstrap` without waiting. The watch history lives beside
+ * them over its own store.
  */
 export class _PavoraAppState {
   private _apiClient: ApiClient | undefined
   private _authStorage: SecureAuthStorage | undefined
   private _authController: AuthController | undefined
+  private _watchHistory: WatchHistory | undefined
 
   constructor(private readonly _dependencies: PavoraAppDependencies = defaultDependencies) {}
 
@@ -67,6 +74,11 @@ export class _PavoraAppState {
     return this._authController
   }
 
+  get watchHistory(): WatchHistory {
+    this._watchHistory ??= new WatchHistory(this._dependencies.createNonSecretKeyValueStore())
+    return this._watchHistory
+  }
+
   /** The controller goes first (dropping its listeners), then the client closes its transport. */
   dispose(): void {
     this._authController?.dispose()
@@ -87,7 +99,11 @@ export function PavoraApp({ appState }: { appState?: _PavoraAppState }) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={AppTheme.dark} settings={paperSettings}>
         <StatusBar style="light" />
-        <RootGate apiClient={state.apiClient} authController={state.authController} />
+        <RootGate
+          apiClient={state.apiClient}
+          authController={state.authController}
+          watchHistory={state.watchHistory}
+        />
       </PaperProvider>
     </SafeAreaProvider>
   )
@@ -97,9 +113,11 @@ export function PavoraApp({ appState }: { appState?: _PavoraAppState }) {
 export function RootGate({
   apiClient,
   authController,
+  watchHistory,
 }: {
   apiClient: ApiClient
   authController: AuthController
+  watchHistory: WatchHistory
 }) {
   const controller = useNotifier(authController)
   const shell = useShellControllers(apiClient, authController)
@@ -143,7 +161,14 @@ export function RootGate({
         </GatePage>
       )
     case 'ready':
-      return <AppNavigator apiClient={apiClient} authController={controller} shell={shell} />
+      return (
+        <AppNavigator
+          apiClient={apiClient}
+          authController={controller}
+          watchHistory={watchHistory}
+          shell={shell}
+        />
+      )
   }
 }
 

@@ -16,11 +16,13 @@ import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import type { AuthSession } from '@/auth/auth-models'
+import { WatchHistory } from '@/playback/watch-history'
 import { AppServicesProvider, type AppServices } from '@/screens/app-services'
 import { AppTheme } from '@/theme/app-theme'
 import { paperSettings } from '@/theme/paper-icons'
 
 import type { FakeHttpClient, FakeRequest, RequestMatch } from './fake-http-client'
+import { MemoryKeyValueStore } from './memory-key-value-store'
 import { signedInAuth } from './signed-in-auth'
 
 export const TEST_WINDOW_METRICS = {
@@ -49,6 +51,8 @@ export type RenderScreenOptions = {
    * signed-in-auth.ts); without it the screen starts with no account.
    */
   session?: AuthSession
+  /** The watch history the screen is given; by default an empty one in memory. */
+  watchHistory?: WatchHistory
 }
 
 /** Renders a screen with the app services over a real ApiClient and AuthController on `fake`. */
@@ -61,7 +65,12 @@ export function renderScreen(
     session: options.session ?? null,
     fake,
   })
-  const services: AppServices = { apiClient, authController, openRecharge: jest.fn() }
+  const services: AppServices = {
+    apiClient,
+    authController,
+    watchHistory: options.watchHistory ?? new WatchHistory(new MemoryKeyValueStore()),
+    openRecharge: jest.fn(),
+  }
   renderWidget(<AppServicesProvider services={services}>{ui}</AppServicesProvider>)
   return services
 }

@@ -2,11 +2,14 @@ import { createContext, useContext, type ReactNode } from 'react'
 
 import type { AuthController } from '@/auth/auth-controller'
 import type { ApiClient } from '@/data/api-client'
+import type { WatchHistory } from '@/playback/watch-history'
 
 /** What every screen below the shell receives by reference; the root owns all of it. */
 export type AppServices = {
   apiClient: ApiClient
   authController: AuthController
+  /** What each account watched, where it stopped; kept on the device. */
+  watchHistory: WatchHistory
   /** Selects the shell's recharge tab and does nothing else. */
   openRecharge: () => void
 }

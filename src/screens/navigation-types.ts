@@ -17,6 +17,7 @@ export type RootStackParamList = {
   ForgotPassword: undefined
   PasswordChange: undefined
   WalletLedger: undefined
+  WatchHistory: undefined
   MembershipCentre: undefined
   PromoterCentre: undefined
   /** The watch page; its records come through the watch handoff under this id. */

@@ -106,6 +106,22 @@ describe('ProfileScreen', () => {
     expect(mockNavigate).toHaveBeenCalledWith('PasswordChange')
   })
 
+  it.each<[string, AuthUser, readonly string[]]>([
+    ['a guest', testUser('guest-1', 'TEMPORARY'), GUEST_KEYS],
+    ['an e-mail account', testUser('user-1', 'REGISTERED'), REGISTERED_KEYS],
+  ])('offers %s its watch history in the last row', async (_, account, keys) => {
+    renderProfile(account)
+    await settle()
+    const row = screen.getByTestId('profile-watch-history')
+    expect(within(row).getByText('观看历史')).toBeOnTheScreen()
+    expect(keysInOrder([...keys, 'profile-watch-history'])).toEqual([
+      ...keys,
+      'profile-watch-history',
+    ])
+    fireEvent.press(row)
+    expect(mockNavigate).toHaveBeenCalledWith('WatchHistory')
+  })
+
   it.each<[string, AuthUser | null, string]>([
     ['no session', null, '我的'],
     ['another kind of account', testUser('user-1', 'PARTNER'), 'Pavora用户'],

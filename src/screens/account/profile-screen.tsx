@@ -120,6 +120,7 @@ function RegisteredSections() {
         subtitle="修改登录密码"
         onPress={() => navigation.navigate('PasswordChange')}
       />
+      <WatchHistoryRow />
     </>
   )
 }
@@ -148,7 +149,22 @@ function GuestSections() {
         subtitle="使用已有邮箱账户登录"
         onPress={() => navigation.navigate('EmailIdentity', { login: true })}
       />
+      <WatchHistoryRow />
     </>
+  )
+}
+
+/** Every account watches: the row is on the guest profile too. */
+function WatchHistoryRow() {
+  const navigation = useNavigation<Navigation>()
+  return (
+    <ProfileRow
+      testID="profile-watch-history"
+      icon="history"
+      title="观看历史"
+      subtitle="最近看过的短剧"
+      onPress={() => navigation.navigate('WatchHistory')}
+    />
   )
 }
 

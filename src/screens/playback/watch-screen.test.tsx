@@ -12,6 +12,7 @@ import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import type { AuthController } from '@/auth/auth-controller'
+import { WatchHistory } from '@/playback/watch-history'
 import { AppServicesProvider } from '@/screens/app-services'
 import type { EpisodeAccess } from '@/models/episode-access'
 import type { PlaybackAuthorization } from '@/models/playback-authorization'
@@ -21,6 +22,7 @@ import { AppTheme } from '@/theme/app-theme'
 import { makeDrama } from '@test/content-builders'
 import { lockedAccessJson, makeEpisodeAccess } from '@test/episode-access-builders'
 import { EpisodeAccess as Access } from '@/models/episode-access'
+import { MemoryKeyValueStore } from '@test/memory-key-value-store'
 import { TEST_WINDOW_METRICS } from '@test/render-screen'
 import {
   grantJson,
@@ -64,6 +66,7 @@ async function renderStack(
   const services = {
     apiClient: w.apiClient,
     authController: w.auth as unknown as AuthController,
+    watchHistory: new WatchHistory(new MemoryKeyValueStore()),
     openRecharge: jest.fn(),
   }
   render(

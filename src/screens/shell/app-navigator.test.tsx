@@ -9,7 +9,9 @@ import type { AuthController } from '@/auth/auth-controller'
 import type { ApiClient } from '@/data/api-client'
 import { useAppServices } from '@/screens/app-services'
 import { ChangeNotifier } from '@/lib/change-notifier'
+import { WatchHistory } from '@/playback/watch-history'
 import { AppTheme } from '@/theme/app-theme'
+import { MemoryKeyValueStore } from '@test/memory-key-value-store'
 
 import { AppNavigator } from './app-navigator'
 import { ShellControllers } from './shell-controllers'
@@ -77,11 +79,13 @@ const apiClient = {} as ApiClient
 function renderNavigator() {
   const auth = new FakeAuthController()
   const shell = new ShellControllers(apiClient, auth)
+  const watchHistory = new WatchHistory(new MemoryKeyValueStore())
   const element = () => (
     <PaperProvider theme={AppTheme.dark}>
       <AppNavigator
         apiClient={apiClient}
         authController={auth as unknown as AuthController}
+        watchHistory={watchHistory}
         shell={shell}
       />
     </PaperProvider>

@@ -23,6 +23,7 @@ import { APP_TITLE } from '@/config/app-config'
 import type { ApiClient } from '@/data/api-client'
 import { AppServicesProvider, type AppServices } from '@/screens/app-services'
 import { connectBrowserHistory, type PageStackHistory } from '@/platform/browser-history'
+import type { WatchHistory } from '@/playback/watch-history'
 import { AppColors } from '@/theme/app-theme'
 
 import { BrowseScreen } from '@/screens/catalogue/browse-screen'
@@ -33,6 +34,7 @@ import { EmailIdentityScreen } from '@/screens/account/email-identity-screen'
 import { ForgotPasswordScreen } from '@/screens/account/forgot-password-screen'
 import { PasswordChangeScreen } from '@/screens/account/password-change-screen'
 import { WalletLedgerScreen } from '@/screens/account/wallet-ledger-screen'
+import { WatchHistoryScreen } from '@/screens/account/watch-history-screen'
 import { PromoterScreen } from '@/screens/promotion/promoter-screen'
 import { WatchHandoff } from '@/screens/playback/watch-handoff'
 import { WatchHandoffProvider } from '@/screens/playback/watch-handoff-context'
@@ -64,16 +66,18 @@ const documentTitle = { formatter: () => APP_TITLE }
 export function AppNavigator({
   apiClient,
   authController,
+  watchHistory,
   shell,
 }: {
   apiClient: ApiClient
   authController: AuthController
+  watchHistory: WatchHistory
   /** Made by the gate; the shell controller lives above the pages so any page can switch the tab. */
   shell: ShellControllers
 }) {
   const services = useMemo<AppServices>(
-    () => ({ apiClient, authController, openRecharge: shell.shell.openRecharge }),
-    [apiClient, authController, shell],
+    () => ({ apiClient, authController, watchHistory, openRecharge: shell.shell.openRecharge }),
+    [apiClient, authController, watchHistory, shell],
   )
   // The records the detail screen hands to the watch page; one for the whole page stack.
   const [watchHandoff] = useState(() => new WatchHandoff())
@@ -107,6 +111,7 @@ export function AppNavigator({
           <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
           <Stack.Screen name="PasswordChange" component={PasswordChangeScreen} />
           <Stack.Screen name="WalletLedger" component={WalletLedgerScreen} />
+          <Stack.Screen name="WatchHistory" component={WatchHistoryScreen} />
           <Stack.Screen name="PromoterCentre" component={PromoterScreen} />
           <Stack.Screen name="Watch" component={WatchRouteScreen} />
         </Stack.Navigator>
