@@ -9,6 +9,7 @@ import {
   type SeedDrama,
   type SeedTag,
 } from './catalogue-seed-data'
+import { sampleMediaOf } from './playback-media'
 
 // Fills an empty database with the demo catalogue, once: everything derives from the seed lists
 // and the drama's position, so every fresh database holds the same catalogue.
@@ -22,6 +23,15 @@ const RECOMMENDED_FEED = [2, 0, 5, 11, 8, 20, 1, 6, 15, 18, 4, 3, 27, 13, 23, 30
 export const COVERLESS_DRAMA = 11
 /** Its stored cover points at an asset that does not exist. */
 export const BROKEN_COVER_DRAMA = 20
+
+/**
+ * For watching one episode after another, with episodes as long as their sample files (4–8 s):
+ * `d1009` is free throughout (17 episodes); `d1019` has six free ones, then paid ones (16
+ * diamonds or 160 coins) and a premium finale. Both are in the recommended feed, neither first.
+ */
+export const BINGE_FREE_DRAMA = 8
+export const BINGE_LOCKED_DRAMA = 18
+const BINGE_LOCKED_FREE_EPISODES = 6
 
 const CATALOGUE_EPOCH = Date.parse('2025-10-20T12:00:00.000Z')
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -47,24 +57,36 @@ export type SeededEpisode = {
   coinPrice: number | null
 }
 
-/** 6 to 20 episodes: three free ones, then paid ones, the last one or two premium. */
+/**
+ * 6 to 20 episodes: three free ones, then paid ones, the last one or two premium; 60 to 180
+ * seconds. The binge dramas above differ in their free ones and their lengths.
+ */
 export function seedEpisodes(index: number): SeededEpisode[] {
   const count = 6 + ((index * 7) % 15)
   const premiumCount = count >= 15 ? 2 : count >= 9 ? 1 : 0
+  const freeCount =
+    index === BINGE_FREE_DRAMA
+      ? count
+      : index === BINGE_LOCKED_DRAMA
+        ? BINGE_LOCKED_FREE_EPISODES
+        : 3
+  const isBinge = index === BINGE_FREE_DRAMA || index === BINGE_LOCKED_DRAMA
   const paidDiamonds = 8 + (index % 4) * 4
   const premiumDiamonds = 40 + (index % 3) * 10
   const sellsForCoins = index % 3 !== 2
   const random = mulberry32(index + 1)
   return Array.from({ length: count }, (_, i) => {
     const episodeNo = i + 1
-    const strategy = episodeNo <= 3 ? 'FREE' : episodeNo > count - premiumCount ? 'PREMIUM' : 'PAID'
+    const strategy =
+      episodeNo <= freeCount ? 'FREE' : episodeNo > count - premiumCount ? 'PREMIUM' : 'PAID'
     const subtitle =
       episodeNo === count ? '大结局' : episodeSubtitles[(i + index) % episodeSubtitles.length]
+    const drawnSeconds = 60 + Math.floor(random() * 121)
     return {
       id: `${dramaId(index)}-e${String(episodeNo).padStart(2, '0')}`,
       episodeNo,
       title: `第${episodeNo}集 ${subtitle}`,
-      durationSec: 60 + Math.floor(random() * 121),
+      durationSec: isBinge ? sampleMediaOf(episodeNo).seconds : drawnSeconds,
       strategy,
       diamondPrice:
         strategy === 'PAID' ? paidDiamonds : strategy === 'PREMIUM' ? premiumDiamonds : null,

@@ -11,8 +11,19 @@ import type { AppContext } from './context'
 
 export const EPISODE_MEDIA_DIR = resolve(__dirname, '../media/episodes')
 
-/** The sample files, used in turn by episode number. */
-const SAMPLE_FILES = ['episode-01.mp4', 'episode-02.mp4', 'episode-03.mp4', 'episode-04.mp4']
+/** The sample files with their lengths, used in turn by episode number. */
+const SAMPLE_MEDIA = [
+  { file: 'episode-01.mp4', seconds: 6 },
+  { file: 'episode-02.mp4', seconds: 5 },
+  { file: 'episode-03.mp4', seconds: 8 },
+  { file: 'episode-04.mp4', seconds: 4 },
+] as const
+
+/** The sample an episode plays, by its number. */
+export function sampleMediaOf(episodeNo: number): (typeof SAMPLE_MEDIA)[number] {
+  return SAMPLE_MEDIA[(episodeNo - 1) % SAMPLE_MEDIA.length] as (typeof SAMPLE_MEDIA)[number]
+}
+
 const UNDECODABLE_FILE = 'broken.mp4'
 
 /** Names the media route accepts; nothing else reaches the file system. */
@@ -30,7 +41,7 @@ export type EpisodePlayback = {
 /** How an episode is played: the seed's override, else an MP4 sample chosen by episode number. */
 export function episodePlayback(episode: EpisodeRow): EpisodePlayback {
   const override = seedPlaybackOverrides.find((entry) => entry.episodeId === episode.id)
-  const sample = SAMPLE_FILES[(episode.episode_no - 1) % SAMPLE_FILES.length] as string
+  const sample = sampleMediaOf(episode.episode_no).file
   const file =
     override?.media === 'missing'
       ? `missing-${episode.id.toLowerCase()}.mp4`

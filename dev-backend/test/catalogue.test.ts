@@ -164,6 +164,31 @@ describe('catalogue records', () => {
     )
   })
 
+  it('seeds short episodes to watch one after another: a free run of 17, and six free before a paid one', async () => {
+    const episodesOf = async (id: string) =>
+      ((await call(app, { method: 'GET', url: `/v1/dramas/${id}/episodes` })).body as Json)
+        .items as Json[]
+    const sampleSeconds = [6, 5, 8, 4]
+    const free = await episodesOf('d1009')
+    assert.equal(free.length, 17)
+    assert.ok(free.every((episode) => episode.monetizationStrategy === 'FREE'))
+    assert.deepEqual(
+      free.map((episode) => episode.durationSec),
+      free.map((_, i) => sampleSeconds[i % 4]),
+    )
+
+    const locked = await episodesOf('d1019')
+    assert.deepEqual(
+      locked.slice(0, 8).map((episode) => [episode.monetizationStrategy, episode.diamondPrice]),
+      [...Array(6).fill(['FREE', undefined]), ['PAID', 16], ['PAID', 16]],
+    )
+    assert.ok(locked.every((episode) => (episode.durationSec as number) <= 8))
+
+    // In the recommended feed's first page, after its first drama.
+    const feed = ids(await list('feed=recommended&pageSize=12'))
+    assert.ok(feed.indexOf('d1009') > 0 && feed.indexOf('d1019') > 0, String(feed))
+  })
+
   it('answers 404 DRAMA_NOT_FOUND for an unknown drama and its episodes', async () => {
     for (const url of ['/v1/dramas/nope', '/v1/dramas/nope/episodes']) {
       const response = await call(app, { method: 'GET', url })
