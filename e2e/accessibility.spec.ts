@@ -6,6 +6,7 @@ import { logIn, registerAccount, signInAs } from './support/accounts'
 import { expectAccessible, waitUntilOpaque } from './support/a11y'
 import { openShell } from './support/catalogue'
 import { expect, test, type BrowserErrors } from './support/fixtures'
+import { openAsGuest, openWatchHistory, restartWithHistory } from './support/watch-history'
 import {
   createOrder,
   openRechargeTab,
@@ -262,6 +263,24 @@ test.describe('accessibility audit', () => {
     await page.getByTestId('wallet-open-ledger').click()
     await expect(page.getByText('暂无流水记录')).toBeVisible()
     await expectAccessible(page, 'wallet ledger (empty)')
+  })
+
+  test('watch history: empty, listed and its clear dialog', async ({ page }) => {
+    const userId = await openAsGuest(page)
+    await openWatchHistory(page)
+    await expect(page.getByText('暂无观看记录')).toBeVisible()
+    await expectAccessible(page, 'watch history (empty)')
+
+    await restartWithHistory(page, userId)
+    await openWatchHistory(page)
+    await expect(page.getByTestId('watch-history-entry-d1009')).toBeVisible()
+    await expectAccessible(page, 'watch history')
+    await page.getByTestId('watch-history-clear').click()
+    await expectDialogAccessible(
+      page,
+      page.getByTestId('watch-history-clear-dialog'),
+      'watch history (clear dialog)',
+    )
   })
 
   test('wallet ledger and membership centre, for a viewer', async ({
