@@ -83,10 +83,13 @@ test.describe('drama detail for a guest', () => {
     expect(purchases).toHaveLength(0)
   })
 
-  test('an episode the backend marks unavailable shows the not-available message', async ({
+  test('an episode the backend marks unavailable says so and shows the not-available message', async ({
     page,
   }) => {
     await openHeroDrama(page)
+    // No price for what cannot be bought.
+    await expect(row(page, 'd1003-e08')).toContainText('暂不可看')
+    await expect(row(page, 'd1003-e08')).not.toContainText('钻')
     await row(page, 'd1003-e08').click()
     await expect(page.getByText('当前内容暂时不可观看，请稍后重试。')).toBeVisible()
     await expectEnabled(row(page, 'd1003-e08'), true)

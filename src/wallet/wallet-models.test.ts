@@ -10,12 +10,7 @@ import {
   walletJson,
 } from '@test/wallet-builders'
 
-import {
-  WalletLedgerEntry,
-  WalletLedgerPage,
-  WalletSummary,
-  formatLocalDateTime,
-} from './wallet-models'
+import { WalletLedgerEntry, WalletLedgerPage, WalletSummary } from './wallet-models'
 
 describe('WalletSummary.fromJson', () => {
   it('keeps both balances, zero included, and ignores every other key', () => {
@@ -168,23 +163,6 @@ describe('the texts of a ledger entry', () => {
     const inUtc = makeLedgerEntry({ createdAt: '2026-03-07T01:05:00Z' })
     expect(inShanghai.subtitle).toBe(inUtc.subtitle)
   })
-})
-
-describe('formatLocalDateTime', () => {
-  it.each<[string, Date, string]>([
-    ['pads month, day, hour and minute', new Date(2026, 0, 5, 0, 7), '2026-01-05 00:07'],
-    ['uses the 24-hour clock', new Date(2025, 10, 30, 23, 59, 59), '2025-11-30 23:59'],
-    ['pads the year to four digits', localDate(805, 2, 7, 9, 5), '0805-03-07 09:05'],
-  ])('%s', (_, date, text) => {
-    expect(formatLocalDateTime(date)).toBe(text)
-  })
-
-  // The Date constructor maps years below 100 to 19xx; setFullYear does not.
-  function localDate(year: number, month: number, day: number, hour: number, minute: number) {
-    const date = new Date(2000, month, day, hour, minute)
-    date.setFullYear(year)
-    return date
-  }
 })
 
 describe('WalletLedgerPage.fromJson', () => {

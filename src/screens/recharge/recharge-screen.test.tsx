@@ -1,3 +1,7 @@
+/**
+ * @jest-environment ./test/time-zone-environment.js
+ * @time-zone Asia/Shanghai
+ */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { act, fireEvent, screen, within } from '@testing-library/react-native'
 import { useEffect } from 'react'
@@ -151,7 +155,8 @@ describe('RechargeScreen', () => {
     expect(screen.getByText('V2 测试环境 · 请勿实际付款')).toBeOnTheScreen()
     const historyTile = screen.getByTestId('recharge-history-order-1')
     expect(within(historyTile).getByText('¥30 · 330钻石')).toBeOnTheScreen()
-    expect(within(historyTile).getByText('审核未通过 · 2025-03-07')).toBeOnTheScreen()
+    // The order's time, in the device's zone (UTC+8 here), follows its date.
+    expect(within(historyTile).getByText('审核未通过 · 2025-03-08 07:30')).toBeOnTheScreen()
     expect(screen.getByTestId('recharge-history-load-more')).toBeOnTheScreen()
     expect(screen.queryByText('当前收款方式尚未正式启用，请勿实际付款。')).toBeNull()
   })
@@ -305,7 +310,7 @@ describe('RechargeScreen', () => {
     ).toBeOnTheScreen()
     await press('订单详情', { byText: true })
     expect(screen.getByTestId('recharge-public-order-no')).toHaveTextContent('订单号：R20250307001')
-    expect(screen.getByText('创建时间：2025-03-07 09:05')).toBeOnTheScreen()
+    expect(screen.getByText('创建时间：2025-03-07 17:05')).toBeOnTheScreen()
     expect(screen.getByText('已上传凭证：2 份')).toBeOnTheScreen()
 
     await press('recharge-close-order')
