@@ -148,20 +148,21 @@ describe('the texts of a ledger entry', () => {
     expect(makeLedgerEntry({ sourceType }).title).toBe(title)
   })
 
-  it('writes the subtitle from the local time and the balance after the change', () => {
-    expect(makeLedgerEntry({ createdAt: '2026-03-07T09:05:00', balanceAfter: 220 }).subtitle).toBe(
-      '2026-03-07 09:05 · 余额 220 钻石',
-    )
-    expect(
-      makeLedgerEntry({ createdAt: '2026-12-31T23:59:59.999', currency: 'gem', balanceAfter: 0 })
-        .subtitle,
-    ).toBe('2026-12-31 23:59 · 余额 0 账户')
+  it('writes the local time and the balance after the change', () => {
+    const entry = makeLedgerEntry({ createdAt: '2026-03-07T09:05:00', balanceAfter: 220 })
+    expect([entry.timeText, entry.balanceText]).toEqual(['2026-03-07 09:05', '余额 220 钻石'])
+    const other = makeLedgerEntry({
+      createdAt: '2026-12-31T23:59:59.999',
+      currency: 'gem',
+      balanceAfter: 0,
+    })
+    expect([other.timeText, other.balanceText]).toEqual(['2026-12-31 23:59', '余额 0 账户'])
   })
 
   it('shows one instant the same whatever zone the server wrote it in', () => {
     const inShanghai = makeLedgerEntry({ createdAt: '2026-03-07T09:05:00+08:00' })
     const inUtc = makeLedgerEntry({ createdAt: '2026-03-07T01:05:00Z' })
-    expect(inShanghai.subtitle).toBe(inUtc.subtitle)
+    expect(inShanghai.timeText).toBe(inUtc.timeText)
   })
 })
 

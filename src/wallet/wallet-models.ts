@@ -108,9 +108,14 @@ export class WalletLedgerEntry {
     return TITLE_BY_SOURCE_TYPE.get(this.sourceType) ?? GENERIC_TITLE
   }
 
-  /** The row's second line: local time of the change, then the balance after it. */
-  get subtitle(): string {
-    return `${formatLocalDateTime(this.createdAt)} · 余额 ${this.balanceAfter} ${this.unit}`
+  /** The row's second line starts with the local time of the change, "2026-03-07 09:05". */
+  get timeText(): string {
+    return formatLocalDateTime(this.createdAt)
+  }
+
+  /** And goes on with the balance after it, "余额 220 钻石", which wraps only as a whole. */
+  get balanceText(): string {
+    return `余额 ${this.balanceAfter} ${this.unit}`
   }
 }
 

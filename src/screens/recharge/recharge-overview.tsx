@@ -273,6 +273,7 @@ const styles = StyleSheet.create({
   warningText: { color: RechargeColors.onPaleYellow },
   createContent: { minHeight: 48 },
   historyHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  historyCard: { backgroundColor: AppColors.card },
+  // Clips the row's hover and press highlight to the card's rounded corners.
+  historyCard: { backgroundColor: AppColors.card, overflow: 'hidden' },
   historyTitle: { color: AppColors.onSurface, fontWeight: 'bold' },
 })
