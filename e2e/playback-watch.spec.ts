@@ -71,6 +71,14 @@ test.describe('watch page', () => {
     await expect
       .poll(() => eventsOf(request, grant))
       .toEqual(['PLAY_START', 'PROGRESS_25', 'PROGRESS_50', 'PROGRESS_75'])
+    // The slider tells assistive technology where playback is, as a number and as a time.
+    const slider = page.getByRole('slider', { name: '播放进度' })
+    const max = Number(await slider.getAttribute('aria-valuemax'))
+    expect(max).toBeGreaterThan(1000)
+    await expect
+      .poll(async () => Number(await slider.getAttribute('aria-valuenow')))
+      .toBeGreaterThan(max * 0.75)
+    await expect(slider).toHaveAttribute('aria-valuetext', /^\d+分\d+秒 \/ \d+分\d+秒$/)
   })
 
   test('an expired grant shows its message, and "重新获取授权" gets a new grant that plays', async ({

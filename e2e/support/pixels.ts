@@ -20,6 +20,14 @@ export async function coloursAt(
   })
 }
 
+/** The colour the page shows at one point of the viewport (CSS pixels). */
+export async function colourAtPoint(page: Page, x: number, y: number): Promise<string> {
+  const png = PNG.sync.read(
+    await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' }),
+  )
+  return `rgb(${png.data[0]}, ${png.data[1]}, ${png.data[2]})`
+}
+
 /**
  * Hovers `card` and checks that its hover highlight shows inside it and stays within its rounded
  * corners: the corner pixels of its box (outside the rounding) keep the colour they had before.

@@ -255,9 +255,10 @@ describe('WatchScreen', () => {
       w.players.last.tick(1.75)
     })
     expect(screen.getByLabelText('暂停')).toBeTruthy()
-    expect(screen.getByTestId('playback-seek').props.accessibilityValue).toMatchObject({
+    expect(screen.getByTestId('playback-seek')).toHaveAccessibilityValue({
       max: 60_000,
       now: 1750,
+      text: '0分1秒 / 1分0秒',
     })
     expect(chipRenders.mock.calls.length).toBe(rendered)
     chipRenders.mockRestore()
@@ -267,15 +268,17 @@ describe('WatchScreen', () => {
     const unknown = await renderWatch()
     await readyPlayer(unknown, 0)
     const disabled = screen.getByTestId('playback-seek')
-    expect(disabled.props.accessibilityState).toMatchObject({ disabled: true })
-    expect(disabled.props.accessibilityValue).toMatchObject({ min: 0, max: 1, now: 0 })
+    expect(disabled).toBeDisabled()
+    expect(disabled).toHaveAccessibilityValue({ min: 0, max: 1, now: 0, text: '时长未知' })
     screen.unmount()
 
     const w = await renderWatch()
     await readyPlayer(w)
     act(() => w.players.last.tick(15))
     const slider = screen.getByTestId('playback-seek')
-    expect(slider.props.accessibilityValue).toMatchObject({ max: 60_000, now: 15_000 })
+    expect(slider).not.toBeDisabled()
+    // A screen reader gets the value as a time, besides the number.
+    expect(slider).toHaveAccessibilityValue({ max: 60_000, now: 15_000, text: '0分15秒 / 1分0秒' })
     fireEvent(slider, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 40 } } })
     act(() => {
       slider.props.onResponderGrant({ nativeEvent: { pageX: 150, locationX: 100 } })
