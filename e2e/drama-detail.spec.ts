@@ -34,6 +34,13 @@ async function openHeroDrama(page: Page): Promise<void> {
 /** A dialog's surface, without the backdrop that closes it. */
 const dialogSurface = (page: Page, id: string) => page.getByTestId(`${id}-surface`)
 
+/** Assistive technology knows an open dialog or sheet as a modal dialog by its name. */
+async function expectModalDialog(page: Page, name: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name, exact: true })
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toHaveAttribute('aria-modal', 'true')
+}
+
 /** List rows are not form controls: their state is in `aria-disabled`. */
 async function expectEnabled(locator: Locator, enabled: boolean): Promise<void> {
   if (enabled) await expect(locator).not.toHaveAttribute('aria-disabled', 'true')
@@ -77,6 +84,7 @@ test.describe('drama detail for a guest', () => {
     await row(page, 'd1001-e04').click()
     const gate = dialogSurface(page, 'identity-gate')
     await expect(gate).toContainText('登录或注册后继续')
+    await expectModalDialog(page, '登录或注册后继续')
     await expect(gate).toContainText('游客可直接观看免费内容。付费内容需要登录或注册账户。')
     await gate.getByRole('button', { name: '注册' }).click()
     await expect(page.getByRole('heading', { name: '注册邮箱账户' })).toBeVisible()
@@ -183,6 +191,7 @@ test.describe('episode purchase', () => {
     await row(page, 'd1001-e04').click()
     const sheet = page.getByTestId('purchase-sheet')
     await expect(sheet).toContainText('解锁本集')
+    await expectModalDialog(page, '解锁本集')
     await expect(sheet).toContainText('第 4 集 · 第4集')
     await expect(page.getByTestId('purchase-coin')).toContainText('金币支付  80 金币')
     await expect(page.getByTestId('paid-membership')).toContainText('开通会员观看')
@@ -294,6 +303,7 @@ test.describe('episode purchase', () => {
 
     const dialog = dialogSurface(page, 'insufficient-balance')
     await expect(dialog).toContainText('钻石不足')
+    await expectModalDialog(page, '钻石不足')
     await expect(dialog).toContainText('本集需要：16钻石')
     await dialog.getByRole('button', { name: '去充值' }).click()
     await expect(page.getByTestId('drama-detail-list')).toHaveCount(0)
@@ -337,6 +347,7 @@ test.describe('episode purchase', () => {
     await row(page, 'd1002-e13').click()
     const dialog = dialogSurface(page, 'premium-purchase')
     await expect(dialog).toContainText('购买精品内容')
+    await expectModalDialog(page, '购买精品内容')
     await expect(dialog).toContainText('精品内容始终使用钻石单独购买，会员不免单。购买后永久解锁。')
     await expect(dialog).toContainText('价格：50 钻石')
     await expect(page.getByTestId('purchase-sheet')).toHaveCount(0)

@@ -31,7 +31,10 @@ async function membershipExpiry(request: APIRequestContext, account: Account): P
 async function buyInCentre(page: Page, planCode: string, title: string): Promise<void> {
   await page.getByTestId(`membership-plan-${planCode}`).click()
   await expect(page.getByText(title)).toBeVisible()
-  await page.getByRole('button', { name: '确认购买' }).click()
+  // A modal dialog named by its title, for assistive technology.
+  const dialog = page.getByRole('dialog', { name: title })
+  await expect(dialog).toHaveAttribute('aria-modal', 'true')
+  await dialog.getByRole('button', { name: '确认购买' }).click()
 }
 
 test.describe('membership centre and card', () => {

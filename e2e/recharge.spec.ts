@@ -51,6 +51,10 @@ test.describe('recharge', () => {
 
     await page.getByTestId('recharge-submit-review').click()
     await expect(page.getByText('提交人工审核')).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '提交人工审核' })).toHaveAttribute(
+      'aria-modal',
+      'true',
+    )
     await page.getByText('确认提交审核', { exact: true }).click()
     await expect(page.getByTestId('recharge-submitted-state')).toBeVisible()
     await expect(page.getByText('已提交，等待工作人员核实。')).toBeVisible()

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native'
 import { Button, Dialog, Portal, Text } from 'react-native-paper'
 
 import { AppColors } from '@/theme/app-theme'
+import { AppDialog } from '@/widgets/app-dialog'
 
 import { planButtonLabel } from './membership-texts'
 
@@ -58,9 +59,10 @@ export function MembershipQuestionDialog({
 }) {
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={dialog !== undefined}
         onDismiss={() => onAnswer(false)}
+        label={dialog?.title}
         style={styles.dialog}
       >
         <Dialog.Title>{dialog?.title}</Dialog.Title>
@@ -75,7 +77,7 @@ export function MembershipQuestionDialog({
             {confirmLabel}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   )
 }

@@ -9,6 +9,7 @@ import type { RechargeProofPicker } from '@/recharge/recharge-proof-picker'
 import type { RechargeQrImageSaver } from '@/recharge/recharge-qr-image-saver'
 import { AppColors, AppSpacing } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { AppDialog } from '@/widgets/app-dialog'
 import { Page } from '@/widgets/page'
 
 import { RechargeController, type RechargeDialog } from './recharge-controller'
@@ -120,7 +121,11 @@ function ConfirmDialog({
   const texts = dialog === undefined ? undefined : DIALOGS[dialog]
   return (
     <Portal>
-      <Dialog visible={texts !== undefined} onDismiss={() => onAnswer(false)}>
+      <AppDialog
+        visible={texts !== undefined}
+        onDismiss={() => onAnswer(false)}
+        label={texts?.title}
+      >
         {texts !== undefined ? (
           <>
             <Dialog.Title>{texts.title}</Dialog.Title>
@@ -137,7 +142,7 @@ function ConfirmDialog({
             </Dialog.Actions>
           </>
         ) : null}
-      </Dialog>
+      </AppDialog>
     </Portal>
   )
 }
