@@ -438,23 +438,18 @@ describe('rejectionDisplay', () => {
 // This file runs on a device in UTC+8.
 describe('_date and _dateTime', () => {
   it.each([
+    // With a zone designator: the instant, in the device zone.
     ['2025-03-07T09:58:00Z', '2025-03-07', '2025-03-07 17:58'],
     ['2025-03-07T17:58:00+08:00', '2025-03-07', '2025-03-07 17:58'],
     ['2025-03-07T23:30:00Z', '2025-03-08', '2025-03-08 07:30'],
     ['2025-03-07T07:30:00+08:00', '2025-03-07', '2025-03-07 07:30'],
     ['2025-12-31T20:00:00-05:00', '2026-01-01', '2026-01-01 09:00'],
     ['2025-03-07t01:05:00.999z', '2025-03-07', '2025-03-07 09:05'],
-  ])('shows %s, which carries a zone, in the device zone: %s and %s', (text, date, dateTime) => {
-    const timestamp = parseDateTime(text)
-    expect(_date(timestamp)).toBe(date)
-    expect(_dateTime(timestamp)).toBe(dateTime)
-  })
-
-  it.each([
+    // Without one: the fields as received.
     ['2025-03-07T09:05:00', '2025-03-07', '2025-03-07 09:05'],
     ['2025-03-07 23:59:59.999', '2025-03-07', '2025-03-07 23:59'],
     ['0099-01-02T03:04:00', '0099-01-02', '0099-01-02 03:04'],
-  ])('shows %s, without a zone, as received: %s and %s', (text, date, dateTime) => {
+  ])('shows %s as %s and %s', (text, date, dateTime) => {
     const timestamp = parseDateTime(text)
     expect(_date(timestamp)).toBe(date)
     expect(_dateTime(timestamp)).toBe(dateTime)
