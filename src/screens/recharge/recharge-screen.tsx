@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { useCallback, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper'
 
@@ -17,6 +17,7 @@ import { RechargeOverview } from './recharge-overview'
 import { networkQrImage, type QrImageBuilder } from './recharge-pay-step'
 import { createPlatformRechargePorts } from './recharge-platform-defaults'
 import { RechargeColors } from './recharge-parts'
+import { useOrderSystemBack } from './use-order-system-back'
 
 const SNACK_MS = 4000
 
@@ -47,6 +48,12 @@ export function RechargeScreen({
       writeClipboard: writeClipboardText,
     })
   })
+  // The browser's back has no dialog step of its own (Android's closes the dialog first).
+  const leaveOrder = useCallback(() => {
+    controller.answerDialog(false)
+    controller.leaveOrder()
+  }, [controller])
+  useOrderSystemBack(state.order !== undefined, leaveOrder)
 
   let body
   if (state.loading) {
