@@ -21,7 +21,7 @@ export type DramaDetailNavigator = {
   /** The e-mail identity screen, in login mode (true) or registration mode (false). */
   openEmailIdentity(login: boolean): void
   openMembershipCentre(): void
-  /** Closes the detail page and selects the shell's recharge tab. */
+  /** Closes every page above the shell, this one included, and selects its recharge tab. */
   closeAndOpenRecharge(): void
 }
 
@@ -343,7 +343,7 @@ export class DramaDetailController extends Controller<DramaDetailState> {
     }
   }
 
-  /** "去充值" of the balance dialog: closes it and this page, and selects the recharge tab. */
+  /** "去充值" of the balance dialog: closes it and every page, and selects the recharge tab. */
   goRecharge(): void {
     if (this.state.dialog?.kind !== 'insufficientBalance') return
     this.closeDialog()

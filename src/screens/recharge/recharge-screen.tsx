@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { useCallback, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper'
 
@@ -18,6 +18,7 @@ import { RechargeOverview } from './recharge-overview'
 import { networkQrImage, type QrImageBuilder } from './recharge-pay-step'
 import { createPlatformRechargePorts } from './recharge-platform-defaults'
 import { RechargeColors } from './recharge-parts'
+import { useOrderSystemBack } from './use-order-system-back'
 
 const SNACK_MS = 4000
 
@@ -48,6 +49,12 @@ export function RechargeScreen({
       writeClipboard: writeClipboardText,
     })
   })
+  // The browser's back has no dialog step of its own (Android's closes the dialog first).
+  const leaveOrder = useCallback(() => {
+    controller.answerDialog(false)
+    controller.leaveOrder()
+  }, [controller])
+  useOrderSystemBack(state.order !== undefined, leaveOrder)
 
   let body
   if (state.loading) {
