@@ -19,6 +19,61 @@ const PAPER_ACTIVITY_INDICATOR = {
   message: "Use '@/widgets/activity-indicator'.",
 }
 
+// Paper's button draws a text button's label in the primary, too dark for text here.
+const PAPER_BUTTON = {
+  name: 'react-native-paper',
+  importNames: ['Button'],
+  message: "Use '@/widgets/button' (text buttons in the primary's text tone).",
+}
+
+// The layers, top to bottom (docs/architecture.md): an import points down this list, never up.
+// Each entry names its files and what they must not import: every layer above.
+const VIEWS = ['src/*.tsx', 'src/screens/**/*.tsx', 'src/screens/**/use-*.ts', 'src/widgets/**']
+const CONTROLLERS = ['src/screens/**/*.ts', 'src/auth/*-controller.ts']
+const STATE = ['src/state/**']
+const RECORDS = [
+  'src/models/**',
+  'src/wallet/**',
+  'src/membership/**',
+  'src/promotion/**',
+  'src/recharge/**',
+  'src/playback/**',
+  'src/auth/**',
+  'src/data/**',
+]
+const CONFIG = ['src/config/**', 'src/theme/**']
+const LIB = ['src/lib/**']
+const PLATFORM = ['src/platform/**']
+
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx']
+
+/** The rule of one layer: its files may not import from any of `above`. */
+function layer(files, ignores, above, message) {
+  return {
+    files,
+    ignores: [...ignores, ...TESTS],
+    settings: {
+      // Resolves the '@/' alias through tsconfig.json, so the zones see which file an import names.
+      'import/resolver': { typescript: { project: `${__dirname}/tsconfig.json` } },
+    },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: files,
+              from: above.flat(),
+              message: `${message} An import points down the layer list of docs/architecture.md.`,
+            },
+          ],
+        },
+      ],
+    },
+  }
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -35,6 +90,11 @@ module.exports = defineConfig([
       '.expo/**',
       'dev-backend/data/**',
     ],
+  },
+  {
+    // This file is CommonJS run by Node.
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -92,7 +152,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [ICON_PACKAGE_ROOT, EXPO_IMAGE, PAPER_ACTIVITY_INDICATOR],
+          paths: [ICON_PACKAGE_ROOT, EXPO_IMAGE, PAPER_ACTIVITY_INDICATOR, PAPER_BUTTON],
           patterns: [
             {
               group: [
@@ -110,8 +170,47 @@ module.exports = defineConfig([
     },
   },
   {
+    // The widget that wraps Paper's button.
+    files: ['src/widgets/button.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [ICON_PACKAGE_ROOT, EXPO_IMAGE, PAPER_ACTIVITY_INDICATOR] },
+      ],
+    },
+  },
+  {
     // The adapters are the one place that talks to Expo's native modules.
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-restricted-imports': 'off' },
   },
+  // Tests assemble pieces of several layers and are left out. Use-hooks in the screen folders
+  // belong to their views; the shared views in src/widgets/ know no screen area.
+  layer(['src/widgets/**'], [], [['src/*.tsx', 'src/screens/**']], 'Shared views know no screen.'),
+  layer(CONTROLLERS, ['src/screens/**/use-*.ts'], [VIEWS], 'Controllers never import views.'),
+  layer(STATE, [], [VIEWS, CONTROLLERS], 'Stores never import controllers or views.'),
+  layer(
+    RECORDS,
+    CONTROLLERS,
+    [VIEWS, CONTROLLERS, STATE],
+    'Records, endpoints and the client never import stores, controllers or views.',
+  ),
+  layer(
+    CONFIG,
+    [],
+    [VIEWS, CONTROLLERS, STATE, RECORDS],
+    'Configuration and theme import only src/lib/ and src/platform/.',
+  ),
+  layer(
+    LIB,
+    [],
+    [VIEWS, CONTROLLERS, STATE, RECORDS, CONFIG],
+    'src/lib/ imports only src/platform/ of the app.',
+  ),
+  layer(
+    PLATFORM,
+    [],
+    [VIEWS, CONTROLLERS, STATE, RECORDS, CONFIG, LIB],
+    'Platform adapters import nothing of the app outside src/platform/.',
+  ),
 ])

@@ -214,7 +214,9 @@ test.describe('accessibility audit', () => {
     await page.getByTestId('profile-register-email').click()
     await expect(page.getByTestId('email-identity-submit')).toBeVisible()
     await expectAccessible(page, 'registration')
+    // A focused field draws its label in the primary's tone, above the field's fill.
     await page.getByTestId('email-identity-email').fill('reader@example.com')
+    await expectAccessible(page, 'registration (a field focused)')
     await page.getByTestId('email-identity-password').fill('a password long enough')
     await page.getByTestId('email-identity-password-confirmation').fill('another password')
     await page.getByTestId('email-identity-submit').click()
@@ -313,6 +315,9 @@ test.describe('accessibility audit', () => {
     await createOrder(page, 600)
     await expect(page.getByTestId('recharge-payment-qr').locator('img')).toBeVisible()
     await expectAccessible(page, 'recharge order (pay step)')
+    await page.getByText('订单详情', { exact: true }).click()
+    await expect(page.getByTestId('recharge-public-order-no')).toBeVisible()
+    await expectAccessible(page, 'recharge order (details open)')
     await page.getByTestId('recharge-close-order').click()
     await expectDialogAccessible(
       page,
@@ -337,6 +342,15 @@ test.describe('accessibility audit', () => {
     await page.getByLabel('返回').click()
     await expect(page.getByTestId(/^recharge-history-/).first()).toBeVisible()
     await expectAccessible(page, 'recharge overview (with history)')
+
+    // A new document: the browser does not ask again for an image it already shows.
+    await answerFailure(page, browserErrors, '/media/recharge/payment-qr.png')
+    await page.reload()
+    await page.getByTestId('tab-recharge').click()
+    await createOrder(page, 600)
+    await expect(page.getByTestId('recharge-payment-qr-failed')).toBeVisible()
+    await expectAccessible(page, 'recharge order (payment QR failed)')
+    await answerNormally(page, '/media/recharge/payment-qr.png')
 
     await answerFailure(page, browserErrors, '/v1/recharge/config')
     await page.reload()

@@ -346,6 +346,14 @@ for (const { kind, title, committed } of FAULTS) {
 test.describe('fault injection: membership purchase', () => {
   const PURCHASE = '/v1/me/membership/purchase'
 
+  /** One debit of the monthly plan's 300 diamonds and one membership period, nothing more. */
+  function expectOneMonthBought(accountId: string): void {
+    expect(effectsOf(accountId)).toMatchObject({
+      ledger: [`${GRANT} +300`, 'DIAMOND_MEMBERSHIP_PURCHASE -300'],
+      membershipPeriods: 1,
+    })
+  }
+
   async function buyMonthly(page: Page): Promise<void> {
     const section = page.getByTestId('recharge-membership-section')
     await section.getByTestId('recharge-membership-plan-monthly').getByRole('button').click()
@@ -380,13 +388,10 @@ test.describe('fault injection: membership purchase', () => {
 
     expectOneKeySentTwice(keys)
     expect(await refreshes()).toBe(1)
-    expect(effectsOf(viewer.id)).toMatchObject({
-      ledger: [`${GRANT} +300`, 'DIAMOND_MEMBERSHIP_PURCHASE -300'],
-      membershipPeriods: 1,
-    })
+    expectOneMonthBought(viewer.id)
   })
 
-  test('a purchase held past the time limit: the next tap buys once', async ({
+  test('a purchase held past the time limit: the next tap repeats it under its key, buys once', async ({
     page,
     request,
     standIn,
@@ -404,17 +409,104 @@ test.describe('fault injection: membership purchase', () => {
 
     await buyMonthly(page)
     await fault.expire()
+    // The status read after the failure shows nothing bought: the first request never ran.
     await expect(page.getByTestId('recharge-membership-error')).toHaveText(fault.text)
     await buyMonthly(page)
     await expect(page.getByTestId('recharge-membership-notice')).toHaveText('开通成功')
 
-    expect(keys).toHaveLength(2)
-    expect(keys[1]).not.toBe(keys[0])
-    expect(effectsOf(viewer.id)).toMatchObject({
-      ledger: [`${GRANT} +300`, 'DIAMOND_MEMBERSHIP_PURCHASE -300'],
-      membershipPeriods: 1,
-    })
+    expectOneKeySentTwice(keys)
+    expectOneMonthBought(viewer.id)
   })
+
+  // The answer of a committed purchase is lost: the app reads the status and balance again at
+  // once. In the centre and in the recharge tab's section, the same two journeys.
+  const PLACES = [
+    {
+      place: 'membership centre',
+      open: async (page: Page, request: APIRequestContext) => {
+        const viewer = await registerAccount(request, { diamonds: 300 })
+        await signInAs(page, viewer)
+        await page.goto('/')
+        await page.getByTestId('tab-profile').click()
+        await page
+          .getByTestId('profile-membership')
+          .getByRole('button', { name: '开通会员' })
+          .click()
+        await expect(page.getByTestId('membership-wallet')).toHaveText('当前钻石：300')
+        return viewer
+      },
+      buy: async (page: Page) => {
+        await page.getByTestId('membership-plan-monthly').click()
+        await page.getByRole('button', { name: '确认购买' }).click()
+      },
+      expectFailure: (page: Page, text: string) => expect(page.getByText(text)).toBeVisible(),
+      expectBought: async (page: Page) => {
+        await expect(page.getByText('开通成功')).toBeVisible()
+        await expect(page.getByText('会员有效')).toBeVisible()
+        await expect(page.getByTestId('membership-wallet')).toHaveText('当前钻石：0')
+        await expect(page.getByTestId('membership-plan-monthly')).toHaveText('立即续期')
+      },
+    },
+    {
+      place: 'recharge tab section',
+      open: (page: Page, request: APIRequestContext) => openRechargeTabAs(page, request, 300),
+      buy: buyMonthly,
+      expectFailure: (page: Page, text: string) =>
+        expect(page.getByTestId('recharge-membership-error')).toHaveText(text),
+      expectBought: async (page: Page) => {
+        await expect(page.getByTestId('recharge-membership-notice')).toHaveText('开通成功')
+        await expect(page.getByTestId('recharge-membership-expiry')).toBeVisible()
+        await expect(page.getByTestId('recharge-wallet-balance')).toHaveText('0')
+      },
+    },
+  ] as const
+
+  for (const { place, open, buy, expectFailure, expectBought } of PLACES) {
+    test(`${place}: answer lost after commit, the read that follows shows the purchase`, async ({
+      page,
+      request,
+      standIn,
+      browserErrors,
+    }) => {
+      const viewer = await open(page, request)
+      const keys = recordRequests(page, 'POST', new RegExp(`^${PURCHASE}$`))
+      await ArmedFault.arm({ page, standIn, browserErrors }, 'drop', 'POST', PURCHASE)
+
+      await buy(page)
+      await expectBought(page)
+
+      expect(keys).toHaveLength(1)
+      expectOneMonthBought(viewer.id)
+    })
+
+    test(`${place}: answer lost after commit and the read failing too, the next tap repeats the purchase`, async ({
+      page,
+      request,
+      standIn,
+      browserErrors,
+    }) => {
+      const viewer = await open(page, request)
+      const keys = recordRequests(page, 'POST', new RegExp(`^${PURCHASE}$`))
+      const fault = await ArmedFault.arm({ page, standIn, browserErrors }, 'drop', 'POST', PURCHASE)
+      browserErrors.expectFailedLoads('/v1/me/membership')
+      await standIn.addFault({
+        method: 'GET',
+        path: '/v1/me/membership',
+        kind: 'status',
+        status: 503,
+        body: { message: '会员服务繁忙', code: 'TEST_FAULT' },
+      })
+
+      await buy(page)
+      await expectFailure(page, fault.text)
+      await buy(page)
+      await expectBought(page)
+
+      // The repeat carried the first key, so the stand-in answered it from its store.
+      expectOneKeySentTwice(keys)
+      expectOneMonthBought(viewer.id)
+    })
+  }
 })
 
 test.describe('fault injection: expired access token', () => {

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 
+import { registerAccount, signInAs } from './support/accounts'
 import { expect, test } from './support/fixtures'
 import { colourAtPoint } from './support/pixels'
 
@@ -118,5 +119,56 @@ test.describe('session and root gate', () => {
     expect(keys[1]).toBe(keys[0])
     const after = await standIn.state()
     expect(after.accounts.guests - before.accounts.guests).toBe(1)
+  })
+
+  test('a refresh whose answer was lost keeps the registered account signed in', async ({
+    page,
+    request,
+    standIn,
+    browserErrors,
+  }) => {
+    const viewer = await registerAccount(request, { diamonds: 7 })
+    await signInAs(page, viewer)
+    await page.goto('/')
+    await page.getByTestId('tab-profile').click()
+    await expect(page.getByTestId('profile-email')).toBeVisible()
+    await expect(page.getByTestId('wallet-diamonds')).toContainText('7')
+
+    // The next balance read is told that its token has expired. The stand-in takes the refresh
+    // that follows (the pair rotates), but its answer never reaches the page.
+    browserErrors.expectFailedLoads('/v1/me/wallet', '/v1/auth/refresh')
+    await standIn.addFault({
+      method: 'GET',
+      path: '/v1/me/wallet',
+      kind: 'status',
+      status: 401,
+      times: 1,
+      body: { message: '登录已过期，请重新登录', code: 'TOKEN_EXPIRED' },
+    })
+    let lostAnswers = 0
+    await page.route('**/v1/auth/refresh', async (route) => {
+      if (lostAnswers > 0) return route.continue()
+      lostAnswers += 1
+      expect((await route.fetch()).status()).toBe(200)
+      await route.abort('connectionreset')
+    })
+    await page.getByLabel('刷新余额').click()
+    await expect(page.getByTestId('wallet-error')).toBeVisible()
+    expect(lostAnswers).toBe(1)
+
+    // The page's tokens are the rotated pair's predecessors: the retry is refused, refreshes
+    // with the token the page still holds and reads the balance.
+    const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/auth/refresh')
+    await page.getByTestId('wallet-retry').click()
+    expect((await refreshed).status()).toBe(200)
+    await expect(page.getByTestId('wallet-diamonds')).toContainText('7')
+
+    // A new start restores the same account from the stored token.
+    const reloadedId = currentAccountId(page)
+    await page.reload()
+    expect(await reloadedId).toBe(viewer.id)
+    await page.getByTestId('tab-profile').click()
+    await expect(page.getByTestId('profile-email')).toBeVisible()
+    await expect(page.getByTestId('wallet-diamonds')).toContainText('7')
   })
 })

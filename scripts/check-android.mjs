@@ -27,8 +27,9 @@ const { XML } = require('expo/config-plugins')
 const { findBlock } = require('../plugins/gradle-blocks')
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
-// The template bundled with this expo release is for the next SDK.
-const TEMPLATE = 'expo-template-bare-minimum@56.0.9'
+// The template of this SDK release, pinned so the generated project (and what the checks read)
+// moves only with a deliberate change of this line.
+const TEMPLATE = 'expo-template-bare-minimum@57.0.24'
 
 const P = 'android.permission.'
 /** Every permission the release may hold, with its maxSdkVersion where it is limited. */

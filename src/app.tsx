@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar'
 import { useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Button, Icon, PaperProvider, Text } from 'react-native-paper'
+import { Icon, PaperProvider, Text } from 'react-native-paper'
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AuthController } from '@/auth/auth-controller'
@@ -19,6 +19,7 @@ import { AppColors, AppTheme } from '@/theme/app-theme'
 import { paperSettings, preloadIconFont } from '@/theme/paper-icons'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { BehindModalLayers, ModalLayers } from '@/widgets/app-dialog'
+import { Button } from '@/widgets/button'
 
 export type PavoraAppDependencies = {
   resolveBaseUrl: () => string

@@ -16,7 +16,7 @@ import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import type { AuthSession } from '@/auth/auth-models'
-import { AppServicesProvider, type AppServices } from '@/lib/app-services'
+import { AppServicesProvider, type AppServices } from '@/screens/app-services'
 import { AppTheme } from '@/theme/app-theme'
 import { paperSettings } from '@/theme/paper-icons'
 

@@ -19,7 +19,7 @@ import type { AppContext } from './context'
 import { ApiError, authInvalid } from './errors'
 import { fingerprintOf, readIdempotencyKey, runIdempotent } from './idempotency'
 import { bindInvitation, checkInvitationCode } from './promotion-store'
-import { assertAttemptAllowed, clearFailures, recordFailure } from './rate-limit'
+import { reserveAttempt } from './rate-limit'
 import { dummyPasswordHash, hashPassword, verifyPassword } from './security'
 import { optionalString, readObject, requireString } from './validation'
 
@@ -132,18 +132,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const email = requireString(body, 'email', { max: INPUT_MAX })
     const password = requireString(body, 'password', { max: INPUT_MAX })
     const normalised = normaliseEmail(email)
-    const subject = `login:${normalised}`
-    assertAttemptAllowed(ctx, subject)
+    const attempt = reserveAttempt(ctx, `login:${normalised}`)
 
     const account = findRegisteredAccount(ctx, normalised)
     const matches = account?.password_hash
       ? await verifyPassword(password, account.password_hash)
       : await verifyPassword(password, await dummyPasswordHash()).then(() => false)
     if (!account || !matches) {
-      recordFailure(ctx, subject)
+      attempt.failed()
       throw loginFailed()
     }
-    clearFailures(ctx, subject)
+    attempt.succeeded()
     return sessionJson(issueSession(ctx, account.id), account)
   })
 
@@ -203,14 +202,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (account.account_type !== 'REGISTERED' || !account.password_hash) {
       throw new ApiError(409, 'EMAIL_IDENTITY_REQUIRED', '请先注册邮箱账户')
     }
-    const subject = `password:${account.id}`
-    assertAttemptAllowed(ctx, subject)
+    const attempt = reserveAttempt(ctx, `password:${account.id}`)
     // Never 401 here: the app answers a 401 of a signed-in call with a token refresh.
     if (!(await verifyPassword(currentPassword, account.password_hash))) {
-      recordFailure(ctx, subject)
+      attempt.failed()
       throw new ApiError(400, 'CURRENT_PASSWORD_INVALID', '当前密码错误')
     }
-    clearFailures(ctx, subject)
+    attempt.succeeded()
     if (newPassword !== confirmPassword) {
       throw new ApiError(400, 'PASSWORD_MISMATCH', '两次输入的新密码不一致')
     }

@@ -24,10 +24,16 @@ export type AccountRow = {
 type SessionRow = {
   id: string
   account_id: string
+  refresh_hash: string
   access_expires_at: number
   refresh_expires_at: number
   revoked_at: string | null
+  previous_refresh_hash: string | null
+  previous_rotated_at: number | null
 }
+
+/** The default of `AppContext.refreshReuseIntervalSeconds`. */
+export const REFRESH_REUSE_INTERVAL_SECONDS = 60
 
 export type IssuedTokens = { accessToken: string; refreshToken: string }
 
@@ -160,9 +166,16 @@ export function issueSession(ctx: AppContext, accountId: string): IssuedTokens {
 
 /**
  * Exchanges a refresh token for a new pair on the same session; `undefined` for unknown, expired,
- * revoked and already rotated tokens. A rotated token presented again also revokes the session
- * it came from, since one of its two holders is not the owner. Runs in its own transaction that
- * commits in every case, so that revocation sticks.
+ * revoked and already rotated tokens.
+ *
+ * A rotated token presented again means that one of its two holders is not the owner, so it
+ * revokes the session it came from, with one exception: the token the current one replaced,
+ * within the reuse interval after that rotation, answers a fresh pair of the same session. Its
+ * holder most likely never received the rotation's answer; the pair of that answer (kept only as
+ * digests, so it cannot be sent again) stops working. The interval runs from the rotation, so
+ * repeats do not extend it.
+ *
+ * Runs in its own transaction that commits in every case, so that revocation sticks.
  */
 export function rotateSession(
   ctx: AppContext,
@@ -173,38 +186,76 @@ export function rotateSession(
     .transaction(() => {
       const digest = sha256(refreshToken)
       const now = ctx.now()
-      const session = db.prepare('SELECT * FROM sessions WHERE refresh_hash = ?').get(digest) as
+      const current = db.prepare('SELECT * FROM sessions WHERE refresh_hash = ?').get(digest) as
         SessionRow | undefined
-      if (!session) {
-        const retired = db
-          .prepare('SELECT session_id FROM retired_refresh_tokens WHERE token_hash = ?')
-          .get(digest) as { session_id: string } | undefined
-        if (retired) revokeSession(ctx, retired.session_id, 'refresh_token_reused')
-        return undefined
+      if (current) {
+        if (!isLive(current, now)) return undefined
+        return reissue(ctx, current, { previousHash: digest, rotatedAt: now })
       }
-      if (session.revoked_at !== null || session.refresh_expires_at <= now) return undefined
-      const account = findAccount(ctx, session.account_id)
-      if (!account) return undefined
-
-      const tokens = { accessToken: randomToken(), refreshToken: randomToken() }
-      db.prepare(
-        'INSERT INTO retired_refresh_tokens (token_hash, session_id, retired_at) VALUES (?, ?, ?)',
-      ).run(digest, session.id, isoAt(now))
-      db.prepare(
-        `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?,
-           refresh_expires_at = ?, refreshed_at = ?
-         WHERE id = ?`,
-      ).run(
-        sha256(tokens.accessToken),
-        now + ctx.accessTtlSeconds * 1000,
-        sha256(tokens.refreshToken),
-        now + ctx.refreshTtlSeconds * 1000,
-        isoAt(now),
-        session.id,
-      )
-      return { tokens, account }
+      const retired = db
+        .prepare('SELECT session_id FROM retired_refresh_tokens WHERE token_hash = ?')
+        .get(digest) as { session_id: string } | undefined
+      if (!retired) return undefined
+      const session = db
+        .prepare('SELECT * FROM sessions WHERE id = ?')
+        .get(retired.session_id) as SessionRow
+      const intervalMs = (ctx.refreshReuseIntervalSeconds ?? REFRESH_REUSE_INTERVAL_SECONDS) * 1000
+      const withinInterval =
+        session.previous_refresh_hash === digest &&
+        session.previous_rotated_at !== null &&
+        now - session.previous_rotated_at < intervalMs
+      if (withinInterval && isLive(session, now)) {
+        return reissue(ctx, session, {
+          previousHash: digest,
+          rotatedAt: session.previous_rotated_at as number,
+        })
+      }
+      revokeSession(ctx, session.id, 'refresh_token_reused')
+      return undefined
     })
     .immediate()
+}
+
+const isLive = (session: SessionRow, now: number) =>
+  session.revoked_at === null && session.refresh_expires_at > now
+
+/**
+ * Gives the session a new pair and retires its refresh token so far (presenting it again is
+ * reuse). `previous` is the token the session then counts as replaced, with its rotation time:
+ * the presented token, or on a repeat within the interval the same one as before.
+ */
+function reissue(
+  ctx: AppContext,
+  session: SessionRow,
+  previous: { previousHash: string; rotatedAt: number },
+): { tokens: IssuedTokens; account: AccountRow } | undefined {
+  const account = findAccount(ctx, session.account_id)
+  if (!account) return undefined
+  const now = ctx.now()
+  const tokens = { accessToken: randomToken(), refreshToken: randomToken() }
+  ctx.db
+    .prepare(
+      'INSERT INTO retired_refresh_tokens (token_hash, session_id, retired_at) VALUES (?, ?, ?)',
+    )
+    .run(session.refresh_hash, session.id, isoAt(now))
+  ctx.db
+    .prepare(
+      `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?,
+         refresh_expires_at = ?, refreshed_at = ?, previous_refresh_hash = ?,
+         previous_rotated_at = ?
+       WHERE id = ?`,
+    )
+    .run(
+      sha256(tokens.accessToken),
+      now + ctx.accessTtlSeconds * 1000,
+      sha256(tokens.refreshToken),
+      now + ctx.refreshTtlSeconds * 1000,
+      isoAt(now),
+      previous.previousHash,
+      previous.rotatedAt,
+      session.id,
+    )
+  return { tokens, account }
 }
 
 export function revokeSession(ctx: AppContext, sessionId: string, reason: string): void {

@@ -9,6 +9,11 @@ export type AppContext = {
   now: () => number
   accessTtlSeconds: number
   refreshTtlSeconds: number
+  /**
+   * How long after its rotation a refresh token presented again still answers a fresh pair of its
+   * session (default 60, 0 never), since the answer of that rotation may have been lost.
+   */
+  refreshReuseIntervalSeconds?: number
   /** Lifetime of playback grants and their media addresses (default 600); the test control sets it. */
   playbackGrantTtlSeconds?: number
 }

@@ -334,6 +334,12 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX playback_diagnostics_grant ON playback_diagnostics (grant_id, seq);
   `,
+  // The refresh token that the session's current one replaced, and when (milliseconds since the
+  // epoch): presented again shortly after, it answers a fresh pair instead of revoking.
+  `
+  ALTER TABLE sessions ADD COLUMN previous_refresh_hash TEXT;
+  ALTER TABLE sessions ADD COLUMN previous_rotated_at INTEGER;
+  `,
 ]
 
 export const schemaVersion = migrations.length

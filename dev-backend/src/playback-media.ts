@@ -71,6 +71,11 @@ export function signedMediaUrl(
 
 export type MediaAccess = 'ok' | 'invalid' | 'expired'
 
+/** `url` with the value of its `sig` query parameter replaced, for logs. */
+export function withoutSignature(url: string): string {
+  return url.replace(/([?&]sig=)[^&#]*/g, '$1[redacted]')
+}
+
 /** Checks an address's query: a signature made here for this file, and not yet expired. */
 export function checkMediaAccess(
   ctx: AppContext,

@@ -4,6 +4,7 @@ import { type AppContext, isoAt } from './context'
 import type { Db } from './db'
 import { ApiError } from './errors'
 import { type Wallet, credit, readWallet } from './ledger'
+import { creditPromoterCommission } from './promotion-store'
 
 // Recharge orders: created from a fixed tier, paid outside the app, proven with uploaded
 // screenshots, submitted for staff review and then credited (diamonds through the ledger),
@@ -115,6 +116,16 @@ export function presetJson(preset: PresetRow) {
 
 export const orderNotFound = () => new ApiError(404, 'RECHARGE_ORDER_NOT_FOUND', '充值订单不存在')
 const invalidState = (message: string) => new ApiError(409, 'RECHARGE_ORDER_STATE_INVALID', message)
+// Test orders are paid with test money and confirmed by the app alone; the proof, submission and
+// staff review of real payments are refused for them, as the local confirmation refuses real orders.
+function assertManual(order: OrderRow, message = '测试订单只能本地确认'): void {
+  if (order.provider !== 'MANUAL') {
+    throw new ApiError(409, 'RECHARGE_MANUAL_ORDER_REQUIRED', message)
+  }
+}
+/** The staff commands' wording of the same refusal. */
+const assertManualForStaff = (order: OrderRow) =>
+  assertManual(order, `order ${order.public_order_no} is a test order, confirmed in the app only`)
 
 /** The order as the app parses it (`RechargeOrder`). */
 export function orderJson(db: Db, order: OrderRow) {
@@ -286,6 +297,7 @@ export function addProof(
   bytes: Uint8Array,
   mimeType: string,
 ): { proofId: string; createdAt: string } {
+  assertManual(order)
   if (!OPEN_STATUSES.has(order.status)) throw invalidState('当前订单状态不能上传凭证')
   const id = `prf_${randomUUID().replace(/-/g, '')}`
   const at = isoAt(ctx.now())
@@ -299,6 +311,7 @@ export function addProof(
 }
 
 export function submitOrder(ctx: AppContext, order: OrderRow): OrderRow {
+  assertManual(order)
   if (!OPEN_STATUSES.has(order.status)) throw invalidState('当前订单状态不能提交审核')
   if (proofCount(ctx.db, order.id) === 0) {
     throw new ApiError(409, 'RECHARGE_PROOF_REQUIRED', '请先上传付款凭证')
@@ -309,22 +322,36 @@ export function submitOrder(ctx: AppContext, order: OrderRow): OrderRow {
 // ---- Crediting and review ----
 
 /**
- * Runs inside the crediting transaction of a real (manual) recharge, after the diamonds were
- * credited. The promotion area hooks in here: a promoter's commission where the account was
- * invited. It must move money only through ledger.ts; a failure rolls the crediting back.
+ * Marks the order credited and adds its diamonds (`DIAMOND_RECHARGE`); when an invited account
+ * recharges, its promoter earns the commission on the same order. Runs inside the caller's
+ * transaction, which has checked the order's status, so each order is credited once and a failure
+ * of any part undoes all of it.
  */
-export function onRechargeCredited(_db: Db, _order: OrderRow, _nowMs: number): void {}
-
-function creditDiamonds(ctx: AppContext, order: OrderRow, note: string): Wallet {
-  return credit(ctx.db, {
-    accountId: order.account_id,
-    amount: order.base_diamonds + order.bonus_diamonds,
+function creditRecharge(
+  ctx: AppContext,
+  order: OrderRow,
+  note: string,
+): { order: OrderRow; wallet: Wallet } {
+  const credited = setStatus(ctx, order, 'CREDITED', 'credited_at')
+  const diamonds = credited.base_diamonds + credited.bonus_diamonds
+  const now = ctx.now()
+  const { wallet } = credit(ctx.db, {
+    accountId: credited.account_id,
+    amount: diamonds,
     currency: 'diamond',
     sourceType: 'DIAMOND_RECHARGE',
-    reference: { type: 'recharge_order', id: order.id },
+    reference: { type: 'recharge_order', id: credited.id },
     note,
-    now: ctx.now(),
-  }).wallet
+    now,
+  })
+  creditPromoterCommission(ctx.db, {
+    inviteeAccountId: credited.account_id,
+    rechargeOrderId: credited.id,
+    amountFen: credited.amount_fen,
+    diamonds,
+    now,
+  })
+  return { order: credited, wallet }
 }
 
 /** Staff: credits a submitted order's diamonds and marks it credited, in one transaction. */
@@ -332,19 +359,18 @@ export function creditOrder(ctx: AppContext, order: OrderRow): { order: OrderRow
   return ctx.db
     .transaction(() => {
       const current = findOrder(ctx.db, order.id) as OrderRow
+      assertManualForStaff(current)
       if (current.status !== 'SUBMITTED' && current.status !== 'UNDER_REVIEW') {
         throw invalidState(`order ${current.public_order_no} is ${current.status}, not submitted`)
       }
-      const credited = setStatus(ctx, current, 'CREDITED', 'credited_at')
-      const wallet = creditDiamonds(ctx, credited, `recharge ${credited.public_order_no}`)
-      onRechargeCredited(ctx.db, credited, ctx.now())
-      return { order: credited, wallet }
+      return creditRecharge(ctx, current, `recharge ${current.public_order_no}`)
     })
     .immediate()
 }
 
 /** Staff: takes a submitted order into review. */
 export function startReview(ctx: AppContext, order: OrderRow): OrderRow {
+  assertManualForStaff(order)
   if (order.status !== 'SUBMITTED') {
     throw invalidState(`order ${order.public_order_no} is ${order.status}, not submitted`)
   }
@@ -376,10 +402,7 @@ export function confirmTestOrder(
         throw new ApiError(409, 'RECHARGE_TEST_ORDER_REQUIRED', '只有测试订单可以本地确认')
       }
       if (current.status !== 'PENDING') throw invalidState('当前订单状态不能确认')
-      const credited = setStatus(ctx, current, 'CREDITED', 'credited_at')
-      // Test money: no promoter commission.
-      const wallet = creditDiamonds(ctx, credited, `test recharge ${credited.public_order_no}`)
-      return { order: credited, wallet }
+      return creditRecharge(ctx, current, `test recharge ${current.public_order_no}`)
     })
     .immediate()
 }

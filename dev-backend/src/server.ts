@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 
@@ -22,8 +22,10 @@ import { registerWalletRoutes } from './wallet-routes'
 import { registerPromotionRoutes } from './promotion-routes'
 import { seedPromotion } from './promotion-seed'
 import { registerPlaybackAnalyticsRoutes } from './playback-analytics-routes'
+import { withoutSignature } from './playback-media'
 import { registerPlaybackRoutes } from './playback-routes'
 import { registerPurchaseRoutes } from './purchase-routes'
+import { MAX_BODY_DEPTH, nestsDeeperThan } from './validation'
 
 // The areas of the stand-in: each `<area>-routes.ts` registers its endpoints over its
 // `<area>-store.ts`. A new area adds its line here (and its seed below, if it has demo data).
@@ -67,12 +69,17 @@ export type ServerOptions = {
   accessTtlSeconds?: number
   /** Lifetime of refresh tokens; default 30 days. */
   refreshTtlSeconds?: number
+  /** How long a rotated refresh token still answers a fresh pair; default 60 seconds, 0 never. */
+  refreshReuseIntervalSeconds?: number
   /** Lifetime of playback grants and their media addresses; default 600 seconds. */
   playbackGrantTtlSeconds?: number
   /** Clock in milliseconds since the epoch; tests replace it. */
   now?: () => number
-  /** Fastify's request log on stdout (never bodies or headers). */
-  logger?: boolean
+  /**
+   * Fastify's request log (never bodies or headers, media signatures redacted): on stdout, or
+   * line by line to the given destination.
+   */
+  logger?: boolean | { write: (line: string) => void }
   /** Seeds this registered demo account, with balances and a ledger, unless it exists. */
   demoAccount?: DemoAccountSettings
   /** Seeds the demo accounts; default true. */
@@ -90,6 +97,26 @@ declare module 'fastify' {
 const API_PREFIXES = ['/v1/', '/media/', '/__test/']
 const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path.startsWith(prefix))
 const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/
+
+/**
+ * The request fields of each log line: Fastify's own, with the signature of a media address
+ * redacted, since the address plays for anyone who has it until it expires.
+ */
+function loggerOptions(logger: ServerOptions['logger']) {
+  if (!logger) return false
+  return {
+    ...(logger === true ? {} : { stream: logger }),
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: withoutSignature(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
+  }
+}
 
 /** Builds the stand-in with its database opened, migrated and seeded; closing it closes the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -111,10 +138,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 60 * 60,
+    refreshReuseIntervalSeconds: options.refreshReuseIntervalSeconds,
     playbackGrantTtlSeconds: options.playbackGrantTtlSeconds,
   }
 
-  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true })
+  const app = Fastify({ logger: loggerOptions(options.logger), forceCloseConnections: true })
   app.decorate('pavora', ctx)
   app.addHook('onClose', async () => {
     db.close()
@@ -171,6 +199,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply.header('retry-after', String(failure.retryAfterSeconds))
     }
     return reply.code(failure.status).send(failure.toBody())
+  })
+
+  // Refused before any handler reads the body, so no reader has to guard against it.
+  app.addHook('preValidation', async (request) => {
+    if (nestsDeeperThan(request.body, MAX_BODY_DEPTH)) {
+      throw new ApiError(400, 'VALIDATION_FAILED', '请求内容嵌套过深')
+    }
   })
 
   for (const register of routeModules) register(app, ctx)

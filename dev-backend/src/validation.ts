@@ -62,3 +62,22 @@ export function queryInteger(query: unknown, field: string): number | undefined 
   if (!/^\d{1,9}$/.test(text)) throw validationFailed(field)
   return Number(text)
 }
+
+/**
+ * How deep a request body may nest (the body itself is level 1). The app's bodies stay within a
+ * few levels; the bound keeps recursive readers such as the idempotency fingerprint off the
+ * stack limit.
+ */
+export const MAX_BODY_DEPTH = 32
+
+/** Whether a parsed JSON value nests deeper than `limit` levels; walks it without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]]
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next
+    if (item === null || typeof item !== 'object') continue
+    if (depth > limit) return true
+    for (const child of Object.values(item)) pending.push([child, depth + 1])
+  }
+  return false
+}

@@ -16,6 +16,10 @@ import {
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/
 const MINUTE = 60_000
+const NEW_PASSWORD = 'a brand new secret'
+const REUSE_INTERVAL = 60_000
+
+type App = Parameters<typeof call>[0]
 
 const me = (app: Parameters<typeof call>[0], token: string) =>
   call(app, { method: 'GET', url: '/v1/me', token })
@@ -99,8 +103,8 @@ describe('guest creation', () => {
 })
 
 describe('tokens', () => {
-  it('rotates on refresh and rejects the rotated token, revoking its session', async () => {
-    const { app } = await makeServer()
+  it('rotates on refresh and rejects the rotated token after the reuse interval, revoking its session', async () => {
+    const { app, advance } = await makeServer()
     const guest = await createGuest(app)
     const rotated = await refresh(app, guest.refreshToken)
     assert.equal(rotated.status, 200)
@@ -109,11 +113,75 @@ describe('tokens', () => {
     assert.equal((await me(app, rotated.body.accessToken)).status, 200)
     assert.equal((await me(app, guest.accessToken)).body.code, 'AUTH_INVALID')
 
+    advance(REUSE_INTERVAL)
     const replayed = await refresh(app, guest.refreshToken)
     assert.deepEqual([replayed.status, replayed.body.code], [401, 'AUTH_INVALID'])
     // Someone replayed a rotated token: the session it belonged to is gone as well.
     assert.equal((await refresh(app, rotated.body.refreshToken)).body.code, 'AUTH_INVALID')
     assert.equal((await refresh(app, 'unknown-token')).body.code, 'AUTH_INVALID')
+  })
+
+  it('answers the replaced token within the reuse interval with a fresh pair of the same session', async () => {
+    const { app, advance, count } = await makeServer()
+    const guest = await createGuest(app)
+    // The answers of the rotation and of its first repeat are lost: the holder sends the same
+    // token again each time, up to the end of the interval counted from the rotation.
+    const lost = await refresh(app, guest.refreshToken)
+    advance(REUSE_INTERVAL / 2)
+    const lostAgain = await refresh(app, guest.refreshToken)
+    advance(REUSE_INTERVAL / 2 - 1)
+    const received = await refresh(app, guest.refreshToken)
+    const answers = [lost, lostAgain, received]
+    assert.deepEqual(
+      answers.map(({ status, body }) => [status, body.user.id]),
+      answers.map(() => [200, guest.user.id]),
+    )
+    assert.equal(new Set(answers.map(({ body }) => body.refreshToken)).size, 3)
+    // One session, holding only the last pair.
+    assert.equal(count('SELECT COUNT(*) AS n FROM sessions WHERE revoked_at IS NULL'), 1)
+    for (const { body } of [lost, lostAgain]) {
+      assert.equal((await me(app, body.accessToken)).body.code, 'AUTH_INVALID')
+    }
+    assert.equal((await me(app, received.body.accessToken)).status, 200)
+    const next = await refresh(app, received.body.refreshToken)
+    assert.equal(next.status, 200)
+    assert.equal((await me(app, next.body.accessToken)).status, 200)
+  })
+
+  it('revokes the session for the reuse of any other rotated token, also within the interval', async () => {
+    const cases: [string, (app: App, guest: Session) => Promise<string>][] = [
+      [
+        'a token older than the one the current token replaced',
+        async (app, guest) => {
+          const second = (await refresh(app, guest.refreshToken)).body as Session
+          await refresh(app, second.refreshToken)
+          return guest.refreshToken
+        },
+      ],
+      [
+        'the pair of a lost answer, once its token was answered again',
+        async (app, guest) => {
+          const lost = (await refresh(app, guest.refreshToken)).body as Session
+          await refresh(app, guest.refreshToken)
+          return lost.refreshToken
+        },
+      ],
+    ]
+    for (const [name, reused] of cases) {
+      const { app, count } = await makeServer()
+      const guest = await createGuest(app)
+      const token = await reused(app, guest)
+      assert.equal((await refresh(app, token)).body.code, 'AUTH_INVALID', name)
+      assert.equal(count('SELECT COUNT(*) AS n FROM sessions WHERE revoked_at IS NULL'), 0, name)
+    }
+  })
+
+  it('revokes at once when the reuse interval is set to 0', async () => {
+    const { app } = await makeServer({ refreshReuseIntervalSeconds: 0 })
+    const guest = await createGuest(app)
+    const rotated = await refresh(app, guest.refreshToken)
+    assert.equal((await refresh(app, guest.refreshToken)).body.code, 'AUTH_INVALID')
+    assert.equal((await refresh(app, rotated.body.refreshToken)).body.code, 'AUTH_INVALID')
   })
 
   it('expires access tokens after their lifetime while the refresh token still works', async () => {
@@ -242,7 +310,6 @@ describe('e-mail registration', () => {
 })
 
 describe('password change', () => {
-  const NEW_PASSWORD = 'a brand new secret'
   const change = (app: Parameters<typeof call>[0], token: string, body: object) =>
     call(app, { method: 'POST', url: '/v1/me/password', token, payload: body })
 
@@ -345,6 +412,56 @@ describe('password change attempts', () => {
     assert.equal(limited.body.retryAfterSeconds, 300)
     assert.equal((await me(app, user.accessToken)).status, 200)
   })
+})
+
+describe('simultaneous guesses', () => {
+  // Sixty guesses sent at once, the right password the 46th: the limit must hold although every
+  // password check waits for its hash while the others arrive.
+  const GUESSES = 60
+  const RIGHT = 45
+  const guesses = Array.from({ length: GUESSES }, (_, index) =>
+    index === RIGHT ? PASSWORD : `wrong password ${index}!`,
+  )
+  const cases: [
+    string,
+    string,
+    (app: App, user: Session, password: string) => ReturnType<typeof call>,
+  ][] = [
+    [
+      'e-mail login',
+      'AUTH_INVALID',
+      (app, user, password) => login(app, user.user.email ?? '', password),
+    ],
+    [
+      'current password of a password change',
+      'CURRENT_PASSWORD_INVALID',
+      (app, user, currentPassword) =>
+        call(app, {
+          method: 'POST',
+          url: '/v1/me/password',
+          token: user.accessToken,
+          payload: { currentPassword, newPassword: NEW_PASSWORD, confirmPassword: NEW_PASSWORD },
+        }),
+    ],
+  ]
+  for (const [name, wrongCode, guess] of cases) {
+    it(`checks at most five of ${GUESSES} at once for the ${name}`, async () => {
+      const { app, count } = await makeServer()
+      const user = await createRegistered(app, 'target@example.com')
+      const answers = await Promise.all(guesses.map((password) => guess(app, user, password)))
+
+      const codes = new Map<string, number>()
+      for (const { body } of answers) codes.set(body.code, (codes.get(body.code) ?? 0) + 1)
+      assert.deepEqual(Object.fromEntries(codes), { [wrongCode]: 5, AUTH_RATE_LIMITED: 55 })
+      assert.equal(answers[RIGHT]?.status, 429)
+      // Nothing signed in or changed: the one session is the registration's, and it still works.
+      assert.equal(
+        count('SELECT COUNT(*) AS n FROM sessions WHERE account_id = ?', user.user.id),
+        1,
+      )
+      assert.equal((await me(app, user.accessToken)).status, 200)
+    })
+  }
 })
 
 describe('device record', () => {

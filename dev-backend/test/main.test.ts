@@ -135,6 +135,7 @@ describe('command line', () => {
     [['grant', 'a@example.com', 'coins', 'x'], /--coins must be a whole number/],
     [['serve', '--demo-email', 'nobody'], /must be an e-mail address/],
     [['serve', '--extra-dramas', 'many'], /--extra-dramas must be a whole number/],
+    [['serve', '--refresh-reuse', '3601'], /--refresh-reuse must be a whole number up to 3600/],
   ]
   for (const [args, message] of usageErrors) {
     it(`refuses \`${args.join(' ')}\` with exit code 2 and the usage`, () => {

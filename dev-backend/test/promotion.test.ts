@@ -1,17 +1,31 @@
 import assert from 'node:assert/strict'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 
 import type { FastifyInstance } from 'fastify'
 
 import { readWallet } from '../src/ledger'
 import { readPromotionSettings } from '../src/promotion-settings'
+import { writeRechargeSettings } from '../src/recharge-store'
+import { buildServer } from '../src/server'
 import { DEMO_PROMOTER_CODE, SUSPENDED_PROMOTER_CODE, seedPromotion } from '../src/promotion-seed'
 import {
   PROMOTION_CODE_ALPHABET,
   creditPromoterCommission,
   suspendPromoter,
 } from '../src/promotion-store'
-import { PASSWORD, call, createGuest, createRegistered, makeServer, newKey } from './helpers'
+import {
+  PASSWORD,
+  call,
+  createGuest,
+  createRegistered,
+  makeServer,
+  newKey,
+  runCommand,
+  submitRecharge,
+} from './helpers'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
@@ -405,6 +419,111 @@ describe('commissions', () => {
         }),
       RangeError,
     )
+  })
+})
+
+describe('commissions of credited recharges', () => {
+  /** What the promoter sees and owns, and the commission rows of the stand-in. */
+  async function earnings(app: App, promoter: { accessToken: string; user: { id: string } }) {
+    const profile = (await getPromoter(app, promoter.accessToken)).body
+    const wallet = (
+      await call(app, { method: 'GET', url: '/v1/me/wallet', token: promoter.accessToken })
+    ).body
+    const ledger = app.pavora.db
+      .prepare(
+        'SELECT source_type, amount_delta, reference_type, reference_id FROM wallet_ledger WHERE account_id = ?',
+      )
+      .all(promoter.user.id)
+    const rows = app.pavora.db
+      .prepare(
+        `SELECT invitee_account_id, recharge_order_id, recharge_amount_fen, recharge_diamonds,
+           amount_diamonds FROM promotion_commissions WHERE promoter_account_id = ?`,
+      )
+      .all(promoter.user.id)
+    return {
+      commissionDiamonds: profile.commissionDiamonds,
+      history: profile.commissionHistory.map((c: { amountDiamonds: number }) => c.amountDiamonds),
+      wallet,
+      ledger,
+      rows,
+    }
+  }
+
+  it("pays the promoter a tenth, once, when staff credit an invited account's recharge", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pavora-commission-'))
+    const dbPath = join(dir, 'stand-in.sqlite')
+    try {
+      const app = await buildServer({ dbPath, demoPromoters: false })
+      const { session: promoter, code } = await promoterOn(app, 'p@example.com')
+      const guest = await invitee(app, 'n@example.com', code)
+      const order = await submitRecharge(app, guest.accessToken, 3000)
+      await app.close()
+
+      // Staff credit the order from the command line while the stand-in is down, then again.
+      const credit = runCommand('review', 'credit', order.publicOrderNo, '--db', dbPath)
+      assert.equal(credit.status, 0, credit.stderr)
+      assert.match(credit.stdout, /balance now 330 diamonds/)
+      assert.equal(runCommand('review', 'credit', order.publicOrderNo, '--db', dbPath).status, 1)
+
+      const reopened = await buildServer({ dbPath, demoPromoters: false })
+      try {
+        assert.deepEqual(await earnings(reopened, promoter), {
+          commissionDiamonds: 33,
+          history: [33],
+          wallet: { diamonds: 33, coins: 0 },
+          ledger: [
+            {
+              source_type: 'DIAMOND_PROMOTION_REWARD',
+              amount_delta: 33,
+              reference_type: 'recharge_order',
+              reference_id: order.orderId,
+            },
+          ],
+          rows: [
+            {
+              invitee_account_id: guest.user.id,
+              recharge_order_id: order.orderId,
+              recharge_amount_fen: 3000,
+              recharge_diamonds: 330,
+              amount_diamonds: 33,
+            },
+          ],
+        })
+      } finally {
+        await reopened.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('pays it once for a test order the app confirms itself', async () => {
+    const { app } = await makeServer()
+    const { session: promoter, code } = await promoterOn(app, 'p@example.com')
+    const guest = await invitee(app, 'n@example.com', code)
+    writeRechargeSettings(app.pavora.db, { payment: 'test' })
+    const order = await call(app, {
+      method: 'POST',
+      url: '/v1/me/recharges',
+      token: guest.accessToken,
+      headers: { 'idempotency-key': newKey() },
+      payload: { amountFen: 600 },
+    })
+    const confirm = () =>
+      call(app, {
+        method: 'POST',
+        url: `/v1/me/recharges/${order.body.orderId}/local-confirm`,
+        token: guest.accessToken,
+        payload: {},
+      })
+    assert.equal((await confirm()).status, 200)
+    assert.equal((await confirm()).status, 409)
+    const paid = await earnings(app, promoter)
+    assert.deepEqual(
+      [paid.commissionDiamonds, paid.history, paid.wallet],
+      [6, [6], { diamonds: 6, coins: 0 }],
+    )
+    assert.equal(paid.rows.length, 1)
   })
 })
 

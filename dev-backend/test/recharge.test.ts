@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict'
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,30 +11,21 @@ import {
   creditOrder,
   findOrderByReference,
   rejectOrder,
+  startReview,
   writeRechargeSettings,
 } from '../src/recharge-store'
-import { call, createGuest, makeServer, newKey } from './helpers'
+import {
+  call,
+  createGuest,
+  makeServer,
+  multipart,
+  newKey,
+  png,
+  runCommand as run,
+  submitRecharge,
+} from './helpers'
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
-const png = (size = 64) => {
-  const bytes = Buffer.alloc(size, 7)
-  Buffer.from(PNG_SIGNATURE).copy(bytes)
-  return bytes
-}
 const MIB5 = 5 * 1024 * 1024
-
-function multipart(bytes: Buffer, fileName = 'payment-proof.png', mimeType = 'image/png') {
-  const boundary = `----pavora${newKey().slice(0, 12)}`
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n` +
-      `Content-Type: ${mimeType}\r\n\r\n`,
-  )
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return {
-    payload: Buffer.concat([head, bytes, tail]),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  }
-}
 
 async function setUp() {
   const server = await makeServer()
@@ -101,7 +91,7 @@ describe('recharge configuration', () => {
     const image = await app.inject({ method: 'GET', url: '/media/recharge/payment-qr.png' })
     assert.equal(image.statusCode, 200)
     assert.equal(image.headers['content-type'], 'image/png')
-    assert.deepEqual([...image.rawPayload.subarray(0, 8)], PNG_SIGNATURE)
+    assert.deepEqual(image.rawPayload.subarray(0, 8), png().subarray(0, 8))
   })
 
   it('follows the payment settings: test payment, none, placeholder, no image', async () => {
@@ -286,17 +276,36 @@ describe('recharge orders', () => {
     writeRechargeSettings(ctx.db, { payment: 'manual' })
     assert.equal((await confirm(test.body.orderId)).body.code, 'RECHARGE_TEST_PAYMENT_OFF')
   })
+
+  it('keeps test orders off the road of real payments: no proof, no submission, no staff credit', async () => {
+    const { create, upload, action, get, ctx, count } = await setUp()
+    writeRechargeSettings(ctx.db, { payment: 'test' })
+    const orderId = (await create()).body.orderId
+    // Also once the settings are back to manual payment, where the app shows it as a normal order.
+    for (const payment of ['test', 'manual'] as const) {
+      writeRechargeSettings(ctx.db, { payment })
+      for (const refused of [await upload(orderId, png()), await action(orderId, 'submit')]) {
+        assert.deepEqual(
+          [refused.status, refused.body.code, refused.body.message],
+          [409, 'RECHARGE_MANUAL_ORDER_REQUIRED', '测试订单只能本地确认'],
+        )
+      }
+    }
+    // A test order that reached review before this rule (an older database) is not credited.
+    ctx.db.prepare("UPDATE recharge_orders SET status = 'SUBMITTED' WHERE id = ?").run(orderId)
+    const submitted = findOrderByReference(ctx.db, orderId)
+    assert.ok(submitted)
+    for (const staff of [() => creditOrder(ctx, submitted), () => startReview(ctx, submitted)]) {
+      assert.throws(staff, { code: 'RECHARGE_MANUAL_ORDER_REQUIRED', message: /test order/ })
+    }
+    const order = (await get(`/v1/me/recharges/${orderId}`)).body
+    assert.deepEqual([order.status, order.proofCount], ['SUBMITTED', 0])
+    assert.deepEqual((await get('/v1/me/wallet')).body, { diamonds: 0, coins: 0 })
+    assert.equal(count('SELECT COUNT(*) AS n FROM wallet_ledger'), 0)
+  })
 })
 
 describe('review command line', () => {
-  const MAIN = join(__dirname, '..', 'src', 'main.ts')
-  const run = (...args: string[]) => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', MAIN, ...args], {
-      encoding: 'utf8',
-    })
-    return { status: result.status, stdout: result.stdout, stderr: result.stderr }
-  }
-
   it('lists submitted orders, credits one once, rejects with a known code only', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pavora-review-'))
     const dbPath = join(dir, 'stand-in.sqlite')
@@ -305,29 +314,7 @@ describe('review command line', () => {
       const guest = await createGuest(app)
       const orders: string[] = []
       for (const amountFen of [3000, 6800]) {
-        const created = await call(app, {
-          method: 'POST',
-          url: '/v1/me/recharges',
-          token: guest.accessToken,
-          headers: { 'idempotency-key': newKey() },
-          payload: { amountFen },
-        })
-        const { payload, contentType } = multipart(png())
-        await call(app, {
-          method: 'POST',
-          url: `/v1/me/recharges/${created.body.orderId}/proofs`,
-          token: guest.accessToken,
-          headers: { 'idempotency-key': newKey(), 'content-type': contentType },
-          payload,
-        })
-        await call(app, {
-          method: 'POST',
-          url: `/v1/me/recharges/${created.body.orderId}/submit`,
-          token: guest.accessToken,
-          headers: { 'idempotency-key': newKey() },
-          payload: {},
-        })
-        orders.push(created.body.publicOrderNo)
+        orders.push((await submitRecharge(app, guest.accessToken, amountFen)).publicOrderNo)
       }
       await app.close()
 

@@ -7,7 +7,8 @@ import { after, before, beforeEach, describe, it } from 'node:test'
 import type { FastifyInstance } from 'fastify'
 
 import { startServer } from '../src/server'
-import { makeServer, newKey } from './helpers'
+import { MAX_BODY_DEPTH } from '../src/validation'
+import { call, createGuest, makeServer, newKey } from './helpers'
 
 // Fault control over a real socket: the app sees dropped and held answers as transport failures.
 describe('test fault control', () => {
@@ -179,5 +180,73 @@ describe('latency', () => {
     await app.inject({ method: 'GET', url: '/media/covers/d1001.svg' })
     assert.ok(Date.now() - started < 110)
     await app.close()
+  })
+})
+
+describe('request bodies', () => {
+  /** A JSON text of `depth` nested levels, the object itself counting as the first. */
+  const nestedBody = (depth: number, fields: string) =>
+    `{${fields},"extra":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`
+
+  // Every keyed endpoint fingerprints its whole body; the guest creation and a recharge order
+  // stand for them, one anonymous and one signed in.
+  const cases: [number, number][] = [
+    [MAX_BODY_DEPTH, 200],
+    [MAX_BODY_DEPTH + 1, 400],
+    [100_000, 400],
+  ]
+  for (const [depth, status] of cases) {
+    it(`answers a body nested ${depth} levels deep with ${status}`, async () => {
+      const { app, count } = await makeServer()
+      const guest = await createGuest(app)
+      const requests = [
+        { url: '/v1/auth/quick', fields: '"installationId":"installation-1"' },
+        { url: '/v1/me/recharges', fields: '"amountFen":3000', token: guest.accessToken },
+      ]
+      for (const { url, fields, token } of requests) {
+        const answer = await call(app, {
+          method: 'POST',
+          url,
+          token,
+          headers: { 'idempotency-key': newKey(), 'content-type': 'application/json' },
+          payload: nestedBody(depth, fields),
+        })
+        assert.equal(answer.status, status, `${url}: ${JSON.stringify(answer.body)}`)
+        if (status === 400) {
+          assert.deepEqual(answer.body, { message: '请求内容嵌套过深', code: 'VALIDATION_FAILED' })
+        }
+      }
+      const written = status === 200 ? 1 : 0
+      assert.equal(count('SELECT COUNT(*) AS n FROM accounts'), 1 + written)
+      assert.equal(count('SELECT COUNT(*) AS n FROM recharge_orders'), written)
+      assert.equal(count('SELECT COUNT(*) AS n FROM idempotency_records'), 1 + 2 * written)
+      await app.close()
+    })
+  }
+})
+
+describe('request log', () => {
+  it('writes media addresses without their signature', async () => {
+    const lines: string[] = []
+    const { app } = await makeServer({ logger: { write: (line: string) => lines.push(line) } })
+    const guest = await createGuest(app)
+    const grant = await call(app, {
+      method: 'POST',
+      url: '/v1/me/episodes/d1003-e01/playback',
+      token: guest.accessToken,
+    })
+    const address = new URL(grant.body.playback.url as string)
+    const signature = address.searchParams.get('sig') ?? ''
+    assert.match(signature, /^[A-Za-z0-9_-]{20,}$/)
+    const media = await app.inject({ method: 'GET', url: `${address.pathname}${address.search}` })
+    assert.equal(media.statusCode, 200)
+    await app.close()
+
+    const urls = lines.map((line) => (JSON.parse(line) as { req?: { url: string } }).req?.url)
+    assert.ok(
+      urls.includes(`${address.pathname}?exp=${address.searchParams.get('exp')}&sig=[redacted]`),
+      urls.join('\n'),
+    )
+    assert.ok(lines.every((line) => !line.includes(signature)))
   })
 })

@@ -10,39 +10,6 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 /** Only these impacts fail an audit; minor and moderate findings are left to review. */
 const FAILING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical'])
 
-/**
- * A finding the app keeps on purpose: one rule on the elements inside `selector` and, for the
- * contrast rule, only for text drawn in `foreground` (lower-case hex, as axe reports it) that
- * still measures at least `minimumRatio` against its background, so the same colour on a new,
- * lighter background fails again. Each one is listed in docs/quality.md.
- */
-type AccessibilityExemption = {
-  rule: string
-  selector: string
-  foreground?: string
-  minimumRatio?: number
-  /** Why the finding stays, in a few words. */
-  reason: string
-}
-
-/**
- * Documented colours the app keeps although they miss the contrast minimum (4.5:1 for body
- * text). Selectors name what the app renders (roles, keys), never generated class names.
- */
-const KEPT_COLOUR_EXEMPTIONS: readonly AccessibilityExemption[] = [
-  {
-    // The primary 0xFFCC4165 as text: Paper's text buttons ("重试", "取消", "忘记密码？",
-    // "金币支付", …), inline error messages, the recharge step labels. It measures 4.28:1 on the
-    // page background 0xFF0B0712, 3.97:1 on the surface 0xFF171022 (cards, dialogs, sheets) and
-    // 3.62:1 on the recharge panels (white at 4 % over the surface).
-    rule: 'color-contrast',
-    selector: 'body',
-    foreground: '#cc4165',
-    minimumRatio: 3.6,
-    reason: 'the documented primary 0xFFCC4165 for text buttons and inline error messages',
-  },
-]
-
 type ContrastData = {
   fgColor?: string
   bgColor?: string
@@ -80,31 +47,6 @@ function describe(finding: Finding, context: string): string {
     `[${context}] ${finding.rule} (${finding.impact}): ${finding.help}\n` +
     `    at ${finding.target}\n    ${finding.html}${colours}`
   )
-}
-
-/** Whether the element axe names by `target` lies inside an element matching `selector`. */
-function isInside(page: Page, target: string, selector: string): Promise<boolean> {
-  return page.evaluate(
-    ([targetSelector, exemptSelector]) =>
-      document.querySelector(targetSelector)?.closest(exemptSelector) != null,
-    [target, selector] as const,
-  )
-}
-
-async function isExempt(
-  page: Page,
-  finding: Finding,
-  target: unknown,
-  exemptions: readonly AccessibilityExemption[],
-): Promise<boolean> {
-  for (const exemption of exemptions) {
-    if (exemption.rule !== finding.rule || typeof target !== 'string') continue
-    const { fgColor, contrastRatio = 0 } = finding.contrast ?? {}
-    if (exemption.foreground !== undefined && exemption.foreground !== fgColor) continue
-    if (exemption.minimumRatio !== undefined && contrastRatio < exemption.minimumRatio) continue
-    if (await isInside(page, target, exemption.selector)) return true
-  }
-  return false
 }
 
 /**
@@ -148,9 +90,9 @@ function restoreLayers(page: Page, count: number): Promise<void> {
 
 /**
  * Audits the page as it is now against the rules of WCAG 2.1 A and AA and fails (softly, so one
- * journey reports every screen) on each serious or critical violation no exemption covers: one
- * entry per element with the rule, its impact, the element's selector and markup, the colours
- * of a contrast finding, and `context` (the screen and state under audit).
+ * journey reports every screen) on each serious or critical violation: one entry per element
+ * with the rule, its impact, the element's selector and markup, the colours of a contrast
+ * finding, and `context` (the screen and state under audit). Nothing is exempt.
  */
 export async function expectAccessible(page: Page, context: string): Promise<void> {
   // The pointer rests where the last click was, and that click's ripple may still be fading:
@@ -183,9 +125,7 @@ export async function expectAccessible(page: Page, context: string): Promise<voi
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
       const finding = findingOf(violation, node)
-      if (!FAILING_IMPACTS.has(finding.impact)) continue
-      if (await isExempt(page, finding, node.target[0], KEPT_COLOUR_EXEMPTIONS)) continue
-      failures.push(describe(finding, context))
+      if (FAILING_IMPACTS.has(finding.impact)) failures.push(describe(finding, context))
     }
   }
   expect.soft(failures, `accessibility violations on ${context}`).toEqual([])

@@ -1,6 +1,7 @@
 import { ApiClient, ApiException } from '@/data/api-client'
 import { readObject, type JsonObject } from '@/lib/json-reader'
 import { ChangeNotifier } from '@/lib/change-notifier'
+import { IdempotentAction } from '@/lib/idempotent-action'
 import { SingleFlight } from '@/lib/single-flight'
 import { StateError } from '@/lib/state-error'
 import { secureRandomToken } from '@/platform/secure-random'
@@ -49,6 +50,14 @@ export class AuthController extends ChangeNotifier {
 
   private readonly _refreshFlight = new SingleFlight<boolean>()
   private readonly _accountReloadFlight = new SingleFlight<boolean>()
+  /**
+   * The guest-creation key. The secure store is its record, so that it outlives the process: it
+   * is taken up from there before every creation, stays after a successful one (a later creation
+   * on this device sends it again) and ends only with a successful device registration retry.
+   */
+  private readonly _guestCreationKey = new IdempotentAction(() =>
+    secureRandomToken(RANDOM_KEY_BYTES),
+  )
 
   constructor(
     readonly apiClient: ApiClient,
@@ -99,6 +108,7 @@ export class AuthController extends ChangeNotifier {
     try {
       await this._registerInstallation()
       await this._storage.clearQuickRequestKey()
+      this._guestCreationKey.reset()
       this.status = 'ready'
     } catch {
       this.status = 'installationPending'
@@ -172,12 +182,12 @@ export class AuthController extends ChangeNotifier {
   }
 
   private async _createQuick(): Promise<void> {
-    let requestKey = await this._storage.readQuickRequestKey()
-    if (requestKey === undefined) {
-      requestKey = secureRandomToken(RANDOM_KEY_BYTES)
-      // Stored before sending, so a lost answer is repeated with the same key.
-      await this._storage.writeQuickRequestKey(requestKey)
-    }
+    const stored = await this._storage.readQuickRequestKey()
+    if (stored === undefined) this._guestCreationKey.reset()
+    else this._guestCreationKey.resume(stored)
+    const { key: requestKey, isNew } = this._guestCreationKey.begin()
+    // Stored before sending, so a lost answer is repeated with the same key.
+    if (isNew) await this._storage.writeQuickRequestKey(requestKey)
     const installationId = await this.installationId()
     const answer = await this.apiClient.post(
       '/v1/auth/quick',

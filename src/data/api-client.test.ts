@@ -1,4 +1,4 @@
-import { HttpTransportError } from '@/platform/http-client'
+import { HttpTransportError, ResponseTooLargeError } from '@/platform/http-client'
 import { bytesResponse, FakeHttpClient, jsonResponse, textResponse } from '@test/fake-http-client'
 
 import {
@@ -247,6 +247,15 @@ describe('responses', () => {
     expect(error).not.toBeInstanceOf(ApiException)
   })
 
+  it('fails on a 100 MiB body with one invalid byte with the data failure', async () => {
+    const { fake, api } = setup()
+    const body = new Uint8Array(100 * 1024 * 1024).fill(0x20)
+    body[body.length - 2] = 0xff
+    fake.replyWith({ status: 200, headers: { 'content-type': 'application/json' }, body })
+
+    expect(await failureOf(api.get('/x'))).toBe(UNRECOGNISED_DATA_EXCEPTION)
+  })
+
   it('decodes by charset: Chinese JSON arrives intact as UTF-8 and garbled as Latin-1', async () => {
     const { fake, api } = setup()
     const body = encodeUtf8('{"title":"霸道总裁"}')
@@ -274,6 +283,12 @@ describe('transport failures', () => {
       isNetworkError: true,
       statusCode: undefined,
     })
+  })
+
+  it('turns a body over the transport cap into the data failure, not a network one', async () => {
+    const { fake, api } = setup()
+    fake.failNext(new ResponseTooLargeError())
+    expect(await failureOf(api.getAuthenticated('/x'))).toBe(UNRECOGNISED_DATA_EXCEPTION)
   })
 
   it('passes any other failure of the HTTP client through unchanged', async () => {
@@ -545,5 +560,91 @@ describe('_sendMultipart', () => {
     } finally {
       jest.useRealTimers()
     }
+  })
+})
+
+describe('ids in paths', () => {
+  const proof = { bytes: Uint8Array.from([0x89]), fileName: 'p.png', mimeType: 'image/png' }
+  // Every operation that puts an id into its path, with the path it asks for (`{id}` marks it).
+  const endpoints: [string, (api: ApiClient, id: string) => Promise<unknown>, string, string][] = [
+    ['getDrama', (api, id) => api.getDrama(id), 'GET', '/v1/dramas/{id}'],
+    ['getEpisodes', (api, id) => api.getEpisodes(id), 'GET', '/v1/dramas/{id}/episodes'],
+    [
+      'getDramaEpisodeAccess',
+      (api, id) => api.getDramaEpisodeAccess(id),
+      'GET',
+      '/v1/me/dramas/{id}/episode-access',
+    ],
+    [
+      'purchaseEpisode',
+      (api, id) => api.purchaseEpisode(id, 'DIAMOND', 'key'),
+      'POST',
+      '/v1/me/episodes/{id}/purchase',
+    ],
+    [
+      'authorizePlayback',
+      (api, id) => api.authorizePlayback(id),
+      'POST',
+      '/v1/me/episodes/{id}/playback',
+    ],
+    ['getRechargeOrder', (api, id) => api.getRechargeOrder(id), 'GET', '/v1/me/recharges/{id}'],
+    [
+      'closeRechargeOrder',
+      (api, id) => api.closeRechargeOrder(id, 'key'),
+      'POST',
+      '/v1/me/recharges/{id}/close',
+    ],
+    [
+      'confirmLocalRecharge',
+      (api, id) => api.confirmLocalRecharge(id),
+      'POST',
+      '/v1/me/recharges/{id}/local-confirm',
+    ],
+    [
+      'uploadRechargeProof',
+      (api, id) => api.uploadRechargeProof(id, proof, 'key'),
+      'POST',
+      '/v1/me/recharges/{id}/proofs',
+    ],
+    [
+      'submitRechargeReview',
+      (api, id) => api.submitRechargeReview(id, 'key'),
+      'POST',
+      '/v1/me/recharges/{id}/submit',
+    ],
+  ]
+
+  const ids: [string, string][] = [
+    ['drama-7', 'drama-7'],
+    ['A-Za-z0-9._~', 'A-Za-z0-9._~'],
+    ['...', '...'],
+    ['../promoter/activate?', '..%2Fpromoter%2Factivate%3F'],
+    ['a/../../wallet', 'a%2F..%2F..%2Fwallet'],
+    ['a?b#c', 'a%3Fb%23c'],
+    ['%2E%2E', '%252E%252E'],
+    ['剧 1', '%E5%89%A7%201'],
+    ["it's(1)!*+;=", 'it%27s%281%29%21%2A%2B%3B%3D'],
+  ]
+
+  describe.each(endpoints)('%s', (_, call, method, template) => {
+    it.each(ids)('sends the id %j as the one segment %j', async (id, segment) => {
+      const { fake, api } = setup()
+      fake.reply(200, {})
+
+      await call(api, id).catch(() => undefined)
+
+      const path = template.replace('{id}', segment)
+      expect(fake.requests.map((r) => [r.method, r.url])).toEqual([[method, BASE + path]])
+      // As a URL parser reads it, too: no dot segment or separator of the id is resolved.
+      expect(new URL(fake.requests[0]?.url ?? '').pathname).toBe(path)
+    })
+
+    it.each(['.', '..', ''])('refuses the id %j before any request', async (id) => {
+      const { fake, api } = setup()
+      fake.reply(200, {})
+
+      expect(await failureOf(call(api, id))).toBe(UNRECOGNISED_DATA_EXCEPTION)
+      expect(fake.requests).toEqual([])
+    })
   })
 })

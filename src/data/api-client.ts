@@ -34,6 +34,7 @@ import type {
 import { FetchHttpClient } from '@/platform/fetch-http-client'
 import {
   HttpTransportError,
+  ResponseTooLargeError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -47,6 +48,7 @@ import {
   readOptionalString,
   type JsonObject,
 } from '@/lib/json-reader'
+import { percentEncode } from '@/lib/percent-encoding'
 import { decodeResponsePayload, encodeUtf8 } from '@/lib/text-decoding'
 import { ApiException, RequestTimeoutError, UNRECOGNISED_DATA_EXCEPTION } from '@/lib/api-exception'
 
@@ -83,18 +85,6 @@ export const REQUEST_TIMEOUT_MS = 12_000
  */
 export function validateProductionApiBaseUrl(text: string = buildSettings.apiBaseUrl): string {
   return validateProductionOrigin(text)
-}
-
-const UNRESERVED = /[A-Za-z0-9\-._~]/
-
-/** Percent-encodes every UTF-8 byte of `text` except the RFC 3986 unreserved characters. */
-function percentEncode(text: string): string {
-  let encoded = ''
-  for (const byte of encodeUtf8(text)) {
-    const char = String.fromCharCode(byte)
-    encoded += UNRESERVED.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`
-  }
-  return encoded
 }
 
 /** base URL + path; a given query replaces any query of the path. */
@@ -142,7 +132,10 @@ function readResponse(response: HttpResponse): JsonObject {
 
 function translateFailure(error: unknown): unknown {
   if (error instanceof RequestTimeoutError) return REQUEST_TIMEOUT_EXCEPTION
-  if (error instanceof FormatError) return UNRECOGNISED_DATA_EXCEPTION
+  // A body over the transport's cap is an answer the app cannot use, like one it cannot decode.
+  if (error instanceof FormatError || error instanceof ResponseTooLargeError) {
+    return UNRECOGNISED_DATA_EXCEPTION
+  }
   if (error instanceof HttpTransportError) return CONNECTION_FAILED_EXCEPTION
   return error
 }

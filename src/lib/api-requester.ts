@@ -34,12 +34,3 @@ export interface ApiRequester {
     timeoutMs: number,
   ): Promise<HttpResponse>
 }
-
-/**
- * An id from a server answer as one path segment: percent-encoded, so that a "/", "?" or "#"
- * in it, or a segment of dots, cannot reach another path. Ordinary ids pass unchanged.
- */
-export function pathSegment(id: string): string {
-  const encoded = encodeURIComponent(id)
-  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%2E') : encoded
-}

@@ -1,5 +1,5 @@
 import { ApiClient, ApiException } from '@/data/api-client'
-import { HttpTransportError } from '@/platform/http-client'
+import { HttpTransportError, ResponseTooLargeError } from '@/platform/http-client'
 
 import { bytesResponse, FakeHttpClient, jsonResponse, textResponse } from '@test/fake-http-client'
 
@@ -202,6 +202,16 @@ describe('_uploadAuthenticatedImage transport failures', () => {
     expect(await failureOf(upload())).toMatchObject({
       message: '上传连接中断，请检查网络后重试',
       isNetworkError: true,
+    })
+  })
+
+  it('fails with unrecognised data when the answer is over the transport cap', async () => {
+    const { fake, upload } = setUp()
+    fake.failNext(new ResponseTooLargeError())
+
+    expect(await failureOf(upload())).toMatchObject({
+      message: '服务返回了无法识别的数据',
+      isNetworkError: false,
     })
   })
 

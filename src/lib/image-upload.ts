@@ -3,7 +3,11 @@
  * one refresh-and-retry after a 401, charset-aware decoding, ApiException failures) with its
  * own time limit and texts, and reads no retry delay from error bodies.
  */
-import { HttpTransportError, type HttpResponse } from '@/platform/http-client'
+import {
+  HttpTransportError,
+  ResponseTooLargeError,
+  type HttpResponse,
+} from '@/platform/http-client'
 
 import { ApiException, RequestTimeoutError, UNRECOGNISED_DATA_EXCEPTION } from './api-exception'
 import type { ApiRequester } from './api-requester'
@@ -44,7 +48,9 @@ function readUploadResponse(response: HttpResponse): JsonObject {
 
 function translateUploadFailure(error: unknown): unknown {
   if (error instanceof RequestTimeoutError) return UPLOAD_TIMEOUT_EXCEPTION
-  if (error instanceof FormatError) return UNRECOGNISED_DATA_EXCEPTION
+  if (error instanceof FormatError || error instanceof ResponseTooLargeError) {
+    return UNRECOGNISED_DATA_EXCEPTION
+  }
   if (error instanceof HttpTransportError) return UPLOAD_CONNECTION_EXCEPTION
   return error
 }

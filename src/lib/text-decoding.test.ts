@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+
 import * as fc from 'fast-check'
 
 import { FormatError } from './json-reader'
@@ -55,6 +58,37 @@ describe('decodeUtf8', () => {
     const text = '短剧'.repeat(10_000)
     expect(decodeUtf8(encodeUtf8(text))).toBe(text)
   })
+
+  // The hand-written decoder fills fixed-size buffers; a pair of surrogates or a sequence may
+  // straddle the end of one.
+  it.each([0, 1, 2, 3])('decodes by hand across buffer ends, shifted by %i', (shift) => {
+    const text = 'a'.repeat(4095 - shift) + '🎬中é'.repeat(6_000) + 'z'
+    expect(decodeUtf8ByHand(encodeUtf8(text))).toBe(text)
+  })
+})
+
+describe('a large body with an invalid byte', () => {
+  const MiB = 1024 * 1024
+
+  it('fails as a format failure in a heap much smaller than the body', async () => {
+    const root = path.resolve(__dirname, '../..')
+    const output = await new Promise<string>((resolve, reject) => {
+      execFile(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '--max-old-space-size=160',
+          'test/decode-large-body.ts',
+          `${100 * MiB}`,
+        ],
+        { cwd: root, timeout: 60_000 },
+        (error, stdout, stderr) =>
+          error ? reject(new Error(`${error}\n${stderr}`)) : resolve(stdout),
+      )
+    })
+    expect(output).toBe('TextDecodingError')
+  }, 60_000)
 })
 
 describe('decodeLatin1 and decodeAscii', () => {

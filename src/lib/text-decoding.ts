@@ -17,13 +17,15 @@ export class TextDecodingError extends FormatError {
   }
 }
 
-const CHUNK = 8192
+// Code units per String.fromCharCode call: Hermes takes a few thousand arguments at most.
+const CHUNK = 4096
 
-function fromCodeUnits(units: ArrayLike<number>): string {
+/** The text of these code units, built from typed-array views without copying them. */
+function fromCodeUnits(units: Uint8Array | Uint16Array): string {
   let text = ''
   for (let start = 0; start < units.length; start += CHUNK) {
-    const end = Math.min(start + CHUNK, units.length)
-    text += String.fromCharCode(...Array.prototype.slice.call(units, start, end))
+    const view = units.subarray(start, Math.min(start + CHUNK, units.length))
+    text += String.fromCharCode.apply(null, view as unknown as number[])
   }
   return text
 }
@@ -55,14 +57,25 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return decodeUtf8ByHand(bytes)
 }
 
-/** The hand-written strict UTF-8 decoder behind `decodeUtf8`, for platforms without a usable one. */
+/**
+ * The hand-written strict UTF-8 decoder behind `decodeUtf8`, for platforms without a usable one.
+ * It writes code units into one small typed buffer and turns each full buffer into a string, so
+ * that its memory stays near the size of the text it returns, whatever the size of the body.
+ */
 export function decodeUtf8ByHand(bytes: Uint8Array): string {
-  const units: number[] = []
+  // One spare unit: a code point above U+FFFF writes two.
+  const units = new Uint16Array(CHUNK + 1)
+  const parts: string[] = []
+  let count = 0
   let i = 0
   while (i < bytes.length) {
+    if (count >= CHUNK) {
+      parts.push(fromCodeUnits(units.subarray(0, count)))
+      count = 0
+    }
     const first = bytes[i] as number
     if (first < 0x80) {
-      units.push(first)
+      units[count++] = first
       i += 1
       continue
     }
@@ -98,13 +111,15 @@ export function decodeUtf8ByHand(bytes: Uint8Array): string {
     }
     if (codePoint > 0xffff) {
       codePoint -= 0x10000
-      units.push(0xd800 | (codePoint >> 10), 0xdc00 | (codePoint & 0x3ff))
+      units[count++] = 0xd800 | (codePoint >> 10)
+      units[count++] = 0xdc00 | (codePoint & 0x3ff)
     } else {
-      units.push(codePoint)
+      units[count++] = codePoint
     }
     i += needed + 1
   }
-  return fromCodeUnits(units)
+  parts.push(fromCodeUnits(units.subarray(0, count)))
+  return parts.join('')
 }
 
 // Inputs whose answers tell a strict, BOM-keeping UTF-8 decoder from a lenient one.

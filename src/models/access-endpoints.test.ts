@@ -28,7 +28,7 @@ function setUp() {
 describe('ApiClient.getDramaEpisodeAccess', () => {
   it.each([
     ['drama-7', '/v1/me/dramas/drama-7/episode-access'],
-    ['剧 %41/x', '/v1/me/dramas/剧 %41/x/episode-access'],
+    ['剧 %41/x', '/v1/me/dramas/%E5%89%A7%20%2541%2Fx/episode-access'],
   ])('sends an authenticated GET for %j to its path', async (dramaId, path) => {
     const { fake, api } = setUp()
     fake.reply(200, dramaEpisodeAccessJson())
@@ -92,7 +92,7 @@ describe('ApiClient.getDramaEpisodeAccess', () => {
 describe('ApiClient.purchaseEpisode', () => {
   it.each([
     ['episode-3', 'DIAMOND', '/v1/me/episodes/episode-3/purchase'],
-    ['集 %2F3', 'COIN', '/v1/me/episodes/集 %2F3/purchase'],
+    ['集 %2F3', 'COIN', '/v1/me/episodes/%E9%9B%86%20%252F3/purchase'],
   ] as const)('posts %j with %s, the key and the token', async (episodeId, currency, path) => {
     const { fake, api } = setUp()
     fake.reply(200, { ok: true })
@@ -151,7 +151,7 @@ describe('ApiClient.purchaseEpisode', () => {
 describe('ApiClient.authorizePlayback', () => {
   it.each([
     ['episode-4', '/v1/me/episodes/episode-4/playback'],
-    ['集 %41', '/v1/me/episodes/集 %41/playback'],
+    ['集 %41', '/v1/me/episodes/%E9%9B%86%20%2541/playback'],
   ])('posts for %j without a body, with the token', async (episodeId, path) => {
     const { fake, api } = setUp()
     fake.reply(200, playbackAuthorizationJson())

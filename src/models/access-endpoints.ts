@@ -1,5 +1,6 @@
 import type { ApiRequester } from '@/lib/api-requester'
 import type { JsonObject } from '@/lib/json-reader'
+import { pathSegment } from '@/lib/percent-encoding'
 
 import { DramaEpisodeAccess } from './episode-access'
 import { PlaybackAuthorization } from './playback-authorization'
@@ -7,13 +8,13 @@ import { PlaybackAuthorization } from './playback-authorization'
 /** The currencies a single episode can be bought with, as the backend writes them. */
 export type PurchaseCurrency = 'DIAMOND' | 'COIN'
 
-/** GET /v1/me/dramas/{id}/episode-access for the signed-in viewer; the id goes in verbatim. */
+/** GET /v1/me/dramas/{id}/episode-access for the signed-in viewer. */
 export async function getDramaEpisodeAccess(
   api: ApiRequester,
   dramaId: string,
 ): Promise<DramaEpisodeAccess> {
   return DramaEpisodeAccess.fromJson(
-    await api.getAuthenticated(`/v1/me/dramas/${dramaId}/episode-access`),
+    await api.getAuthenticated(`/v1/me/dramas/${pathSegment(dramaId)}/episode-access`),
   )
 }
 
@@ -29,18 +30,18 @@ export async function purchaseEpisode(
   idempotencyKey: string,
 ): Promise<JsonObject> {
   return api.postAuthenticatedWithHeaders(
-    `/v1/me/episodes/${episodeId}/purchase`,
+    `/v1/me/episodes/${pathSegment(episodeId)}/purchase`,
     { currency },
     { 'Idempotency-Key': idempotencyKey },
   )
 }
 
-/** POST /v1/me/episodes/{id}/playback without a body; the id goes in verbatim. */
+/** POST /v1/me/episodes/{id}/playback without a body. */
 export async function authorizePlayback(
   api: ApiRequester,
   episodeId: string,
 ): Promise<PlaybackAuthorization> {
   return PlaybackAuthorization.fromJson(
-    await api.postAuthenticated(`/v1/me/episodes/${episodeId}/playback`),
+    await api.postAuthenticated(`/v1/me/episodes/${pathSegment(episodeId)}/playback`),
   )
 }

@@ -134,10 +134,10 @@ describe('the other catalogue reads', () => {
     ['getCategories', (api) => api.getCategories(), itemsJson([]), '/v1/categories'],
     ['getDrama', (api) => api.getDrama('drama-7'), dramaJson(), '/v1/dramas/drama-7'],
     [
-      'getDrama (id verbatim)',
+      'getDrama (id encoded)',
       (api) => api.getDrama('剧 %41/x'),
       dramaJson(),
-      '/v1/dramas/剧 %41/x',
+      '/v1/dramas/%E5%89%A7%20%2541%2Fx',
     ],
     [
       'getEpisodes',
@@ -146,10 +146,10 @@ describe('the other catalogue reads', () => {
       '/v1/dramas/drama-7/episodes',
     ],
     [
-      'getEpisodes (id verbatim)',
+      'getEpisodes (id encoded)',
       (api) => api.getEpisodes('a%2Fb'),
       itemsJson([]),
-      '/v1/dramas/a%2Fb/episodes',
+      '/v1/dramas/a%252Fb/episodes',
     ],
   ])('%s sends one GET without query to its path', async (_, call, body, path) => {
     const { fake, api } = setUp()

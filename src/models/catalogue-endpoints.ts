@@ -1,4 +1,5 @@
 import type { ApiRequester, QueryParameters } from '@/lib/api-requester'
+import { pathSegment } from '@/lib/percent-encoding'
 
 import { Category, Drama, DramaPage, Episode } from './content-models'
 
@@ -36,12 +37,12 @@ export async function getCategories(api: ApiRequester): Promise<readonly Categor
   return Category.listFromJson(await api._get('/v1/categories'))
 }
 
-/** GET /v1/dramas/{id}; the id goes into the path verbatim. */
+/** GET /v1/dramas/{id}. */
 export async function getDrama(api: ApiRequester, id: string): Promise<Drama> {
-  return Drama.fromJson(await api._get(`/v1/dramas/${id}`))
+  return Drama.fromJson(await api._get(`/v1/dramas/${pathSegment(id)}`))
 }
 
 /** GET /v1/dramas/{id}/episodes, in the server's order (the detail list order). */
 export async function getEpisodes(api: ApiRequester, dramaId: string): Promise<readonly Episode[]> {
-  return Episode.listFromJson(await api._get(`/v1/dramas/${dramaId}/episodes`))
+  return Episode.listFromJson(await api._get(`/v1/dramas/${pathSegment(dramaId)}/episodes`))
 }

@@ -3,7 +3,8 @@
  */
 // FetchHttpClient and ApiClient against a real HTTP server on 127.0.0.1, through Node's own
 // fetch (see test/loopback-environment.js): the bytes on the wire, charsets, empty bodies, HTML
-// error pages, broken connections and a server that stalls in the middle of the body.
+// error pages, broken connections, a server that stalls in the middle of the body, and bodies
+// over the size cap.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
@@ -16,12 +17,25 @@ import {
 } from '@/data/api-client'
 
 import { FetchHttpClient, type FetchFunction } from './fetch-http-client'
+import { MAX_RESPONSE_BODY_BYTES } from './http-client'
 import { createMultipartFormBody } from './multipart-form-body.web'
 
 const { nodeFetch, nodeFormData, nodeBlob } = globalThis as unknown as {
   nodeFetch: FetchFunction
   nodeFormData: typeof FormData
   nodeBlob: typeof Blob
+}
+
+const MiB = 1024 * 1024
+
+/** A JSON object of exactly `size` bytes, sent in chunks (no Content-Length). */
+function paddedJson(size: number): Route {
+  return (_, response) => {
+    response.setHeader('Content-Type', 'application/json')
+    response.write(Buffer.from('{"pad":"'))
+    response.write(Buffer.alloc(size - 10, 0x61))
+    response.end(Buffer.from('"}'))
+  }
 }
 
 type Route = (request: http.IncomingMessage, response: http.ServerResponse, body: Buffer) => void
@@ -94,6 +108,29 @@ const routes: Record<string, Route> = {
     response.write('{"partial":')
     setTimeout(() => response.socket?.destroy(), 20)
   },
+  '/at-cap': paddedJson(MAX_RESPONSE_BODY_BYTES),
+  '/over-cap': paddedJson(MAX_RESPONSE_BODY_BYTES + 1),
+  // Up to 128 MiB, as fast as the client reads; records how much was written when it hangs up.
+  '/endless': (request, response) => {
+    response.setHeader('Content-Type', 'application/json')
+    const chunk = Buffer.alloc(MiB, 0x20)
+    let written = 0
+    request.socket.on('close', () => endless.resolve?.(written))
+    const pump = () => {
+      while (written < 128 * MiB && !request.socket.destroyed) {
+        written += chunk.length
+        if (!response.write(chunk)) return void response.once('drain', pump)
+      }
+      response.end()
+    }
+    pump()
+  },
+  '/declares-1-gib': (request, response) => {
+    response.setHeader('Content-Type', 'application/json')
+    response.setHeader('Content-Length', String(1024 * MiB))
+    response.write('{"partial":')
+    request.socket.on('close', () => stalledClosed.resolve?.())
+  },
   '/stall-mid-body': (request, response) => {
     response.setHeader('Content-Type', 'application/json')
     response.setHeader('Content-Length', '100')
@@ -102,13 +139,14 @@ const routes: Record<string, Route> = {
   },
 }
 
-function signal() {
-  const latch: { promise?: Promise<void>; resolve?: () => void } = {}
-  latch.promise = new Promise<void>((resolve) => (latch.resolve = resolve))
+function signal<T = void>() {
+  const latch: { promise?: Promise<T>; resolve?: (value: T) => void } = {}
+  latch.promise = new Promise<T>((resolve) => (latch.resolve = resolve))
   return latch
 }
 let stalled = signal()
 let stalledClosed = signal()
+let endless = signal<number>()
 
 let server: http.Server
 let base: string
@@ -236,6 +274,35 @@ it('aborts requests in flight on close and refuses later ones', async () => {
   await expect(inFlight).rejects.toBe(CONNECTION_FAILED_EXCEPTION)
   await stalledClosed.promise
   await expect(api.get('/utf8')).rejects.toBe(CONNECTION_FAILED_EXCEPTION)
+})
+
+describe('the body cap', () => {
+  it('reads a body of exactly the cap and refuses one byte more as unrecognised data', async () => {
+    const api = client()
+
+    const atCap = await api.get('/at-cap')
+    expect(typeof atCap.pad === 'string' && atCap.pad.length).toBe(MAX_RESPONSE_BODY_BYTES - 10)
+    await expect(api.get('/over-cap')).rejects.toBe(UNRECOGNISED_DATA_EXCEPTION)
+  })
+
+  it('stops reading an endless body at the cap and hangs up; the client serves on', async () => {
+    endless = signal<number>()
+    const api = client()
+
+    await expect(api.get('/endless')).rejects.toBe(UNRECOGNISED_DATA_EXCEPTION)
+
+    // The server could not write much past what the client read before it hung up.
+    expect(await endless.promise).toBeLessThan(64 * MiB)
+    await expect(api.get('/utf8')).resolves.toEqual({ title: '霸道总裁爱上我' })
+  })
+
+  it('refuses a declared length over the cap at once, without waiting for the body', async () => {
+    stalledClosed = signal()
+
+    await expect(client().get('/declares-1-gib')).rejects.toBe(UNRECOGNISED_DATA_EXCEPTION)
+
+    await stalledClosed.promise
+  })
 })
 
 // FetchHttpClient under jest loads the Android form builder; the web one is checked on its own,

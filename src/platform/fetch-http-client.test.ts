@@ -1,7 +1,12 @@
 import { File, Paths } from 'expo-file-system'
 
 import { FetchHttpClient, TlsHandshakeError, type FetchFunction } from './fetch-http-client'
-import { HttpTransportError, type HttpRequest } from './http-client'
+import {
+  HttpTransportError,
+  MAX_RESPONSE_BODY_BYTES,
+  ResponseTooLargeError,
+  type HttpRequest,
+} from './http-client'
 
 type Init = Parameters<FetchFunction>[1]
 
@@ -115,6 +120,95 @@ it('maps a failure while reading the body to a transport failure', async () => {
   await expect(client.send(get, new AbortController().signal)).rejects.toBeInstanceOf(
     HttpTransportError,
   )
+})
+
+describe('the body cap', () => {
+  const MiB = 1024 * 1024
+  const chunk = new Uint8Array(MiB).fill(0x20)
+
+  /** A response whose body stream yields `chunks` MiB (endless without a count), counting reads. */
+  function streamedResponse(headers: Record<string, string>, chunks = Infinity) {
+    const stream = { reads: 0, cancelled: false }
+    const reader = {
+      read: async () =>
+        stream.reads++ < chunks ? { done: false, value: chunk } : { done: true, value: undefined },
+      cancel: async () => {
+        stream.cancelled = true
+      },
+      releaseLock: () => {},
+    }
+    const body = {
+      getReader: () => reader,
+      cancel: async () => {
+        stream.cancelled = true
+      },
+    }
+    const response = { ...fakeResponse(200, headers, []), body } as unknown as Response
+    return { response, stream }
+  }
+
+  function clientFor(response: Response) {
+    const fetch = jest.fn<Promise<Response>, [string, Init]>(async () => response)
+    return { client: new FetchHttpClient(fetch), fetch }
+  }
+
+  it('reads a streamed body of exactly the cap', async () => {
+    const { response } = streamedResponse({}, MAX_RESPONSE_BODY_BYTES / MiB)
+    const { client } = clientFor(response)
+
+    const { body } = await client.send(get, new AbortController().signal)
+
+    expect(body.length).toBe(MAX_RESPONSE_BODY_BYTES)
+  })
+
+  it('stops reading an endless body past the cap, cancels it and drops the request', async () => {
+    const { response, stream } = streamedResponse({})
+    const { client, fetch } = clientFor(response)
+
+    const error = await failureOf(client.send(get, new AbortController().signal))
+
+    expect(error).toBeInstanceOf(ResponseTooLargeError)
+    expect(error).not.toBeInstanceOf(HttpTransportError)
+    expect(stream).toEqual({ reads: MAX_RESPONSE_BODY_BYTES / MiB + 1, cancelled: true })
+    expect(fetch.mock.calls[0]?.[1].signal.aborted).toBe(true)
+  })
+
+  it.each([
+    ['no content coding', { 'Content-Length': String(MAX_RESPONSE_BODY_BYTES + 1) }],
+    ['the identity coding', { 'Content-Length': '1073741824', 'Content-Encoding': 'identity' }],
+  ])('refuses a declared length over the cap without reading, with %s', async (_, headers) => {
+    const { response, stream } = streamedResponse(headers)
+    const { client } = clientFor(response)
+
+    expect(await failureOf(client.send(get, new AbortController().signal))).toBeInstanceOf(
+      ResponseTooLargeError,
+    )
+    expect(stream).toEqual({ reads: 0, cancelled: true })
+  })
+
+  it('counts the decoded bytes of a compressed body, not its declared length', async () => {
+    const headers = { 'Content-Length': '1073741824', 'Content-Encoding': 'gzip' }
+    const { response } = streamedResponse(headers, 1)
+    const { client } = clientFor(response)
+
+    expect((await client.send(get, new AbortController().signal)).body.length).toBe(MiB)
+  })
+
+  it.each([
+    [MAX_RESPONSE_BODY_BYTES, undefined],
+    [MAX_RESPONSE_BODY_BYTES + 1, ResponseTooLargeError],
+  ])('checks a body of %i bytes read whole by a fetch without streams', async (size, refused) => {
+    const response = {
+      ...fakeResponse(200, {}, []),
+      arrayBuffer: async () => new ArrayBuffer(size),
+    } as unknown as Response
+    const { client } = clientFor(response)
+
+    const outcome = await client.send(get, new AbortController().signal).catch((e: unknown) => e)
+
+    if (refused) expect(outcome).toBeInstanceOf(refused)
+    else expect(outcome).toMatchObject({ body: { length: size } })
+  })
 })
 
 it("aborts the fetch when the caller's signal aborts", async () => {

@@ -1,6 +1,8 @@
 import {
   HttpTransportError,
   isMultipartFile,
+  MAX_RESPONSE_BODY_BYTES,
+  ResponseTooLargeError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -50,11 +52,60 @@ function lowerCaseHeaders(headers: Headers): Record<string, string> {
   return result
 }
 
+/** The length a body declares, when it is the length of the bytes read (no content coding). */
+function declaredLength(headers: Record<string, string>): number | undefined {
+  const coding = headers['content-encoding']?.trim().toLowerCase()
+  if (coding !== undefined && coding !== '' && coding !== 'identity') return undefined
+  const length = headers['content-length']?.trim()
+  return length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined
+}
+
+/**
+ * The whole body, read from its stream chunk by chunk so that a body over the cap is refused as
+ * soon as the bytes read pass it: the stream is cancelled and the rest never read. A declared
+ * length over the cap is refused before reading. A fetch without body streams (React Native's
+ * own) hands over the whole body at once, which can only be checked after reading.
+ */
+async function readBody(response: Response, headers: Record<string, string>): Promise<Uint8Array> {
+  const declared = declaredLength(headers)
+  if (declared !== undefined && declared > MAX_RESPONSE_BODY_BYTES) {
+    response.body?.cancel().catch(() => undefined)
+    throw new ResponseTooLargeError()
+  }
+  const stream = response.body
+  if (stream === null || stream === undefined || typeof stream.getReader !== 'function') {
+    const bytes = new Uint8Array(await response.arrayBuffer())
+    if (bytes.length > MAX_RESPONSE_BODY_BYTES) throw new ResponseTooLargeError()
+    return bytes
+  }
+  const reader = stream.getReader()
+  const chunks: Uint8Array[] = []
+  let length = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    length += value.byteLength
+    if (length > MAX_RESPONSE_BODY_BYTES) {
+      reader.cancel().catch(() => undefined)
+      throw new ResponseTooLargeError()
+    }
+    chunks.push(value)
+  }
+  const body = new Uint8Array(length)
+  let offset = 0
+  for (const chunk of chunks) {
+    body.set(chunk, offset)
+    offset += chunk.byteLength
+  }
+  return body
+}
+
 /**
  * The production HttpClient over `fetch`. It resolves only after the whole body has been read,
- * so a caller's time limit covers the body too. Every failure of fetch (refused, reset or
- * unreachable connections, failed name resolution, protocol errors, aborts) becomes an
- * HttpTransportError, except a TLS handshake failure. `close` aborts the requests in flight and
+ * so a caller's time limit covers the body too, and reads at most MAX_RESPONSE_BODY_BYTES of it:
+ * a longer body fails with ResponseTooLargeError and its connection is dropped. Every failure of
+ * fetch (refused, reset or unreachable connections, failed name resolution, protocol errors,
+ * aborts) becomes an HttpTransportError, except a TLS handshake failure. `close` aborts the requests in flight and
  * makes later sends fail. Errors are classified by shape, not `instanceof`, because a fetch from
  * another realm (Node's, in the loopback tests) throws that realm's error classes.
  */
@@ -92,10 +143,15 @@ export class FetchHttpClient implements HttpClient {
         body,
         signal: controller.signal,
       })
-      const bytes = new Uint8Array(await response.arrayBuffer())
+      const responseHeaders = lowerCaseHeaders(response.headers)
+      const bytes = await readBody(response, responseHeaders)
       if (controller.signal.aborted) throw new HttpTransportError('request aborted')
-      return { status: response.status, headers: lowerCaseHeaders(response.headers), body: bytes }
+      return { status: response.status, headers: responseHeaders, body: bytes }
     } catch (error) {
+      if (error instanceof ResponseTooLargeError) {
+        controller.abort()
+        throw error
+      }
       if (error instanceof HttpTransportError) throw error
       if (isTlsFailure(error)) throw new TlsHandshakeError({ cause: error })
       throw new HttpTransportError(

@@ -14,6 +14,13 @@ export type HttpRequest = {
   body?: Uint8Array | MultipartFile
 }
 
+/**
+ * The largest response body a client reads: 32 MiB. The largest answer the app reads is the
+ * payment QR image, at most 10 MiB; the margin leaves room for any JSON page, and the cap keeps a
+ * broken or hostile server from filling the memory of the JavaScript process.
+ */
+export const MAX_RESPONSE_BODY_BYTES = 32 * 1024 * 1024
+
 /** Header names are lower-case. */
 export type HttpResponse = {
   status: number
@@ -22,7 +29,10 @@ export type HttpResponse = {
 }
 
 export interface HttpClient {
-  /** Rejects with HttpTransportError on a transport failure, an abort or after close. */
+  /**
+   * Rejects with HttpTransportError on a transport failure, an abort or after close, and with
+   * ResponseTooLargeError for a body over MAX_RESPONSE_BODY_BYTES.
+   */
   send(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse>
   close(): void
 }
@@ -31,6 +41,17 @@ export class HttpTransportError extends Error {
   constructor(message = 'transport failure', options?: { cause?: unknown }) {
     super(message, options)
     this.name = 'HttpTransportError'
+  }
+}
+
+/**
+ * The response body is longer than the client reads. Not a transport failure: the server answered,
+ * with nothing the app can use, so the pipelines report it as unrecognised data.
+ */
+export class ResponseTooLargeError extends Error {
+  constructor() {
+    super(`response body over ${MAX_RESPONSE_BODY_BYTES} bytes`)
+    this.name = 'ResponseTooLargeError'
   }
 }
 

@@ -1,13 +1,8 @@
 import { launchImageLibraryAsync } from 'expo-image-picker'
 
-import { pickedImageFile } from './picked-image-file'
+import { pickedImageFile, type PickedImageFile } from './picked-image-file'
 
-/** A picked image: its length, known without reading it, and a reader for its bytes. */
-export type PickedImageFile = {
-  /** Undefined when neither the picker nor the file system can tell. */
-  readonly byteLength: number | undefined
-  readBytes(): Promise<Uint8Array>
-}
+export type { PickedImageFile } from './picked-image-file'
 
 /** Opens the photo gallery for one image; undefined when the user closed it without choosing. */
 export type ImageLibraryPicker = () => Promise<PickedImageFile | undefined>

@@ -1,7 +1,12 @@
 import { File } from 'expo-file-system'
 import type { ImagePickerAsset } from 'expo-image-picker'
 
-import type { PickedImageFile } from './image-library-picker'
+/** A picked image: its length, known without reading it, and a reader for its bytes. */
+export type PickedImageFile = {
+  /** Undefined when neither the picker nor the file system can tell. */
+  readonly byteLength: number | undefined
+  readBytes(): Promise<Uint8Array>
+}
 
 function fileLength(file: File): number | undefined {
   try {

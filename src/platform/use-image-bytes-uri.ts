@@ -1,4 +1,4 @@
-import { base64Encode } from '@/lib/base64'
+import { base64Encode } from './base64'
 
 const dataUris = new WeakMap<Uint8Array, string>()
 

@@ -101,7 +101,6 @@ describe('order requests', () => {
   it.each([
     ['a/../../wallet', 'a%2F..%2F..%2Fwallet'],
     ['a?b#c', 'a%3Fb%23c'],
-    ['..', '%2E%2E'],
     ['订单 1', '%E8%AE%A2%E5%8D%95%201'],
   ])('keeps the order id %j inside its path segment', async (orderId, segment) => {
     const { fake, api } = signedInApi()

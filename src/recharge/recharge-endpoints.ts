@@ -2,7 +2,8 @@
  * Recharge requests. Keys for the requests that must not take effect twice are made and kept by
  * the order workflow; these functions only send the key they are given as `Idempotency-Key`.
  */
-import { pathSegment, type ApiRequester } from '@/lib/api-requester'
+import type { ApiRequester } from '@/lib/api-requester'
+import { pathSegment } from '@/lib/percent-encoding'
 import { uploadAuthenticatedImage } from '@/lib/image-upload'
 
 import {

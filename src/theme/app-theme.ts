@@ -4,7 +4,15 @@ import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper'
 /** The recurring colours of the screens, by meaning. */
 export const AppColors = {
   pageBackground: '#0B0712',
+  /** Fills: filled buttons, selected states, accents, progress. */
   primary: '#CC4165',
+  /**
+   * The primary's lighter tone (18 % toward white) for text drawn on the page, a card, a dialog
+   * or a panel over them: text buttons, inline error messages, step labels. The primary itself
+   * measures 3.5 to 4.3:1 there, under the 4.5:1 that body text needs; this tone 4.6:1 on the
+   * lightest of them (docs/quality.md).
+   */
+  primaryText: '#D56381',
   onPrimary: '#FFFFFF',
   secondary: '#6D3580',
   onSecondary: '#FFFFFF',
@@ -24,9 +32,10 @@ export const AppColors = {
   chipSelected: '#6D3580',
   /** Secondary and explanatory text. */
   secondaryText: '#B9AEC5',
-  /** Diamonds and inline error messages (the primary). */
+  /** Diamond icons (the primary). */
   diamond: '#CC4165',
-  inlineError: '#CC4165',
+  /** Inline error messages (the primary's text tone). */
+  inlineError: '#D56381',
   coin: '#FFE26F',
   positiveAmount: '#E4734F',
 } as const

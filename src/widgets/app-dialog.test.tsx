@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { useState } from 'react'
 import { Text } from 'react-native'
-import { Button, Dialog, PaperProvider, Portal } from 'react-native-paper'
+import { Dialog, PaperProvider, Portal } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AppTheme } from '@/theme/app-theme'
@@ -9,6 +9,7 @@ import { AppTheme } from '@/theme/app-theme'
 import { TEST_WINDOW_METRICS } from '@test/render-screen'
 
 import { AppBottomSheet, AppDialog, BehindModalLayers, ModalLayers } from './app-dialog'
+import { Button } from './button'
 
 /** A page with a button that opens a dialog or a sheet, hosted as the app hosts them. */
 function Host({ kind }: { kind: 'dialog' | 'sheet' }) {

@@ -1,8 +1,9 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
-import { Button, Icon, Text } from 'react-native-paper'
+import { Icon, Text } from 'react-native-paper'
 
 import { AppColors, AppSpacing } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { Button } from '@/widgets/button'
 
 export type StateViewStyle = StyleProp<ViewStyle>
 

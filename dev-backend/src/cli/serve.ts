@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 
+import { REFRESH_REUSE_INTERVAL_SECONDS } from '../auth-store'
 import {
   DEMO_ACCOUNT_DEFAULTS,
   DEMO_EMAIL_ENV,
@@ -23,6 +24,8 @@ const OPTIONS = `  --port <n>            port to listen on (default 8787; 0 pick
   --latency <ms>        artificial delay before every /v1 answer (default 0)
   --web-root <dir>      static web build served at / (default ./dist when it exists)
   --access-ttl <sec>    access-token lifetime (default 900)
+  --refresh-reuse <sec> how long after its rotation a refresh token presented again answers a
+                        fresh pair instead of revoking the session (default 60; 0: never)
   --grant-ttl <sec>     playback-grant and media-address lifetime (default 600)
   --extra-dramas <n>    generated dramas added after the demo catalogue (default 0), for
                         long listings
@@ -40,6 +43,7 @@ async function serve(args: string[]): Promise<void> {
     latency: { type: 'string' },
     'web-root': { type: 'string' },
     'access-ttl': { type: 'string' },
+    'refresh-reuse': { type: 'string' },
     'grant-ttl': { type: 'string' },
     'demo-email': { type: 'string' },
     'extra-dramas': { type: 'string' },
@@ -60,6 +64,12 @@ async function serve(args: string[]): Promise<void> {
   }
   const accessTtlSeconds = wholeNumber('access-ttl', values['access-ttl'], 900, 31_536_000)
   if (accessTtlSeconds < 1) throw new UsageError('--access-ttl must be at least 1')
+  const refreshReuseIntervalSeconds = wholeNumber(
+    'refresh-reuse',
+    values['refresh-reuse'],
+    REFRESH_REUSE_INTERVAL_SECONDS,
+    3600,
+  )
   const playbackGrantTtlSeconds = wholeNumber('grant-ttl', values['grant-ttl'], 600, 86_400)
   if (playbackGrantTtlSeconds < 1) throw new UsageError('--grant-ttl must be at least 1')
   const port = wholeNumber('port', values.port, 8787, 65_535)
@@ -82,6 +92,7 @@ async function serve(args: string[]): Promise<void> {
     webRoot,
     enableFaults: values['enable-faults'] ?? false,
     accessTtlSeconds,
+    refreshReuseIntervalSeconds,
     playbackGrantTtlSeconds,
     logger: values.log ?? false,
     demoAccount: { email: demoAccount.email, password: demoAccount.password },

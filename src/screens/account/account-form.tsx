@@ -1,8 +1,9 @@
 import type { ComponentRef, ReactNode, Ref } from 'react'
 import { Platform, ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native'
-import { Button, Text, TextInput, type TextInputProps } from 'react-native-paper'
+import { Text, TextInput, type TextInputProps } from 'react-native-paper'
 
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
+import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
 
 // The pieces the account forms (e-mail identity, password change) share.
@@ -56,7 +57,8 @@ type FieldProps = Omit<TextInputProps, 'mode' | 'ref'> & { ref?: Ref<AccountText
 
 /**
  * A labelled field: filled, in the theme's field shape, its label moving inside it while it holds
- * text, with the primary underline while focused.
+ * text. While focused, the label and the underline take the primary's text tone (the label is
+ * text on the field's colour).
  */
 export function AccountTextField({ ref, ...props }: FieldProps) {
   return (
@@ -66,7 +68,7 @@ export function AccountTextField({ ref, ...props }: FieldProps) {
       accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       mode="flat"
       underlineColor="transparent"
-      activeUnderlineColor={AppColors.primary}
+      activeUnderlineColor={AppColors.primaryText}
       style={styles.field}
       {...props}
     />

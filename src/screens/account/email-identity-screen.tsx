@@ -1,12 +1,13 @@
 import { useRef } from 'react'
 import { StyleSheet } from 'react-native'
-import { Button, HelperText } from 'react-native-paper'
+import { HelperText } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import { AppColors } from '@/theme/app-theme'
 
-import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
+import type { RootStackScreenProps } from '@/screens/navigation-types'
+import { Button } from '@/widgets/button'
 
 import {
   AccountFormPage,
@@ -21,9 +22,13 @@ import { EmailIdentityController } from './email-identity-controller'
 /** Registers an e-mail identity for the guest account, or logs in to an e-mail account. */
 export function EmailIdentityScreen({ navigation, route }: RootStackScreenProps<'EmailIdentity'>) {
   const { authController } = useAppServices()
+  const { login: opensInLogin, returnToOpener = false } = route.params
   const [state, controller] = useController(
     () =>
-      new EmailIdentityController(authController, route.params.login, () => navigation.popToTop()),
+      new EmailIdentityController(authController, opensInLogin, () =>
+        // Nothing stands above this page while it submits (its way to "忘记密码？" is disabled).
+        returnToOpener ? navigation.goBack() : navigation.popToTop(),
+      ),
   )
   const passwordField = useRef<AccountTextFieldRef>(null)
   const confirmationField = useRef<AccountTextFieldRef>(null)

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native'
-import { Button, Icon, Text } from 'react-native-paper'
+import { Icon, Text } from 'react-native-paper'
 
 import { AppColors, AppSpacing } from '@/theme/app-theme'
+import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
 
-import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
+import type { RootStackScreenProps } from '@/screens/navigation-types'
 
 /** There is no self-service password reset: this page sends the user to customer support. */
 export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'ForgotPassword'>) {

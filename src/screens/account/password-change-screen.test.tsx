@@ -5,7 +5,7 @@ import { FakeHttpClient } from '@test/fake-http-client'
 import { renderScreen } from '@test/render-screen'
 import { testSession } from '@test/signed-in-auth'
 
-import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
+import type { RootStackScreenProps } from '@/screens/navigation-types'
 
 import { PasswordChangeScreen } from './password-change-screen'
 

@@ -1,9 +1,9 @@
 import { useRef } from 'react'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 
-import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
+import type { RootStackScreenProps } from '@/screens/navigation-types'
 
 import {
   AccountFormPage,

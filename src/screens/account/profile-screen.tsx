@@ -6,18 +6,19 @@ import {
 } from '@react-navigation/native'
 import { useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import { Avatar, Button, Card, List, Snackbar, Text } from 'react-native-paper'
+import { Avatar, Card, List, Snackbar, Text } from 'react-native-paper'
 
 import type { AuthUser } from '@/auth/auth-models'
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useNotifier } from '@/lib/use-notifier'
 import { MembershipCard } from '@/screens/membership/membership-card'
 import { PromoterEntryCard } from '@/screens/promotion/promoter-entry'
 import { PromotionRelationCard } from '@/screens/promotion/promotion-relation-card'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
+import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
 
-import type { RootStackParamList } from '@/screens/shell/navigation-types'
+import type { RootStackParamList } from '@/screens/navigation-types'
 
 import { WalletCard } from './wallet-card'
 

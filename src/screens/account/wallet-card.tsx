@@ -1,14 +1,15 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native'
 import { useEffect } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper'
+import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 
-import type { RootStackParamList } from '@/screens/shell/navigation-types'
+import type { RootStackParamList } from '@/screens/navigation-types'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { Button } from '@/widgets/button'
 
 import { WalletCardController, type WalletCardState } from './wallet-card-controller'
 

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native'
 import { categoryJson, dramaJsonList, dramaPageJson, itemsJson } from '@test/content-builders'
 import { answerOnScreen, renderScreen } from '@test/render-screen'
 import { FakeHttpClient, jsonResponse } from '@test/fake-http-client'
-import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
+import type { RootStackScreenProps } from '@/screens/navigation-types'
 
 import { BrowseScreen } from './browse-screen'
 

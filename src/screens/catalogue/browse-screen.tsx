@@ -7,20 +7,14 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native'
-import {
-  Button,
-  Icon,
-  Menu,
-  SegmentedButtons,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper'
+import { Icon, Menu, SegmentedButtons, TextInput, TouchableRipple } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import { useMeasuredWidth } from '@/lib/use-measured-width'
 import type { Category, Drama, DramaTag } from '@/models/content-models'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
+import { Button } from '@/widgets/button'
 import { DramaGridRow, DramaGridRowSeparator, useDramaGridRows } from '@/widgets/drama-card'
 import type { DramaGridRowItem } from '@/widgets/drama-grid-layout'
 import { ChipRow, ChoiceChip } from '@/widgets/choice-chip'
@@ -36,7 +30,7 @@ import {
   categoryFilterLabel,
   hasMorePages,
 } from './browse-controller'
-import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
+import type { RootStackScreenProps } from '@/screens/navigation-types'
 import { useOpenDrama } from './use-open-drama'
 
 // The theme draws no outlines; the two segments still need a visible edge.

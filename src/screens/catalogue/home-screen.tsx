@@ -2,15 +2,16 @@ import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 import { memo, useCallback, useDeferredValue } from 'react'
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native'
-import { Appbar, Button, Searchbar, Text } from 'react-native-paper'
+import { Appbar, Searchbar, Text } from 'react-native-paper'
 
 import type { AuthController } from '@/auth/auth-controller'
 import { APP_TITLE } from '@/config/app-config'
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useNotifier } from '@/lib/use-notifier'
 import { useController } from '@/lib/use-controller'
 import type { Category, Drama } from '@/models/content-models'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
+import { Button } from '@/widgets/button'
 import { ActionChip, ChipRow, ChoiceChip } from '@/widgets/choice-chip'
 import { DramaCard, DramaCover, DramaGrid } from '@/widgets/drama-card'
 import { LinearGradientFill } from '@/widgets/linear-gradient-fill'
@@ -27,7 +28,7 @@ import {
   type _FeedState,
 } from './home-controller'
 import { PromoterCapsule } from '@/screens/promotion/promoter-entry'
-import type { RootStackParamList } from '@/screens/shell/navigation-types'
+import type { RootStackParamList } from '@/screens/navigation-types'
 import { useOpenDrama } from './use-open-drama'
 
 /**

@@ -2,7 +2,7 @@ import { useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { TextInput } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import type { Drama } from '@/models/content-models'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'

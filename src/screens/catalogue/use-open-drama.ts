@@ -3,7 +3,7 @@ import { useCallback } from 'react'
 
 import type { Drama } from '@/models/content-models'
 
-import type { RootStackParamList } from '@/screens/shell/navigation-types'
+import type { RootStackParamList } from '@/screens/navigation-types'
 
 /** Opens a drama's detail page above the current page. */
 export function useOpenDrama(): (drama: Drama) => void {

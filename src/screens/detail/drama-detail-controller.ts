@@ -2,6 +2,7 @@ import type { AuthController } from '@/auth/auth-controller'
 import { ApiException, type ApiClient } from '@/data/api-client'
 import { failureDisplayText } from '@/data/failure-text'
 import { Controller } from '@/lib/controller'
+import { IdempotentAction } from '@/lib/idempotent-action'
 import { LatestRequest } from '@/lib/latest-request'
 import type { PurchaseCurrency } from '@/models/access-endpoints'
 import type { Drama, DramaEpisodeAccess, Episode, EpisodeAccess } from '@/models/content-models'
@@ -20,7 +21,7 @@ export type DramaDetailNavigator = {
   /** The e-mail identity screen, in login mode (true) or registration mode (false). */
   openEmailIdentity(login: boolean): void
   openMembershipCentre(): void
-  /** Closes the detail page and selects the shell's recharge tab. */
+  /** Closes every page above the shell, this one included, and selects its recharge tab. */
   closeAndOpenRecharge(): void
 }
 
@@ -118,7 +119,8 @@ export class DramaDetailController extends Controller<DramaDetailState> {
   private readonly _account: DetailAccount
   private readonly _dramaId: string
   private readonly _navigator: DramaDetailNavigator
-  private readonly _newKey: () => string
+  /** Every tap is its own intent: the key is spent after its attempt, whatever the outcome. */
+  private readonly _purchaseKey: IdempotentAction
   /** An account change or retry supersedes a full load still running. */
   private readonly _loads = new LatestRequest(this)
   private readonly _accountListener = () => {
@@ -154,7 +156,7 @@ export class DramaDetailController extends Controller<DramaDetailState> {
     this._account = options.account
     this._dramaId = options.dramaId
     this._navigator = options.navigator
-    this._newKey = options.newKey ?? (() => newIdempotencyKey())
+    this._purchaseKey = new IdempotentAction(options.newKey ?? (() => newIdempotencyKey()))
     this._entitlements = entitlementsOf(options.account)
   }
 
@@ -318,7 +320,9 @@ export class DramaDetailController extends Controller<DramaDetailState> {
       isReleased = true
       this.setState({ purchasingEpisodeId: undefined })
     }
-    const key = this._newKey()
+    // The backend answers an episode already owned as bought (charged 0), so a new key after a
+    // lost answer cannot charge twice.
+    const { key } = this._purchaseKey.begin()
     const accountId = this.state.accountId
     try {
       await this._apiClient.purchaseEpisode(episode.id, currency, key)
@@ -339,11 +343,12 @@ export class DramaDetailController extends Controller<DramaDetailState> {
         this._showSnack(error.message)
       }
     } finally {
+      this._purchaseKey.spend(key)
       release()
     }
   }
 
-  /** "去充值" of the balance dialog: closes it and this page, and selects the recharge tab. */
+  /** "去充值" of the balance dialog: closes it and every page, and selects the recharge tab. */
   goRecharge(): void {
     if (this.state.dialog?.kind !== 'insufficientBalance') return
     this.closeDialog()

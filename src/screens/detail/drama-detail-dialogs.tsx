@@ -1,10 +1,11 @@
 // The dialogs and the purchase sheet of the detail screen; the controller decides which is open.
 import { StyleSheet, View } from 'react-native'
-import { Button, Dialog, Portal, Text } from 'react-native-paper'
+import { Dialog, Portal, Text } from 'react-native-paper'
 
 import type { PurchaseCurrency } from '@/models/access-endpoints'
 import { AppColors } from '@/theme/app-theme'
 import { AppBottomSheet, AppDialog } from '@/widgets/app-dialog'
+import { Button } from '@/widgets/button'
 
 import type { DramaDetailController, DramaDetailDialog } from './drama-detail-controller'
 

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect } from 'react'
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native'
 import { Avatar, Card, Chip, List, Snackbar, Text } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import {
   episodeAccessIndicator,
@@ -18,7 +18,7 @@ import { EpisodeAccessCornerMarker } from '@/widgets/episode-access-indicator'
 import { Page } from '@/widgets/page'
 import { EmptyView, ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
 
-import type { RootStackScreenProps } from '@/screens/shell/navigation-types'
+import type { RootStackScreenProps } from '@/screens/navigation-types'
 
 import {
   DramaDetailController,

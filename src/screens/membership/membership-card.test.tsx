@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 import { View } from 'react-native'
 
-import type { RootStackParamList } from '@/screens/shell/navigation-types'
+import type { RootStackParamList } from '@/screens/navigation-types'
 
 import { itemsJson } from '@test/content-builders'
 import { FakeHttpClient, jsonResponse } from '@test/fake-http-client'

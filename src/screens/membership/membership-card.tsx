@@ -1,9 +1,10 @@
 import { StyleSheet } from 'react-native'
-import { Button, Card, List } from 'react-native-paper'
+import { Card, List } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import { AppColors, AppShapes } from '@/theme/app-theme'
+import { Button } from '@/widgets/button'
 
 import { MembershipCardController, type MembershipCardState } from './membership-card-controller'
 import { validUntilText } from './membership-texts'

@@ -1,7 +1,8 @@
+import { RequestTimeoutError } from '@/data/api-client'
 import { HttpTransportError } from '@/platform/http-client'
 
 import { itemsJson } from '@test/content-builders'
-import { flush, type FakeHttpClient, type FakeRequest } from '@test/fake-http-client'
+import { flush, jsonResponse, type FakeHttpClient, type FakeRequest } from '@test/fake-http-client'
 import {
   inactiveMembershipJson,
   makeMembershipPlan,
@@ -244,14 +245,14 @@ describe('MembershipController purchase', () => {
     },
   )
 
-  it('makes a new key for every attempt and ignores a second purchase while one runs', async () => {
+  it('makes a new key after a refusal and ignores a second purchase while one runs', async () => {
     const { controller, fake } = await loaded()
     const first = controller.purchase(MONTHLY)
     void controller.purchase(makeMembershipPlan({ id: 'plan-yearly', code: 'yearly' }))
     const request = await fake.next()
     await flush()
     expect(fake.requestsTo('POST', PURCHASE)).toHaveLength(1)
-    request.respond(500, { message: '购买失败' })
+    request.respond(409, { message: '该计划已下架', code: 'PLAN_OFF_SALE' })
     await first
 
     const second = controller.purchase(MONTHLY)
@@ -318,6 +319,7 @@ describe('MembershipController purchase', () => {
     ],
   ])('shows the message of %s in a snack bar', async (_, fail, message) => {
     const { controller, fake, auth } = await loaded()
+    answerRereads(fake, inactiveMembershipJson())
     const done = controller.purchase(MONTHLY)
     fail(await fake.next())
     await done
@@ -367,6 +369,139 @@ describe('MembershipController purchase', () => {
     expect(controller.state.status?.active).toBe(false)
   })
 })
+
+describe('MembershipController purchase whose outcome is unknown', () => {
+  it('reads status and balance again; a purchase found there is shown as a success', async () => {
+    const { controller, fake, auth } = await loaded()
+    const signals: [number, number][] = []
+    auth.addListener(() => signals.push([auth.walletRevision, auth.membershipRevision]))
+
+    const done = controller.purchase(MONTHLY)
+    ;(await nextPurchase(fake)).fail(new HttpTransportError())
+    const reread = await takePending(fake, 2)
+    expect([...reread.keys()].sort()).toEqual([STATUS, WALLET].sort())
+    expect(controller.state.snackbar).toBeUndefined()
+    reread.get(WALLET)?.respond(200, walletJson({ diamonds: 0 }))
+    reread.get(STATUS)?.respond(200, membershipStatusJson({ remainingDays: 30 }))
+    await done
+
+    expect(signals).toEqual([
+      [1, 0],
+      [1, 1],
+    ])
+    expect(controller.state).toMatchObject({ diamonds: 0, purchasingPlanId: undefined })
+    expect(controller.state.status?.remainingDays).toBe(30)
+    expect(controller.state.snackbar?.message).toBe('开通成功')
+
+    // The key is spent: another tap is a deliberate renewal.
+    const renewal = controller.purchase(MONTHLY)
+    ;(await nextPurchase(fake)).respond(200, membershipPurchaseJson())
+    await renewal
+    const [lost, renewed] = purchaseKeys(fake)
+    expect(renewed).not.toBe(lost)
+    expect(controller.state.snackbar?.message).toBe('续费成功')
+  })
+
+  it.each<[string, (reread: Map<string, FakeRequest>) => void]>([
+    [
+      'the re-read shows the membership as before',
+      (reread) => {
+        reread.get(WALLET)?.respond(200, walletJson({ diamonds: 120 }))
+        reread.get(STATUS)?.respond(200, inactiveMembershipJson())
+      },
+    ],
+    [
+      'the re-read fails too',
+      (reread) => {
+        reread.get(WALLET)?.fail(new HttpTransportError())
+        reread.get(STATUS)?.fail(new HttpTransportError())
+      },
+    ],
+  ])(
+    '%s: the failure is shown and the next tap repeats the request under its key',
+    async (_, answerReread) => {
+      const { controller, fake, auth } = await loaded()
+      const done = controller.purchase(MONTHLY)
+      ;(await nextPurchase(fake)).fail(new HttpTransportError())
+      answerReread(await takePending(fake, 2))
+      await done
+      expect(controller.state.snackbar?.message).toBe('无法连接内容服务，请确认 API 已启动')
+      expect(controller.state).toMatchObject({ diamonds: 120, purchasingPlanId: undefined })
+      expect(controller.state.status?.active).toBe(false)
+      expect([auth.walletRevision, auth.membershipRevision]).toEqual([0, 0])
+
+      // The backend answers the repeat from its store: the purchase made the first time.
+      const repeat = controller.purchase(MONTHLY)
+      ;(await nextPurchase(fake)).respond(200, membershipPurchaseJson({ diamonds: 0 }))
+      await repeat
+      const [first, second] = purchaseKeys(fake)
+      expect(second).toBe(first)
+      expect(controller.state.snackbar?.message).toBe('开通成功')
+      expect(controller.state.diamonds).toBe(0)
+    },
+  )
+
+  it.each<[string, 'kept' | 'new', (request: FakeRequest) => void]>([
+    ['a time-out', 'kept', (r) => r.fail(new RequestTimeoutError())],
+    ['a server failure', 'kept', (r) => r.respond(502, { message: '网关错误' })],
+    ['an answer that is no JSON object', 'kept', (r) => r.respond(200, ['ok'])],
+    [
+      'the first request still being worked on',
+      'kept',
+      (r) => r.respond(409, { message: '处理中', code: 'IDEMPOTENCY_REQUEST_IN_PROGRESS' }),
+    ],
+    [
+      'a refusal with a code',
+      'new',
+      (r) => r.respond(404, { message: '会员计划不存在', code: 'MEMBERSHIP_PLAN_NOT_FOUND' }),
+    ],
+    ['a refusal without a code', 'new', (r) => r.respond(400, { message: '请求无效' })],
+  ])('after %s the next tap on the plan has the %s key', async (_, expected, fail) => {
+    const { controller, fake } = await loaded()
+    answerRereads(fake, inactiveMembershipJson())
+    const first = controller.purchase(MONTHLY)
+    fail(await nextPurchase(fake))
+    await first
+    const second = controller.purchase(MONTHLY)
+    ;(await nextPurchase(fake)).respond(200, membershipPurchaseJson())
+    await second
+    const [key1, key2] = purchaseKeys(fake)
+    expect(key1).toMatch(KEY_SHAPE)
+    if (expected === 'kept') expect(key2).toBe(key1)
+    else expect(key2).not.toBe(key1)
+  })
+
+  it('keeps a key for its plan and its account only', async () => {
+    const { controller, fake, auth } = await loaded()
+    answerRereads(fake, inactiveMembershipJson())
+    const attempt = async (plan = MONTHLY) => {
+      const done = controller.purchase(plan)
+      ;(await nextPurchase(fake)).respond(503, { message: '服务繁忙' })
+      await done
+    }
+    await attempt()
+    await attempt(makeMembershipPlan({ id: 'plan-yearly', code: 'yearly' }))
+    await switchAccount(auth, fake, testUser('user-2'))
+    await flush()
+    await attempt()
+
+    const keys = purchaseKeys(fake)
+    expect(new Set(keys).size).toBe(3)
+    expect(fake.requestsTo('POST', PURCHASE)[2]?.header('Authorization')).toBe(
+      'Bearer access-user-2',
+    )
+  })
+})
+
+/** Answers every further status and wallet read with `status` and 120 diamonds. */
+function answerRereads(fake: FakeHttpClient, status: unknown): void {
+  fake.on('GET', STATUS, () => jsonResponse(200, status))
+  fake.on('GET', WALLET, () => jsonResponse(200, walletJson({ diamonds: 120 })))
+}
+
+function purchaseKeys(fake: FakeHttpClient): (string | undefined)[] {
+  return fake.requestsTo('POST', PURCHASE).map((request) => request.header('Idempotency-Key'))
+}
 
 async function nextPurchase(fake: FakeHttpClient): Promise<FakeRequest> {
   for (;;) {

@@ -1,12 +1,14 @@
 import type { AuthController } from '@/auth/auth-controller'
 import { ApiException } from '@/data/api-client'
 import { Controller } from '@/lib/controller'
+import { IdempotentAction } from '@/lib/idempotent-action'
 import { LatestRequest } from '@/lib/latest-request'
 import type { MembershipPlan, MembershipStatus } from '@/membership/membership-models'
 import { newIdempotencyKey } from '@/platform/secure-random'
 import { getWalletDiamonds } from '@/wallet/wallet-endpoints'
 
-import { DialogPrompt } from './dialog-prompt'
+import { DialogPrompt } from '@/lib/dialog-prompt'
+import { attemptMembershipPurchase } from './membership-purchase'
 import { INSUFFICIENT_BALANCE_CODE, loadFailureText } from './membership-texts'
 
 /** A question of the centre: the purchase confirmation, or the way to the recharge tab. */
@@ -38,7 +40,7 @@ export type MembershipState = {
 export type MembershipCentreNavigation = {
   /** Closes the centre's own page. */
   close: () => void
-  /** The shell's open-recharge action: selects the recharge tab. */
+  /** Closes every page still above the shell and selects its recharge tab. */
   openRecharge: () => void
 }
 
@@ -66,6 +68,8 @@ export class MembershipController extends Controller<MembershipState> {
     this.setState({ dialog }),
   )
   private _snackbarSerial = 0
+  /** The key of the purchase intent, per plan (see attemptMembershipPurchase). */
+  private readonly _purchaseKey = new IdempotentAction<string>(() => newIdempotencyKey())
 
   constructor(
     private readonly _auth: AuthController,
@@ -117,6 +121,7 @@ export class MembershipController extends Controller<MembershipState> {
     this._accountId = accountId
     // A question about the previous account's plans must not be answered for the new one.
     this._dialogs.answer(false)
+    this._purchaseKey.reset()
     this.setState({
       plans: [],
       status: undefined,
@@ -140,18 +145,26 @@ export class MembershipController extends Controller<MembershipState> {
   }
 
   /**
-   * Buys one period of `plan`. Only one purchase runs at a time. A too-low balance offers the way
-   * to the recharge tab; other backend failures show their message; anything else (a malformed
-   * answer) is passed on once the guard is released.
+   * Buys one period of `plan`. Only one purchase runs at a time. A lost answer is followed by a
+   * re-read that shows a purchase made as a success; otherwise the key is kept for the next tap
+   * on the plan. A too-low balance offers the way to the recharge tab; other backend failures
+   * show their message; anything else (a malformed answer) is passed on once the guard is
+   * released.
    */
   async purchase(plan: MembershipPlan): Promise<void> {
     if (this.state.purchasingPlanId !== undefined) return
     const accountId = this._signedInUserId()
     const isCurrent = () => this.isAttached && this._signedInUserId() === accountId
-    const wasActive = this._isActive()
+    const before = this.state.status
+    const wasActive = before?.active === true
     this.setState({ purchasingPlanId: plan.id })
     try {
-      const result = await this._auth.apiClient.purchaseMembership(plan.id, newIdempotencyKey())
+      const { result } = await attemptMembershipPurchase(
+        this._auth.apiClient,
+        this._purchaseKey,
+        plan,
+        before,
+      )
       this._auth.refreshWallet()
       this._auth.refreshMembership()
       if (!isCurrent()) return

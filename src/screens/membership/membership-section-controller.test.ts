@@ -1,5 +1,7 @@
+import { HttpTransportError } from '@/platform/http-client'
+
 import { itemsJson } from '@test/content-builders'
-import { flush } from '@test/fake-http-client'
+import { flush, type FakeHttpClient, type FakeRequest } from '@test/fake-http-client'
 import {
   inactiveMembershipJson,
   makeMembershipPlan,
@@ -175,7 +177,7 @@ describe('RechargeMembershipSectionController _purchase', () => {
     },
   )
 
-  it('makes a new key from _requestKey for each attempt and ignores a purchase while one runs', async () => {
+  it('makes a new key from _requestKey after a refusal and ignores a purchase while one runs', async () => {
     const setup = await loaded()
     const { controller, fake } = setup
     const keys = ['k'.repeat(32), 'q'.repeat(32)]
@@ -183,9 +185,12 @@ describe('RechargeMembershipSectionController _purchase', () => {
 
     const first = controller._purchase(MONTHLY)
     void controller._purchase(makeMembershipPlan({ id: 'plan-yearly' }))
-    ;(await fake.next()).respond(500, { message: '购买失败' })
+    ;(await fake.next()).respond(404, { message: '会员计划不存在', code: 'PLAN_NOT_FOUND' })
     await first
-    const second = purchaseAnswered(setup, 500, { message: '购买失败' })
+    const second = purchaseAnswered(setup, 404, {
+      message: '会员计划不存在',
+      code: 'PLAN_NOT_FOUND',
+    })
     await second
 
     expect(fake.requestsTo('POST', PURCHASE).map((r) => r.header('Idempotency-Key'))).toEqual([
@@ -278,3 +283,100 @@ describe('RechargeMembershipSectionController _purchase', () => {
     expect(fake.requests.filter((r) => r.path === WALLET)).toHaveLength(0)
   })
 })
+
+describe('RechargeMembershipSectionController _purchase whose outcome is unknown', () => {
+  /** Starts a purchase of MONTHLY, breaks its connection and hands back the re-read. */
+  async function lostAnswer(setup: Awaited<ReturnType<typeof loaded>>) {
+    const done = setup.controller._purchase(MONTHLY)
+    ;(await setup.fake.next()).fail(new HttpTransportError())
+    const reread = await takePending(setup.fake, 2)
+    expect([...reread.keys()].sort()).toEqual([STATUS, WALLET].sort())
+    return { done, reread }
+  }
+
+  it('shows a renewal the re-read finds as a success, hands on that balance once and signals', async () => {
+    const setup = await loaded(membershipStatusJson())
+    const { controller, fake, onBalance, auth } = setup
+    const { done, reread } = await lostAnswer(setup)
+    reread.get(WALLET)?.respond(200, walletJson({ diamonds: 15 }))
+    reread.get(STATUS)?.respond(200, membershipStatusJson({ expiresAt: '2026-04-30T00:00:00Z' }))
+    await done
+
+    expect(controller.state).toMatchObject({
+      noticeLine: '续期成功',
+      errorLine: undefined,
+      purchasingPlanId: undefined,
+    })
+    expect(controller.state.status?.expiresAt?.toISOString()).toBe('2026-04-30T00:00:00.000Z')
+    expect(onBalance.mock.calls).toEqual([[15]])
+    expect([auth.walletRevision, auth.membershipRevision]).toEqual([1, 1])
+    // Nothing is read a second time, and the next tap is a new purchase.
+    expect(fake.requestsTo('GET', WALLET)).toHaveLength(1)
+    const next = purchaseAnswered(setup, 200, membershipPurchaseJson())
+    ;(await takePending(fake, 2)).forEach((request) => request.respond(200, walletRead(request)))
+    await next
+    const [lost, renewal] = purchaseKeys(fake)
+    expect(renewal).not.toBe(lost)
+  })
+
+  it.each<[string, (reread: Map<string, FakeRequest>) => void]>([
+    [
+      'the re-read shows the membership ending as before',
+      (reread) => {
+        reread.get(WALLET)?.respond(200, walletJson({ diamonds: 300 }))
+        reread.get(STATUS)?.respond(200, membershipStatusJson())
+      },
+    ],
+    [
+      'the re-read fails too',
+      (reread) => {
+        reread.get(STATUS)?.respond(503, { message: '会员服务繁忙' })
+        reread.get(WALLET)?.respond(200, walletJson())
+      },
+    ],
+  ])('%s: the red line, and the next tap sends the same key', async (_, answerReread) => {
+    const setup = await loaded(membershipStatusJson())
+    const { controller, fake, onBalance, auth } = setup
+    const { done, reread } = await lostAnswer(setup)
+    answerReread(reread)
+    await done
+
+    expect(controller.state).toMatchObject({
+      noticeLine: undefined,
+      errorLine: '无法连接内容服务，请确认 API 已启动',
+      purchasingPlanId: undefined,
+    })
+    expect(onBalance).not.toHaveBeenCalled()
+    expect([auth.walletRevision, auth.membershipRevision]).toEqual([0, 0])
+
+    const repeat = purchaseAnswered(setup, 200, membershipPurchaseJson({ diamonds: 0 }))
+    ;(await takePending(fake, 2)).forEach((request) => request.respond(200, walletRead(request)))
+    await repeat
+    const [first, second] = purchaseKeys(fake)
+    expect(second).toBe(first)
+    expect(controller.state.noticeLine).toBe('续期成功')
+  })
+
+  it('keeps the key for its plan only', async () => {
+    const setup = await loaded()
+    const { controller, fake } = setup
+    for (const plan of [MONTHLY, makeMembershipPlan({ id: 'plan-yearly' }), MONTHLY]) {
+      const done = controller._purchase(plan)
+      ;(await fake.next()).respond(500, { message: '购买失败' })
+      ;(await takePending(fake, 2)).forEach((request) =>
+        request.respond(200, request.path === STATUS ? inactiveMembershipJson() : walletJson()),
+      )
+      await done
+    }
+    expect(new Set(purchaseKeys(fake)).size).toBe(3)
+  })
+})
+
+/** The answer to one read after a purchase: a running membership, or a wallet. */
+function walletRead(request: FakeRequest): unknown {
+  return request.path === STATUS ? membershipStatusJson() : walletJson()
+}
+
+function purchaseKeys(fake: FakeHttpClient): (string | undefined)[] {
+  return fake.requestsTo('POST', PURCHASE).map((request) => request.header('Idempotency-Key'))
+}

@@ -1,12 +1,14 @@
 import type { AuthController } from '@/auth/auth-controller'
 import { ApiException } from '@/data/api-client'
 import { Controller } from '@/lib/controller'
+import { IdempotentAction } from '@/lib/idempotent-action'
 import { FormatError } from '@/lib/json-reader'
 import type { MembershipPlan, MembershipStatus } from '@/membership/membership-models'
 import { newIdempotencyKey } from '@/platform/secure-random'
 import { getWalletDiamonds } from '@/wallet/wallet-endpoints'
 
-import { DialogPrompt } from './dialog-prompt'
+import { DialogPrompt } from '@/lib/dialog-prompt'
+import { attemptMembershipPurchase } from './membership-purchase'
 import { INSUFFICIENT_BALANCE_CODE } from './membership-texts'
 
 export const PLANS_FORMAT_INVALID_TEXT = '会员计划格式无效'
@@ -34,10 +36,13 @@ export type RechargeMembershipSectionState = {
  * The membership panel of the recharge tab: plans, status and inline purchase. It loads once per
  * creation and has no account listener: the recharge tab creates a new section for another
  * account. After a purchase it hands the new diamond balance to `_onBalance` twice: from the
- * purchase answer, then from a fresh wallet read.
+ * purchase answer, then from a fresh wallet read (once, when the answer was lost and the read
+ * that followed showed the purchase).
  */
 export class RechargeMembershipSectionController extends Controller<RechargeMembershipSectionState> {
   private readonly _dialogs = new DialogPrompt<SectionDialog>((dialog) => this.setState({ dialog }))
+  /** The key of the purchase intent, per plan (see attemptMembershipPurchase). */
+  private readonly _purchaseKey = new IdempotentAction<string>(() => this._requestKey())
 
   constructor(
     private readonly _auth: AuthController,
@@ -80,7 +85,7 @@ export class RechargeMembershipSectionController extends Controller<RechargeMemb
     }
   }
 
-  /** A fresh `Idempotency-Key` for one purchase attempt. */
+  /** A fresh `Idempotency-Key` for a new purchase intent. */
   _requestKey(): string {
     return newIdempotencyKey()
   }
@@ -96,22 +101,32 @@ export class RechargeMembershipSectionController extends Controller<RechargeMemb
   }
 
   /**
-   * Buys one period of `plan`, then reads wallet and status again. Failures become the red line:
-   * the section sits on the recharge tab already, so a too-low balance only says so. Errors that
-   * are neither backend failures nor format errors are passed on once the guard is released.
+   * Buys one period of `plan`, then reads wallet and status again. A lost answer is followed by
+   * that read at once: a purchase it shows is a success, otherwise the key is kept for the next
+   * tap on the plan. Failures become the red line: the section sits on the recharge tab already,
+   * so a too-low balance only says so. Errors that are neither backend failures nor format errors
+   * are passed on once the guard is released.
    */
   async _purchase(plan: MembershipPlan): Promise<void> {
     if (this.state.purchasingPlanId !== undefined) return
-    const wasActive = this._isActive()
+    const before = this.state.status
+    const wasActive = before?.active === true
     this.setState({ purchasingPlanId: plan.id, errorLine: undefined, noticeLine: undefined })
     const api = this._auth.apiClient
     try {
-      const result = await api.purchaseMembership(plan.id, this._requestKey())
+      const { result, fromReread } = await attemptMembershipPurchase(
+        api,
+        this._purchaseKey,
+        plan,
+        before,
+      )
       if (!this.isAttached) return
       this.setState({ status: result.membership, noticeLine: wasActive ? '续期成功' : '开通成功' })
       this._onBalance(result.diamonds)
       this._auth.refreshWallet()
       this._auth.refreshMembership()
+      // The balance and status shown are already the ones read after the purchase.
+      if (fromReread) return
       const [diamonds, status] = await Promise.all([
         getWalletDiamonds(api),
         api.getMembershipStatus(),

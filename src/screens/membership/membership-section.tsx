@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import { useMeasuredWidth } from '@/lib/use-measured-width'
 import type { MembershipPlan } from '@/membership/membership-models'

@@ -1,9 +1,10 @@
 // Views that the membership centre, card and section share.
 import { StyleSheet } from 'react-native'
-import { Button, Dialog, Portal, Text } from 'react-native-paper'
+import { Dialog, Portal, Text } from 'react-native-paper'
 
 import { AppColors } from '@/theme/app-theme'
 import { AppDialog } from '@/widgets/app-dialog'
+import { Button } from '@/widgets/button'
 
 import { planButtonLabel } from './membership-texts'
 

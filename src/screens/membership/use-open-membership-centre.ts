@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native'
 import { useCallback } from 'react'
 
-import type { RootStackParamList } from '@/screens/shell/navigation-types'
+import type { RootStackParamList } from '@/screens/navigation-types'
 
 /**
  * Opens the membership centre as a new page; the promise resolves when the page the caller sits

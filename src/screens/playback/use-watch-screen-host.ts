@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 
 import { addSystemBackEntry } from '@/platform/system-back'
-import type { RootStackParamList } from '@/screens/shell/navigation-types'
+import type { RootStackParamList } from '@/screens/navigation-types'
 
 import type { WatchHistoryEntry, WatchRoute, WatchScreenHost } from './watch-controller'
 

@@ -12,10 +12,10 @@ import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import type { AuthController } from '@/auth/auth-controller'
-import { AppServicesProvider } from '@/lib/app-services'
+import { AppServicesProvider } from '@/screens/app-services'
 import type { EpisodeAccess } from '@/models/episode-access'
 import type { PlaybackAuthorization } from '@/models/playback-authorization'
-import type { RootStackParamList, RootStackScreenProps } from '@/screens/shell/navigation-types'
+import type { RootStackParamList, RootStackScreenProps } from '@/screens/navigation-types'
 import { AppTheme } from '@/theme/app-theme'
 
 import { makeDrama } from '@test/content-builders'

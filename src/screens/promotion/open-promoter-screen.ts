@@ -1,6 +1,6 @@
 import type { NavigationProp } from '@react-navigation/native'
 
-import type { RootStackParamList } from '@/screens/shell/navigation-types'
+import type { RootStackParamList } from '@/screens/navigation-types'
 
 /** What opening the promoter centre needs of the opening page's navigation. */
 export type PromoterCentreNavigation = Pick<

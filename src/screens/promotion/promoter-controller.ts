@@ -8,7 +8,7 @@ import { writeClipboardText, type ClipboardWriter } from '@/platform/clipboard'
 import { launchUrl, type UrlLauncher } from '@/platform/url-launcher'
 import type { PromoterProfile } from '@/promotion/promotion-models'
 
-import { AccountBoundController } from './account-bound-controller'
+import { AccountBoundController } from '@/auth/account-bound-controller'
 
 export const CODE_COPIED_TEXT = '推广码已复制'
 /** The clipboard refused the code; the code itself is selectable text. */

@@ -2,7 +2,7 @@ import type { AuthController } from '@/auth/auth-controller'
 import { LatestRequest } from '@/lib/latest-request'
 import type { PromoterStatus } from '@/promotion/promotion-models'
 
-import { AccountBoundController } from './account-bound-controller'
+import { AccountBoundController } from '@/auth/account-bound-controller'
 
 export type PromoterEntryState = {
   /** The viewer's promoter status; undefined until it has been loaded for the current account. */

@@ -4,10 +4,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 import { Pressable, StyleSheet, View } from 'react-native'
 import { Card, List, Text } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import type { PromoterStatus } from '@/promotion/promotion-models'
-import type { RootStackParamList } from '@/screens/shell/navigation-types'
+import type { RootStackParamList } from '@/screens/navigation-types'
 import { AppColors, AppShapes } from '@/theme/app-theme'
 
 import { openPromoterScreen } from './open-promoter-screen'

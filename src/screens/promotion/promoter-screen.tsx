@@ -1,13 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import { Button, Card, Text } from 'react-native-paper'
+import { Card, Text } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import type { CollaborationInfo, PromoterProfile } from '@/promotion/promotion-models'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { AppSnackBar } from '@/widgets/app-snack-bar'
+import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
 import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
 

@@ -1,12 +1,13 @@
 import { StyleSheet, View } from 'react-native'
-import { Button, Card, Divider, Icon, Text } from 'react-native-paper'
+import { Card, Divider, Icon, Text } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import type { NewcomerReward, PromotionState } from '@/promotion/promotion-models'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { AppSnackBar } from '@/widgets/app-snack-bar'
+import { Button } from '@/widgets/button'
 
 import {
   _maskedCode,

@@ -4,7 +4,7 @@ import { LatestRequest } from '@/lib/latest-request'
 import { nextSnackBarMessage, type SnackBarMessage } from '@/lib/snack-bar-message'
 import { claimedCoins, type PromotionState } from '@/promotion/promotion-models'
 
-import { AccountBoundController } from './account-bound-controller'
+import { AccountBoundController } from '@/auth/account-bound-controller'
 
 /** Codes up to this length are shown in full; longer ones keep this many characters. */
 const SHOWN_CODE_LENGTH = 4

@@ -354,6 +354,7 @@ describe('RechargeController account changes', () => {
       closeOrderKeyOrderId: undefined,
       createOrderKey: undefined,
       submitReviewKey: undefined,
+      submitReviewKeyOrderId: undefined,
       uploadingProof: true,
     })
     expect(t.state().walletRefreshedOrderIds.size).toBe(0)
@@ -1064,14 +1065,18 @@ describe('RechargeController review submission', () => {
     expect(t.sent('GET', HISTORY)).toHaveLength(histories + 1)
   })
 
-  it('keeps the key for retries after a failure, also for another order opened meanwhile', async () => {
+  it('keeps the key for retries of the same order; another order gets its own', async () => {
     const t = await withOpenOrder({ proofCount: 1 })
-    t.fake.once('POST', `${ORDER_1}/submit`, () => jsonResponse(500, { message: '提交失败' }))
+    t.fake.on('POST', `${ORDER_1}/submit`, () => jsonResponse(500, { message: '提交失败' }))
     await t.controller.submitReview()
     expect(t.state().errorText).toBe('提交失败。请刷新订单确认实际状态后再重试。')
     expect(t.state().submittingReview).toBe(false)
     const key = t.state().submitReviewKey
     expectKey(key)
+    expect(t.state().submitReviewKeyOrderId).toBe('order-1')
+    t.controller.leaveOrder()
+    await t.controller.openOrder('order-1')
+    await t.controller.submitReview()
 
     t.fake.on('GET', '/v1/me/recharges/order-2', () =>
       orderAnswer({ orderId: 'order-2', proofCount: 1 }),
@@ -1079,10 +1084,15 @@ describe('RechargeController review submission', () => {
     t.fake.on('POST', '/v1/me/recharges/order-2/submit', () => jsonResponse(200, {}))
     await t.controller.openOrder('order-2')
     await t.controller.submitReview()
-    expect(t.sent('POST', '/v1/me/recharges/order-2/submit')[0]?.header('Idempotency-Key')).toBe(
-      key,
-    )
-    expect(t.state().submitReviewKey).toBeUndefined()
+    const [first, retry] = t.keysOf('POST', `${ORDER_1}/submit`)
+    const [other] = t.keysOf('POST', '/v1/me/recharges/order-2/submit')
+    expect([first, retry]).toEqual([key, key])
+    expectKey(other)
+    expect(other).not.toBe(key)
+    expect(t.state()).toMatchObject({
+      submitReviewKey: undefined,
+      submitReviewKeyOrderId: undefined,
+    })
   })
 
   it('submits once at a time', async () => {

@@ -1,6 +1,7 @@
 import type { AuthController } from '@/auth/auth-controller'
 import { ApiException, type ApiClient } from '@/data/api-client'
 import { Controller } from '@/lib/controller'
+import { IdempotentAction } from '@/lib/idempotent-action'
 import { LatestRequest } from '@/lib/latest-request'
 import { SingleFlight } from '@/lib/single-flight'
 import { newIdempotencyKey } from '@/platform/secure-random'
@@ -85,6 +86,8 @@ export type RechargeState = {
   readonly createOrderKey: string | undefined
   readonly uploadProofKey: string | undefined
   readonly submitReviewKey: string | undefined
+  /** The order the submission key belongs to. */
+  readonly submitReviewKeyOrderId: string | undefined
   readonly closeOrderKey: string | undefined
   readonly closeOrderKeyOrderId: string | undefined
   /** The account the shown data belongs to. */
@@ -229,6 +232,7 @@ function initialState(accountId: string | undefined): RechargeState {
     createOrderKey: undefined,
     uploadProofKey: undefined,
     submitReviewKey: undefined,
+    submitReviewKeyOrderId: undefined,
     closeOrderKey: undefined,
     closeOrderKeyOrderId: undefined,
     accountId,
@@ -247,11 +251,12 @@ type OpenOptions = { preserveProgress?: boolean; keepNotice?: boolean }
  * The recharge tab: configuration, history and balance; creating, opening and closing orders;
  * the three steps of an open order (pay, upload the screenshot, submit for review).
  *
- * Every request that must not take effect twice carries an idempotency key kept in the state:
- * made when the action starts without one, reused by every retry after a failure, dropped after
- * a success (and on the events the key's own rules name). Each action has its own busy flag,
- * tested when it starts. After every wait the results are dropped when the tab is gone or the
- * signed-in account has changed; the busy flags are still cleared.
+ * Every request that must not take effect twice carries an idempotency key, held by the action's
+ * IdempotentAction and shown in the state: made when the action starts without one (or, for the
+ * submission and closing, for another order than the held key's), reused by every retry after a
+ * failure, spent after a success (and dropped on the events the key's own rules name). Each
+ * action has its own busy flag, tested when it starts. After every wait the results are dropped
+ * when the tab is gone or the signed-in account has changed; the busy flags are still cleared.
  */
 export class RechargeController extends Controller<RechargeState> {
   private readonly _requests = new LatestRequest(this)
@@ -263,6 +268,11 @@ export class RechargeController extends Controller<RechargeState> {
   private _hasStartedLoading = false
   private _answerDialog: ((confirmed: boolean) => void) | undefined
   private _snackSerial = 0
+  private readonly _creationKey = new IdempotentAction(() => this._requestKey())
+  private readonly _uploadKey = new IdempotentAction(() => this._requestKey())
+  /** Bound to the order it submits, as the closing key is. */
+  private readonly _submissionKey = new IdempotentAction<string>(() => this._requestKey())
+  private readonly _closingKey = new IdempotentAction<string>(() => this._requestKey())
 
   constructor(
     private readonly _account: RechargeAccount,
@@ -302,6 +312,24 @@ export class RechargeController extends Controller<RechargeState> {
   /** 24 secure random bytes in URL-safe Base64 without padding: 32 characters. */
   _requestKey(): string {
     return newIdempotencyKey()
+  }
+
+  /** The held keys, as the state shows them. */
+  private _keyFields(): Partial<RechargeState> {
+    return {
+      createOrderKey: this._creationKey.key,
+      uploadProofKey: this._uploadKey.key,
+      submitReviewKey: this._submissionKey.key,
+      submitReviewKeyOrderId: this._submissionKey.scope,
+      closeOrderKey: this._closingKey.key,
+      closeOrderKeyOrderId: this._closingKey.scope,
+    }
+  }
+
+  /** The attempt sent with `key` ended its intent. */
+  private _spendKey(action: { spend(key: string): void }, key: string): void {
+    action.spend(key)
+    this.setState(this._keyFields())
   }
 
   // ---- Loading ----
@@ -347,6 +375,10 @@ export class RechargeController extends Controller<RechargeState> {
   readonly _accountChanged = (): void => {
     const accountId = this._signedInAccountId()
     if (accountId === this.state.accountId) return
+    this._creationKey.reset()
+    this._uploadKey.reset()
+    this._submissionKey.reset()
+    this._closingKey.reset()
     this.setState({
       accountId,
       config: undefined,
@@ -359,11 +391,7 @@ export class RechargeController extends Controller<RechargeState> {
       loading: true,
       errorText: undefined,
       noticeText: undefined,
-      createOrderKey: undefined,
-      uploadProofKey: undefined,
-      submitReviewKey: undefined,
-      closeOrderKey: undefined,
-      closeOrderKeyOrderId: undefined,
+      ...this._keyFields(),
       savingQr: false,
       qrLoadFailed: false,
       proofConfirmed: false,
@@ -433,7 +461,8 @@ export class RechargeController extends Controller<RechargeState> {
 
   /** A tier tile: selects it and starts a new creation intent (a new key next time). */
   selectPreset(preset: RechargePreset): void {
-    this.setState({ selectedPreset: preset, createOrderKey: undefined, errorText: undefined })
+    this._creationKey.reset()
+    this.setState({ selectedPreset: preset, errorText: undefined, ...this._keyFields() })
   }
 
   /** The membership section reports the balance after a purchase. */
@@ -444,16 +473,16 @@ export class RechargeController extends Controller<RechargeState> {
   async createOrder(): Promise<void> {
     const { creatingOrder, selectedPreset: preset, config, accountId } = this.state
     if (creatingOrder || preset === undefined || !isPaymentAvailable(config)) return
-    const key = this.state.createOrderKey ?? this._requestKey()
+    const { key } = this._creationKey.begin()
     this.setState({
       creatingOrder: true,
       errorText: undefined,
       noticeText: undefined,
-      createOrderKey: key,
+      ...this._keyFields(),
     })
     try {
       const order = await this._api.createRechargeOrder(preset.amountFen, key)
-      if (this.state.createOrderKey === key) this.setState({ createOrderKey: undefined })
+      this._spendKey(this._creationKey, key)
       if (!this._isCurrent(accountId)) return
       this.setState({
         order,
@@ -569,22 +598,16 @@ export class RechargeController extends Controller<RechargeState> {
   async closeOrder(): Promise<void> {
     const { order, closingOrder, accountId } = this.state
     if (order === undefined || closingOrder || !this._canClose(order)) return
-    const key =
-      this.state.closeOrderKeyOrderId === order.orderId && this.state.closeOrderKey !== undefined
-        ? this.state.closeOrderKey
-        : this._requestKey()
+    const { key } = this._closingKey.begin(order.orderId)
     this.setState({
       closingOrder: true,
       errorText: undefined,
       noticeText: undefined,
-      closeOrderKey: key,
-      closeOrderKeyOrderId: order.orderId,
+      ...this._keyFields(),
     })
     try {
       await this._api.closeRechargeOrder(order.orderId, key)
-      if (this.state.closeOrderKey === key) {
-        this.setState({ closeOrderKey: undefined, closeOrderKeyOrderId: undefined })
-      }
+      this._spendKey(this._closingKey, key)
       if (!this._isCurrent(accountId)) return
       await this._openOrder(order.orderId, {})
       await this._refreshHistory()
@@ -681,7 +704,9 @@ export class RechargeController extends Controller<RechargeState> {
     try {
       const selection = await this._picker.pick()
       if (selection !== undefined && this._isCurrent(accountId)) {
-        this.setState({ proof: selection, uploadProofKey: undefined, proofConfirmed: false })
+        // Another screenshot is another upload.
+        this._uploadKey.reset()
+        this.setState({ proof: selection, proofConfirmed: false, ...this._keyFields() })
       }
     } catch (error) {
       if (!this._isCurrent(accountId)) return
@@ -705,16 +730,16 @@ export class RechargeController extends Controller<RechargeState> {
   async uploadProof(): Promise<void> {
     const { uploadingProof, order, proof, accountId } = this.state
     if (uploadingProof || order === undefined || proof === undefined) return
-    const key = this.state.uploadProofKey ?? this._requestKey()
+    const { key } = this._uploadKey.begin()
     this.setState({
       uploadingProof: true,
       errorText: undefined,
       noticeText: undefined,
-      uploadProofKey: key,
+      ...this._keyFields(),
     })
     try {
       await this._api.uploadRechargeProof(order.orderId, proof, key)
-      if (this.state.uploadProofKey === key) this.setState({ uploadProofKey: undefined })
+      this._spendKey(this._uploadKey, key)
       if (!this._isCurrent(accountId)) return
       this.setState({ proofConfirmed: true, noticeText: PROOF_UPLOADED_NOTICE })
       await this._openOrder(order.orderId, { preserveProgress: true, keepNotice: true })
@@ -752,16 +777,16 @@ export class RechargeController extends Controller<RechargeState> {
   async submitReview(): Promise<void> {
     const { order, submittingReview, accountId } = this.state
     if (order === undefined || submittingReview || order.proofCount <= 0) return
-    const key = this.state.submitReviewKey ?? this._requestKey()
+    const { key } = this._submissionKey.begin(order.orderId)
     this.setState({
       submittingReview: true,
       errorText: undefined,
       noticeText: undefined,
-      submitReviewKey: key,
+      ...this._keyFields(),
     })
     try {
       await this._api.submitRechargeReview(order.orderId, key)
-      if (this.state.submitReviewKey === key) this.setState({ submitReviewKey: undefined })
+      this._spendKey(this._submissionKey, key)
       if (!this._isCurrent(accountId)) return
       this.setState({ noticeText: REVIEW_SUBMITTED_NOTICE })
       await this._openOrder(order.orderId, { keepNotice: true })

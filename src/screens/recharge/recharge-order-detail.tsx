@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import { Button, Icon, IconButton, List, Text } from 'react-native-paper'
+import { Icon, IconButton, List, Text } from 'react-native-paper'
 
 import {
   _dateTime,
@@ -10,6 +10,7 @@ import {
   type RechargeOrder,
 } from '@/recharge/recharge-models'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
+import { Button } from '@/widgets/button'
 
 import {
   isTestMode,

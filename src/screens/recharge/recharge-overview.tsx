@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react'
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native'
-import { Button, Card, IconButton, List, Text } from 'react-native-paper'
+import { Card, IconButton, List, Text } from 'react-native-paper'
 
 import { useMeasuredWidth } from '@/lib/use-measured-width'
 import {
@@ -13,6 +13,7 @@ import {
 import { RechargeMembershipSection } from '@/screens/membership/membership-section'
 import { AppColors, AppSpacing } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { Button } from '@/widgets/button'
 import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
 
 import {

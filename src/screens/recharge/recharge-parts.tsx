@@ -11,10 +11,13 @@ export const RechargeColors = {
   /** Amounts and the selected tier. */
   amber: AppColors.coin,
   amberFaint: 'rgba(255, 226, 111, 0.14)',
-  /** Step labels and the current step. */
+  /** The current step's frame, icons and progress. */
   accent: AppColors.primary,
   accentFaint: 'rgba(204, 65, 101, 0.16)',
+  /** Step labels: the accent's text tone. */
+  accentText: AppColors.primaryText,
   muted: AppColors.secondaryText,
+  /** Error lines, warnings and the close button (label and outline). */
   red: AppColors.inlineError,
   redFaint: 'rgba(204, 65, 101, 0.14)',
   green: '#7BD88F',
@@ -96,7 +99,7 @@ const styles = StyleSheet.create({
   notice: { color: RechargeColors.green },
   card: { backgroundColor: AppColors.card, borderRadius: AppShapes.cardRadius },
   cardContent: { gap: 12, paddingVertical: 16 },
-  stepLabel: { color: RechargeColors.accent, fontWeight: 'bold' },
+  stepLabel: { color: RechargeColors.accentText, fontWeight: 'bold' },
   stepTitle: { color: AppColors.onSurface, fontWeight: 'bold', marginTop: 2 },
   amountDue: { color: RechargeColors.muted, textAlign: 'center' },
   amount: { color: RechargeColors.amber, fontWeight: 'bold' },

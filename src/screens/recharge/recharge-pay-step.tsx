@@ -1,11 +1,12 @@
 import { useState, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Button, ProgressBar, Text } from 'react-native-paper'
+import { ProgressBar, Text } from 'react-native-paper'
 
 import { Image } from '@/platform/image-view'
 import { formatRechargeYuan, type RechargeOrder } from '@/recharge/recharge-models'
 import { AppColors } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { Button } from '@/widgets/button'
 
 import {
   canCompletePayment,

@@ -1,5 +1,5 @@
 import { StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native'
-import { Button, Text } from 'react-native-paper'
+import { Text } from 'react-native-paper'
 
 import { Image } from '@/platform/image-view'
 import { useImageBytesUri } from '@/platform/use-image-bytes-uri'
@@ -7,6 +7,7 @@ import type { RechargeOrder } from '@/recharge/recharge-models'
 import { RechargeStatus } from '@/recharge/recharge-models'
 import type { RechargeProofSelection } from '@/recharge/recharge-proof-picker'
 import { AppColors } from '@/theme/app-theme'
+import { Button } from '@/widgets/button'
 
 import {
   canConfirmProof,

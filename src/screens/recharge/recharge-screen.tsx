@@ -1,8 +1,8 @@
-import { useState } from 'react'
+import { useCallback, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper'
+import { Dialog, Portal, Snackbar, Text } from 'react-native-paper'
 
-import { useAppServices } from '@/lib/app-services'
+import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import { writeClipboardText } from '@/platform/clipboard'
 import type { RechargeProofPicker } from '@/recharge/recharge-proof-picker'
@@ -10,6 +10,7 @@ import type { RechargeQrImageSaver } from '@/recharge/recharge-qr-image-saver'
 import { AppColors, AppSpacing } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { AppDialog } from '@/widgets/app-dialog'
+import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
 
 import { RechargeController, type RechargeDialog } from './recharge-controller'
@@ -18,6 +19,7 @@ import { RechargeOverview } from './recharge-overview'
 import { networkQrImage, type QrImageBuilder } from './recharge-pay-step'
 import { createPlatformRechargePorts } from './recharge-platform-defaults'
 import { RechargeColors } from './recharge-parts'
+import { useOrderSystemBack } from './use-order-system-back'
 
 const SNACK_MS = 4000
 
@@ -48,6 +50,12 @@ export function RechargeScreen({
       writeClipboard: writeClipboardText,
     })
   })
+  // The browser's back has no dialog step of its own (Android's closes the dialog first).
+  const leaveOrder = useCallback(() => {
+    controller.answerDialog(false)
+    controller.leaveOrder()
+  }, [controller])
+  useOrderSystemBack(state.order !== undefined, leaveOrder)
 
   let body
   if (state.loading) {

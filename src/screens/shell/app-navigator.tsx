@@ -21,7 +21,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import type { AuthController } from '@/auth/auth-controller'
 import { APP_TITLE } from '@/config/app-config'
 import type { ApiClient } from '@/data/api-client'
-import { AppServicesProvider, type AppServices } from '@/lib/app-services'
+import { AppServicesProvider, type AppServices } from '@/screens/app-services'
 import { connectBrowserHistory, type PageStackHistory } from '@/platform/browser-history'
 import { AppColors } from '@/theme/app-theme'
 
@@ -40,7 +40,7 @@ import { WatchRouteScreen } from '@/screens/playback/watch-screen'
 
 import { MainShell } from './main-shell'
 import type { ShellControllers } from './shell-controllers'
-import type { RootStackParamList } from './navigation-types'
+import type { RootStackParamList } from '@/screens/navigation-types'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 
