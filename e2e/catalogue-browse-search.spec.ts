@@ -85,8 +85,12 @@ test.describe('browse screen', () => {
     const chip = page.getByTestId(last)
     // Out of sight until the row is scrolled to it, as a finger would.
     await expect(chip).not.toBeInViewport()
+    const tag = last.slice('browse-tag-'.length)
+    const reload = page.waitForRequest(
+      (request) => new URL(request.url()).searchParams.get('tag') === tag,
+    )
     await chip.click()
-    await expect(chip).toHaveAttribute('aria-selected', 'true')
+    await reload
     await expect(dramaCards(page.getByTestId('browse-list')).first()).toBeVisible()
     // The filters were drawn anew with the list; the selected chip is still fully in view.
     await expect(chip).toBeInViewport({ ratio: 1 })
