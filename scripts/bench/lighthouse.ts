@@ -43,15 +43,17 @@ async function startChromium(): Promise<{ port: number; stop: () => Promise<void
       `--user-data-dir=${profile}`,
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // Its own process group, so that stopping it stops its helper processes too.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   )
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((done) => child.once('exit', done))
-      child.kill('SIGTERM')
+      process.kill(-child.pid, 'SIGTERM')
       await exited
     }
-    rmSync(profile, { recursive: true, force: true })
+    // A helper may still be closing its files in the profile for a moment.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
   }
   try {
     const port = await new Promise<number>((resolve, reject) => {
