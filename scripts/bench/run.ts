@@ -335,7 +335,11 @@ ${table}
   start are Lighthouse's total byte weight, every byte the load transferred until the network
   went quiet (the script, the font, the start-up API answers, the covers); the three timings are
   Lighthouse's simulated first and largest contentful paint and total blocking time, for
-  information. The bench prints each run's audits that scored under 0.9, and
+  information. The layout shift depends on whether the home's answers arrive before or after
+  its first layout, which at L = 0 over loopback goes either way: 0.244 in most runs, 0.010 in
+  some (more of them on a loaded machine); the spread shows which. Lighthouse's simulated first
+  contentful paint likewise comes out as either some 0.75 s or some 2.6 s from one run to the
+  next. The bench prints each run's audits that scored under 0.9, and
   \`--lighthouse-report DIR\` keeps the full reports. With this Chromium (156), Lighthouse 12.2.3
   cannot read the trace's screenshot events, so the diagnostics that need them (the LCP element,
   the list of layout shifts, render-blocking resources) fail; the scores and metrics are
