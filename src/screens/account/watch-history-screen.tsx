@@ -7,6 +7,7 @@ import type { WatchHistoryEntry } from '@/playback/watch-history-models'
 import { useAppServices } from '@/screens/app-services'
 import type { RootStackParamList } from '@/screens/navigation-types'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
+import { AppDialog } from '@/widgets/app-dialog'
 import { Button } from '@/widgets/button'
 import { DramaCover } from '@/widgets/drama-card'
 import { Page } from '@/widgets/page'
@@ -14,6 +15,8 @@ import { ProgressLine } from '@/widgets/progress-line'
 import { EmptyView, LoadingView } from '@/widgets/state-views'
 
 import { WatchHistoryController } from './watch-history-controller'
+
+const CLEAR_TITLE = '清空观看历史？'
 
 /**
  * "观看历史": the dramas the account watched, the most recent first, each with the episode it
@@ -63,12 +66,13 @@ export function WatchHistoryScreen() {
         />
       )}
       <Portal>
-        <Dialog
+        <AppDialog
           testID="watch-history-clear-dialog"
+          label={CLEAR_TITLE}
           visible={state.dialog === 'confirmClear'}
           onDismiss={() => controller.answerDialog(false)}
         >
-          <Dialog.Title>清空观看历史？</Dialog.Title>
+          <Dialog.Title>{CLEAR_TITLE}</Dialog.Title>
           <Dialog.Actions>
             <Button onPress={() => controller.answerDialog(false)}>取消</Button>
             <Button
@@ -78,7 +82,7 @@ export function WatchHistoryScreen() {
               清空
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </Page>
   )
