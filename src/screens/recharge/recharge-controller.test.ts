@@ -22,15 +22,14 @@ import { FakeHttpClient, flush, jsonResponse, type FakeRequest } from '@test/fak
 import { TEST_ORIGIN } from '@test/signed-in-api'
 import { walletJson } from '@test/wallet-builders'
 
+import { RechargeController, type RechargeState } from './recharge-controller'
 import {
   canCompletePayment,
   canCreateOrder,
   canSubmit,
   paymentPanelOutcome,
-  RechargeController,
   showsCloseButton,
-  type RechargeState,
-} from './recharge-controller'
+} from './recharge-rules'
 
 /** The account controller as the tab sees it: a session that tests switch by hand. */
 class FakeAccount extends ChangeNotifier {

@@ -1,5 +1,5 @@
 import type { AuthController } from '@/auth/auth-controller'
-import { ApiException, type ApiClient } from '@/data/api-client'
+import type { ApiClient } from '@/data/api-client'
 import { Controller } from '@/lib/controller'
 import { IdempotentAction } from '@/lib/idempotent-action'
 import { LatestRequest } from '@/lib/latest-request'
@@ -15,39 +15,41 @@ import {
   type RechargeQrImageSaver,
 } from '@/recharge/recharge-qr-image-saver'
 import {
-  RechargeProvider,
   RechargeStatus,
   type RechargeConfig,
   type RechargeOrder,
   type RechargePreset,
 } from '@/recharge/recharge-models'
 
-export const CONFIG_FORMAT_INVALID_TEXT = '充值配置格式无效'
-/** Shown for an answer that does not parse inside an action (the action's busy flag is cleared). */
-export const UNREADABLE_ANSWER_TEXT = '服务返回了无法识别的数据'
-export const CREATE_RETRY_SUFFIX = '。可使用同一操作重试，系统不会重复创建订单。'
-export const UPLOAD_RETRY_SUFFIX = '。重试将沿用同一上传标识。'
-export const CHECK_ORDER_SUFFIX = '。请刷新订单确认实际状态后再重试。'
-export const TEST_ORDER_CREATED_NOTICE = '测试订单已创建，请完成测试确认。'
-export const ORDER_CREATED_NOTICE = '订单已创建，请核对付款说明。'
-export const PROOF_UPLOADED_NOTICE = '付款凭证已上传；上传不代表充值成功。'
-export const REVIEW_SUBMITTED_NOTICE = '已提交，等待工作人员核实。'
-export const PROOF_REQUIRED_TEXT = '请先成功上传至少一份付款凭证。'
-export const PROOF_UNREADABLE_TEXT = '无法读取该图片，请重新选择'
-export const QR_SAVED_TEXT = '收款码已保存到相册'
-export const QR_PERMISSION_TEXT = '请允许存储权限后重试保存收款码'
-export const QR_SAVE_FAILED_TEXT = '收款码保存失败，请重试'
-export const ORDER_NUMBER_COPIED_TEXT = '订单号已复制'
-
-export function localPaymentNotice(totalDiamonds: number): string {
-  return `测试充值已确认，${totalDiamonds} 钻石已到账。`
-}
-
-/** The step of an open order: 1 pay, 2 upload the screenshot, 3 confirm and submit. */
-export type RechargeStep = 1 | 2 | 3
-
-/** The two confirmation dialogs of the detail view. */
-export type RechargeDialog = 'closeOrder' | 'submitReview'
+import {
+  canCompletePayment,
+  canConfirmLocalPayment,
+  canConfirmProof,
+  canSubmit,
+  isClosable,
+  isPaymentAvailable,
+  isTestMode,
+  openingStep,
+  type RechargeStep,
+} from './recharge-rules'
+import {
+  actionFailureText,
+  CHECK_ORDER_SUFFIX,
+  CREATE_RETRY_SUFFIX,
+  loadFailureText,
+  localPaymentNotice,
+  orderCreatedNotice,
+  ORDER_NUMBER_COPIED_TEXT,
+  PROOF_REQUIRED_TEXT,
+  PROOF_UNREADABLE_TEXT,
+  PROOF_UPLOADED_NOTICE,
+  QR_PERMISSION_TEXT,
+  QR_SAVE_FAILED_TEXT,
+  QR_SAVED_TEXT,
+  REVIEW_SUBMITTED_NOTICE,
+  UPLOAD_RETRY_SUFFIX,
+  type RechargeDialog,
+} from './recharge-texts'
 
 /** A snack bar to show; `serial` tells two showings of the same text apart. */
 export type RechargeSnack = { readonly text: string; readonly serial: number }
@@ -129,81 +131,6 @@ export type RechargeControllerOptions = {
 
 const defaultDefer = (task: () => void) => {
   setTimeout(task, 0)
-}
-
-const CLOSABLE_STATUSES: ReadonlySet<string> = new Set([
-  RechargeStatus.pending,
-  RechargeStatus.rejected,
-])
-const STATUSES_WITHOUT_STEPS: ReadonlySet<string> = new Set([
-  RechargeStatus.submitted,
-  RechargeStatus.underReview,
-  RechargeStatus.credited,
-  RechargeStatus.closed,
-])
-
-/** An open order is in test mode when it is a test order and the backend runs test payment. */
-export function isTestMode(state: Pick<RechargeState, 'order' | 'config'>): boolean {
-  return (
-    state.order?.provider === RechargeProvider.localTest &&
-    state.config?.localPaymentAvailable === true
-  )
-}
-
-export function isPaymentAvailable(config: RechargeConfig | undefined): boolean {
-  return config !== undefined && (config.manualPaymentAvailable || config.localPaymentAvailable)
-}
-
-export function canCreateOrder(state: RechargeState): boolean {
-  return (
-    isPaymentAvailable(state.config) && state.selectedPreset !== undefined && !state.creatingOrder
-  )
-}
-
-/** The order can be closed (and is offered the close button outside test mode). */
-export function isClosable(order: RechargeOrder): boolean {
-  return CLOSABLE_STATUSES.has(order.status)
-}
-
-export function showsCloseButton(state: RechargeState): boolean {
-  return state.order !== undefined && isClosable(state.order) && !isTestMode(state)
-}
-
-export function showsStepProgress(order: RechargeOrder): boolean {
-  return !STATUSES_WITHOUT_STEPS.has(order.status)
-}
-
-/** "我已完成付款": always in test mode, else only with manual payment and a QR image that loaded. */
-export function canCompletePayment(state: RechargeState): boolean {
-  if (isTestMode(state)) return true
-  return state.config?.manualPaymentAvailable === true && !state.qrLoadFailed
-}
-
-export function canConfirmProof(state: RechargeState): boolean {
-  return state.proof !== undefined && !state.uploadingProof
-}
-
-/** Test mode: once the screenshot is confirmed; else once the server counts an uploaded proof. */
-export function canSubmit(state: RechargeState): boolean {
-  if (isTestMode(state)) return state.proofConfirmed && !state.confirmingLocalPayment
-  return (state.order?.proofCount ?? 0) >= 1 && !state.submittingReview
-}
-
-/** What the payment panel of step 1 shows. */
-export type PaymentPanelOutcome = 'unavailable' | 'qrFailed' | 'real' | 'placeholder' | 'noQr'
-
-export function paymentPanelOutcome(state: RechargeState): PaymentPanelOutcome {
-  const instructions = state.config?.paymentInstructions
-  const isPlaceholder = instructions === undefined || instructions.state === 'placeholder'
-  if (!isPlaceholder && state.config?.manualPaymentAvailable !== true) return 'unavailable'
-  if (state.qrLoadFailed) return 'qrFailed'
-  if (isPlaceholder) return 'placeholder'
-  return instructions.qrImageUrl !== undefined ? 'real' : 'noQr'
-}
-
-/** The text of a failed action: a backend failure's message, else the unreadable-answer text. */
-function actionFailureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : UNREADABLE_ANSWER_TEXT
 }
 
 function initialState(accountId: string | undefined): RechargeState {
@@ -347,7 +274,7 @@ export class RechargeController extends Controller<RechargeState> {
       if (!token.isCurrent || this._signedInAccountId() !== accountId) return
       this.setState({
         loading: false,
-        errorText: error instanceof ApiException ? error.message : CONFIG_FORMAT_INVALID_TEXT,
+        errorText: loadFailureText(error),
       })
       return
     }
@@ -489,10 +416,7 @@ export class RechargeController extends Controller<RechargeState> {
         proof: undefined,
         step: 1,
         proofConfirmed: false,
-        noticeText:
-          this.state.config?.localPaymentAvailable === true
-            ? TEST_ORDER_CREATED_NOTICE
-            : ORDER_CREATED_NOTICE,
+        noticeText: orderCreatedNotice(this.state.config?.localPaymentAvailable === true),
       })
       await this.load()
       // The new order already starts at step 1 with no screenshot: what the viewer did while
@@ -553,7 +477,7 @@ export class RechargeController extends Controller<RechargeState> {
             qrLoadFailed: false,
             proof: undefined,
             proofConfirmed: false,
-            step: order.proofCount >= 1 ? 3 : 1,
+            step: openingStep(order),
           },
     )
     if (
@@ -661,16 +585,8 @@ export class RechargeController extends Controller<RechargeState> {
 
   /** Test mode only: the isolated test crediting of a pending test order. No key is sent. */
   async confirmLocalPayment(): Promise<void> {
-    const { order, config, confirmingLocalPayment, accountId } = this.state
-    if (
-      order === undefined ||
-      order.provider !== RechargeProvider.localTest ||
-      order.status !== RechargeStatus.pending ||
-      config?.localPaymentAvailable !== true ||
-      confirmingLocalPayment
-    ) {
-      return
-    }
+    const { order, accountId } = this.state
+    if (order === undefined || !canConfirmLocalPayment(this.state)) return
     this.setState({ confirmingLocalPayment: true, errorText: undefined, noticeText: undefined })
     try {
       const confirmation = await this._api.confirmLocalRecharge(order.orderId)

@@ -12,13 +12,8 @@ import {
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { Button } from '@/widgets/button'
 
-import {
-  isTestMode,
-  showsCloseButton,
-  showsStepProgress,
-  type RechargeController,
-  type RechargeState,
-} from './recharge-controller'
+import type { RechargeController, RechargeState } from './recharge-controller'
+import { isTestMode, showsCloseButton, showsStepProgress } from './recharge-rules'
 import {
   ErrorLine,
   NoticeLine,

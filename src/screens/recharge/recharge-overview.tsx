@@ -16,12 +16,8 @@ import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { Button } from '@/widgets/button'
 import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
 
-import {
-  canCreateOrder,
-  isPaymentAvailable,
-  type RechargeController,
-  type RechargeState,
-} from './recharge-controller'
+import type { RechargeController, RechargeState } from './recharge-controller'
+import { canCreateOrder, isPaymentAvailable } from './recharge-rules'
 import { ErrorLine, RechargeColors, rechargeStyles } from './recharge-parts'
 
 const TILE_GAP = 10

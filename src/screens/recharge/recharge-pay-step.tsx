@@ -8,13 +8,8 @@ import { AppColors } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { Button } from '@/widgets/button'
 
-import {
-  canCompletePayment,
-  isTestMode,
-  paymentPanelOutcome,
-  type RechargeController,
-  type RechargeState,
-} from './recharge-controller'
+import type { RechargeController, RechargeState } from './recharge-controller'
+import { canCompletePayment, isTestMode, paymentPanelOutcome } from './recharge-rules'
 import {
   AmountDue,
   RechargeCard,

@@ -9,13 +9,8 @@ import type { RechargeProofSelection } from '@/recharge/recharge-proof-picker'
 import { AppColors } from '@/theme/app-theme'
 import { Button } from '@/widgets/button'
 
-import {
-  canConfirmProof,
-  canSubmit,
-  isTestMode,
-  type RechargeController,
-  type RechargeState,
-} from './recharge-controller'
+import type { RechargeController, RechargeState } from './recharge-controller'
+import { canConfirmProof, canSubmit, isTestMode } from './recharge-rules'
 import {
   AmountDue,
   RechargeCard,

@@ -12,12 +12,17 @@ import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
 
-import { RechargeController, type RechargeDialog } from './recharge-controller'
+import { RechargeController } from './recharge-controller'
 import { RechargeOrderDetail } from './recharge-order-detail'
 import { RechargeOverview } from './recharge-overview'
 import { networkQrImage, type QrImageBuilder } from './recharge-pay-step'
 import { createPlatformRechargePorts } from './recharge-platform-defaults'
 import { RechargeColors } from './recharge-parts'
+import {
+  CONFIG_LOAD_FAILED_TEXT,
+  RECHARGE_DIALOG_TEXTS,
+  type RechargeDialog,
+} from './recharge-texts'
 
 const SNACK_MS = 4000
 
@@ -65,7 +70,7 @@ export function RechargeScreen({
     body = (
       <View style={styles.centred}>
         <Text variant="bodyLarge" style={styles.failureText}>
-          {state.errorText ?? '充值配置加载失败'}
+          {state.errorText ?? CONFIG_LOAD_FAILED_TEXT}
         </Text>
         <Button mode="text" onPress={() => void controller.load()}>
           重试
@@ -98,19 +103,6 @@ export function RechargeScreen({
   )
 }
 
-const DIALOGS: Record<RechargeDialog, { title: string; content: string; confirm: string }> = {
-  closeOrder: {
-    title: '确认关闭此充值订单？',
-    content: '关闭后该订单不能继续提交审核，历史记录和已上传凭证仍会保留。',
-    confirm: '确认关闭',
-  },
-  submitReview: {
-    title: '提交人工审核',
-    content: '付款截图仅供工作人员人工核实。提交后钻石不会立即到账，审核结果请以订单状态为准。',
-    confirm: '确认提交审核',
-  },
-}
-
 function ConfirmDialog({
   dialog,
   onAnswer,
@@ -118,7 +110,7 @@ function ConfirmDialog({
   dialog: RechargeDialog | undefined
   onAnswer: (confirmed: boolean) => void
 }) {
-  const texts = dialog === undefined ? undefined : DIALOGS[dialog]
+  const texts = dialog === undefined ? undefined : RECHARGE_DIALOG_TEXTS[dialog]
   return (
     <Portal>
       <Dialog visible={texts !== undefined} onDismiss={() => onAnswer(false)}>
