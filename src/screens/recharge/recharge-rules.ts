@@ -35,7 +35,7 @@ export function isTestMode({ order, config }: OrderAndConfig): boolean {
   return order?.provider === RechargeProvider.localTest && config?.localPaymentAvailable === true
 }
 
-export function isPaymentAvailable(config: RechargeConfig | undefined): boolean {
+export function isPaymentAvailable(config: RechargeConfig | undefined): config is RechargeConfig {
   return config !== undefined && (config.manualPaymentAvailable || config.localPaymentAvailable)
 }
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native'
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper'
 
 import { useAppServices } from '@/screens/app-services'
-import { useController } from '@/lib/use-controller'
+import { useController, useControllerState } from '@/lib/use-controller'
 import { writeClipboardText } from '@/platform/clipboard'
 import type { RechargeProofPicker } from '@/recharge/recharge-proof-picker'
 import type { RechargeQrImageSaver } from '@/recharge/recharge-qr-image-saver'
@@ -12,8 +12,9 @@ import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
 
-import { RechargeController } from './recharge-controller'
+import type { RechargeOrderController } from './recharge-order-controller'
 import { RechargeOrderDetail } from './recharge-order-detail'
+import { RechargeOverviewController } from './recharge-overview-controller'
 import { RechargeOverview } from './recharge-overview'
 import { networkQrImage, type QrImageBuilder } from './recharge-pay-step'
 import { createPlatformRechargePorts } from './recharge-platform-defaults'
@@ -47,7 +48,7 @@ export function RechargeScreen({
       proofPicker === undefined || qrImageSaver === undefined
         ? createPlatformRechargePorts()
         : undefined
-    return new RechargeController(authController, {
+    return new RechargeOverviewController(authController, {
       proofPicker: proofPicker ?? (defaults?.proofPicker as RechargeProofPicker),
       qrImageSaver: qrImageSaver ?? (defaults?.qrImageSaver as RechargeQrImageSaver),
       writeClipboard: writeClipboardText,
@@ -77,14 +78,13 @@ export function RechargeScreen({
         </Button>
       </View>
     )
-  } else if (state.order === undefined) {
+  } else if (state.detail === undefined) {
     body = <RechargeOverview state={state} controller={controller} />
   } else {
     body = (
-      <RechargeOrderDetail
-        state={state}
-        order={state.order}
-        controller={controller}
+      <OpenOrder
+        controller={state.detail}
+        onLeave={() => controller.leaveOrder()}
         qrImageBuilder={qrImageBuilder}
       />
     )
@@ -93,13 +93,37 @@ export function RechargeScreen({
   return (
     <Page>
       {body}
-      <ConfirmDialog dialog={state.dialog} onAnswer={(answer) => controller.answerDialog(answer)} />
       <SnackBar
         text={state.snack?.text}
         serial={state.snack?.serial}
         onDismiss={(serial) => controller.dismissSnack(serial)}
       />
     </Page>
+  )
+}
+
+/** The view of the open order with its confirmation dialog. */
+function OpenOrder({
+  controller,
+  onLeave,
+  qrImageBuilder,
+}: {
+  controller: RechargeOrderController
+  onLeave: () => void
+  qrImageBuilder: QrImageBuilder
+}) {
+  const state = useControllerState(controller)
+  return (
+    <>
+      <RechargeOrderDetail
+        state={state}
+        order={state.order}
+        controller={controller}
+        onLeave={onLeave}
+        qrImageBuilder={qrImageBuilder}
+      />
+      <ConfirmDialog dialog={state.dialog} onAnswer={(answer) => controller.answerDialog(answer)} />
+    </>
   )
 }
 

@@ -1,0 +1,510 @@
+import type { ApiClient } from '@/data/api-client'
+import { Controller } from '@/lib/controller'
+import { IdempotentAction } from '@/lib/idempotent-action'
+import { LatestRequest } from '@/lib/latest-request'
+import {
+  RechargeProofPickerException,
+  type RechargeProofPicker,
+  type RechargeProofSelection,
+} from '@/recharge/recharge-proof-picker'
+import {
+  RechargeQrImagePermissionDeniedException,
+  type RechargeQrImageSaver,
+} from '@/recharge/recharge-qr-image-saver'
+import { RechargeStatus, type RechargeConfig, type RechargeOrder } from '@/recharge/recharge-models'
+
+import {
+  canCompletePayment,
+  canConfirmLocalPayment,
+  canConfirmProof,
+  canSubmit,
+  isClosable,
+  isTestMode,
+  openingStep,
+  type RechargeStep,
+} from './recharge-rules'
+import {
+  actionFailureText,
+  CHECK_ORDER_SUFFIX,
+  localPaymentNotice,
+  ORDER_NUMBER_COPIED_TEXT,
+  PROOF_REQUIRED_TEXT,
+  PROOF_UNREADABLE_TEXT,
+  PROOF_UPLOADED_NOTICE,
+  QR_PERMISSION_TEXT,
+  QR_SAVE_FAILED_TEXT,
+  QR_SAVED_TEXT,
+  REVIEW_SUBMITTED_NOTICE,
+  UPLOAD_RETRY_SUFFIX,
+  type RechargeDialog,
+} from './recharge-texts'
+
+/**
+ * The state of the open order's view. The fields are the documented ones without their leading
+ * underscore; `dialog` is the confirmation the view is asked to show.
+ */
+export type RechargeOrderState = {
+  readonly order: RechargeOrder
+  /** The tab's configuration (test mode and the payment panel depend on it). */
+  readonly config: RechargeConfig
+  /** The screenshot picked for this order, held once for preview, step 3 and retries. */
+  readonly proof: RechargeProofSelection | undefined
+  readonly step: RechargeStep
+  /** The screenshot of this order was uploaded (in test mode: confirmed on the device). */
+  readonly proofConfirmed: boolean
+  readonly openingOrder: boolean
+  readonly uploadingProof: boolean
+  readonly submittingReview: boolean
+  readonly confirmingLocalPayment: boolean
+  readonly closingOrder: boolean
+  readonly savingQr: boolean
+  readonly qrLoadFailed: boolean
+  readonly errorText: string | undefined
+  readonly noticeText: string | undefined
+  readonly uploadProofKey: string | undefined
+  readonly submitReviewKey: string | undefined
+  readonly closeOrderKey: string | undefined
+  readonly dialog: RechargeDialog | undefined
+}
+
+/** The requests of an open order, as the ApiClient offers them. */
+export type RechargeOrderApi = Pick<
+  ApiClient,
+  | 'getRechargeOrder'
+  | 'closeRechargeOrder'
+  | 'confirmLocalRecharge'
+  | 'uploadRechargeProof'
+  | 'submitRechargeReview'
+>
+
+/** The platform pieces of the order steps; tests pass fakes. */
+export type RechargeOrderPorts = {
+  proofPicker: RechargeProofPicker
+  qrImageSaver: RechargeQrImageSaver
+  /** Puts the order number on the system clipboard. */
+  writeClipboard: (text: string) => Promise<void>
+  /** Runs a task once the current frame is over (the deferred QR failure). */
+  defer?: (task: () => void) => void
+}
+
+/**
+ * What an open order needs of the tab around it. Each operation belongs to the account the order
+ * was opened for and does nothing once another account is signed in, so an order may call it after
+ * its view was left (money moved either way).
+ */
+export type RechargeOrderHost = {
+  /** History page 1 again; failures go to the caller. */
+  _refreshHistory(): Promise<void>
+  /**
+   * A read shows the order credited: the balance is refreshed, once per order. Failures go to
+   * `report`.
+   */
+  orderCredited(orderId: string, report: (text: string) => void): Promise<void>
+  /** The balance the test confirmation answered with. */
+  localPaymentConfirmed(diamonds: number): void
+  showSnack(text: string): void
+}
+
+/** The idempotency keys of one order's actions. */
+export type RechargeOrderActionKeys = {
+  readonly upload: IdempotentAction
+  readonly submission: IdempotentAction
+  readonly closing: IdempotentAction
+}
+
+/**
+ * The order-action keys by order id, kept while the tab's controllers live: leaving an order and
+ * opening it again retries with the keys it had. An account change clears them.
+ */
+export class RechargeOrderKeys {
+  private readonly _byOrder = new Map<string, RechargeOrderActionKeys>()
+
+  constructor(private readonly _makeKey: () => string) {}
+
+  of(orderId: string): RechargeOrderActionKeys {
+    let keys = this._byOrder.get(orderId)
+    if (keys === undefined) {
+      keys = {
+        upload: new IdempotentAction(this._makeKey),
+        submission: new IdempotentAction(this._makeKey),
+        closing: new IdempotentAction(this._makeKey),
+      }
+      this._byOrder.set(orderId, keys)
+    }
+    return keys
+  }
+
+  clear(): void {
+    this._byOrder.clear()
+  }
+}
+
+export type RechargeOrderSetup = {
+  order: RechargeOrder
+  config: RechargeConfig
+  api: RechargeOrderApi
+  keys: RechargeOrderActionKeys
+  host: RechargeOrderHost
+  ports: RechargeOrderPorts
+  /** The notice the view opens with (a new order's). */
+  noticeText?: string
+}
+
+type OpenOptions = { preserveProgress?: boolean; keepNotice?: boolean }
+
+const defaultDefer = (task: () => void) => {
+  setTimeout(task, 0)
+}
+
+/**
+ * One open recharge order: its three steps (pay, upload the screenshot, submit for review), the
+ * test confirmation, closing, the QR image and the order number. The tab creates one per opened
+ * order and attaches it while its view is shown; once it is detached (the view was left, another
+ * account signed in) its answers are dropped, though the busy flags are still cleared.
+ */
+export class RechargeOrderController extends Controller<RechargeOrderState> {
+  private readonly _requests = new LatestRequest(this)
+  private readonly _api: RechargeOrderApi
+  private readonly _keys: RechargeOrderActionKeys
+  private readonly _host: RechargeOrderHost
+  private readonly _ports: RechargeOrderPorts
+  private readonly _defer: (task: () => void) => void
+  private _answerDialog: ((confirmed: boolean) => void) | undefined
+
+  constructor({ order, config, api, keys, host, ports, noticeText }: RechargeOrderSetup) {
+    super({
+      order,
+      config,
+      proof: undefined,
+      step: openingStep(order),
+      proofConfirmed: false,
+      openingOrder: false,
+      uploadingProof: false,
+      submittingReview: false,
+      confirmingLocalPayment: false,
+      closingOrder: false,
+      savingQr: false,
+      qrLoadFailed: false,
+      errorText: undefined,
+      noticeText,
+      uploadProofKey: keys.upload.key,
+      submitReviewKey: keys.submission.key,
+      closeOrderKey: keys.closing.key,
+      dialog: undefined,
+    })
+    this._api = api
+    this._keys = keys
+    this._host = host
+    this._ports = ports
+    this._defer = ports.defer ?? defaultDefer
+  }
+
+  get orderId(): string {
+    return this.state.order.orderId
+  }
+
+  /** The tab loaded its configuration again. */
+  useConfig(config: RechargeConfig): void {
+    this.setState({ config })
+  }
+
+  protected override onDetach(): void {
+    this.answerDialog(false)
+  }
+
+  /** The held keys, as the state shows them. */
+  private _keyFields(): Partial<RechargeOrderState> {
+    return {
+      uploadProofKey: this._keys.upload.key,
+      submitReviewKey: this._keys.submission.key,
+      closeOrderKey: this._keys.closing.key,
+    }
+  }
+
+  /** The attempt sent with `key` ended its intent. */
+  private _spendKey(action: IdempotentAction, key: string): void {
+    action.spend(key)
+    this.setState(this._keyFields())
+  }
+
+  private _reportError = (text: string): void => {
+    if (this.isAttached) this.setState({ errorText: text })
+  }
+
+  // ---- Reading the order ----
+
+  /** Fetches the order again and shows it (the refresh icon); never rejects. */
+  openOrder({ preserveProgress = false }: { preserveProgress?: boolean } = {}): Promise<void> {
+    return this._openOrder({ preserveProgress })
+  }
+
+  /**
+   * `keepNotice` for the follow-ups of creating, uploading and submitting, which keep the notice
+   * they have just set.
+   */
+  async _openOrder({ preserveProgress = false, keepNotice = false }: OpenOptions): Promise<void> {
+    const token = this._requests.begin()
+    this.setState(
+      keepNotice
+        ? { openingOrder: true, errorText: undefined }
+        : { openingOrder: true, errorText: undefined, noticeText: undefined },
+    )
+    let order: RechargeOrder
+    try {
+      order = await this._api.getRechargeOrder(this.orderId)
+    } catch (error) {
+      if (token.isCurrent)
+        this.setState({ openingOrder: false, errorText: actionFailureText(error) })
+      return
+    }
+    if (!token.isCurrent) return
+    this.setState(
+      preserveProgress
+        ? { order, openingOrder: false, qrLoadFailed: false }
+        : {
+            order,
+            openingOrder: false,
+            qrLoadFailed: false,
+            proof: undefined,
+            proofConfirmed: false,
+            step: openingStep(order),
+          },
+    )
+    await this._settleCredit()
+  }
+
+  /** A credited order refreshes the balance (once per order; the tab keeps count). */
+  async _settleCredit(): Promise<void> {
+    const order = this.state.order
+    if (order.status !== RechargeStatus.credited) return
+    await this._host.orderCredited(order.orderId, this._reportError)
+  }
+
+  // ---- Closing ----
+
+  _canClose(order: RechargeOrder): boolean {
+    return isClosable(order)
+  }
+
+  /** Asks first; closes only when the user confirms. */
+  async confirmClose(): Promise<void> {
+    const { order, closingOrder } = this.state
+    if (closingOrder || !this._canClose(order)) return
+    if (await this._ask('closeOrder')) await this.closeOrder()
+  }
+
+  async closeOrder(): Promise<void> {
+    const { order, closingOrder } = this.state
+    if (closingOrder || !this._canClose(order)) return
+    const { key } = this._keys.closing.begin()
+    this.setState({
+      closingOrder: true,
+      errorText: undefined,
+      noticeText: undefined,
+      ...this._keyFields(),
+    })
+    try {
+      await this._api.closeRechargeOrder(order.orderId, key)
+      this._spendKey(this._keys.closing, key)
+      if (this.isAttached) await this._openOrder({})
+      await this._host._refreshHistory()
+      if (this.isAttached) this.setState({ noticeText: undefined })
+    } catch (error) {
+      if (!this.isAttached) return
+      // Show the order's real state before the failure.
+      await this._openOrder({})
+      this._reportError(actionFailureText(error))
+    } finally {
+      if (this.isAttached) this.setState({ closingOrder: false })
+    }
+  }
+
+  // ---- Step 1: payment ----
+
+  /** "我已完成付款": on to the screenshot step; nothing is sent. */
+  completePayment(): void {
+    if (!canCompletePayment(this.state)) return
+    this.setState({ step: 2 })
+  }
+
+  /**
+   * The QR image view failed to load. The failure is reported while the view is being built, so
+   * the flag changes once the current frame is over.
+   */
+  reportQrLoadFailure(): void {
+    this._defer(() => {
+      if (this.isAttached && !this.state.qrLoadFailed) this.setState({ qrLoadFailed: true })
+    })
+  }
+
+  async savePaymentQr(address: string): Promise<void> {
+    if (this.state.savingQr || this.state.qrLoadFailed) return
+    this.setState({ savingQr: true })
+    try {
+      await this._ports.qrImageSaver.saveFromUrl(address)
+      this._host.showSnack(QR_SAVED_TEXT)
+    } catch (error) {
+      this._host.showSnack(
+        error instanceof RechargeQrImagePermissionDeniedException
+          ? QR_PERMISSION_TEXT
+          : QR_SAVE_FAILED_TEXT,
+      )
+    } finally {
+      if (this.isAttached) this.setState({ savingQr: false })
+    }
+  }
+
+  /** Test mode only: the isolated test crediting of a pending test order. No key is sent. */
+  async confirmLocalPayment(): Promise<void> {
+    if (!canConfirmLocalPayment(this.state)) return
+    const orderId = this.orderId
+    this.setState({ confirmingLocalPayment: true, errorText: undefined, noticeText: undefined })
+    try {
+      const confirmation = await this._api.confirmLocalRecharge(orderId)
+      if (this.isAttached) {
+        this.setState({
+          order: confirmation.order,
+          noticeText: localPaymentNotice(confirmation.order.totalDiamonds),
+        })
+      }
+      this._host.localPaymentConfirmed(confirmation.diamonds)
+      await this._host._refreshHistory()
+    } catch (error) {
+      this._reportError(actionFailureText(error) + CHECK_ORDER_SUFFIX)
+    } finally {
+      if (this.isAttached) this.setState({ confirmingLocalPayment: false })
+    }
+  }
+
+  // ---- Step 2: the screenshot ----
+
+  backToPayment(): void {
+    this.setState({ step: 1 })
+  }
+
+  async chooseProof(): Promise<void> {
+    if (this.state.uploadingProof) return
+    this.setState({ errorText: undefined, noticeText: undefined })
+    try {
+      const selection = await this._ports.proofPicker.pick()
+      if (selection !== undefined && this.isAttached) {
+        // Another screenshot is another upload.
+        this._keys.upload.reset()
+        this.setState({ proof: selection, proofConfirmed: false, ...this._keyFields() })
+      }
+    } catch (error) {
+      this._reportError(
+        error instanceof RechargeProofPickerException ? error.message : PROOF_UNREADABLE_TEXT,
+      )
+    }
+  }
+
+  /** "确认截图并继续": test mode confirms on the device; otherwise the upload. */
+  confirmProof(): Promise<void> {
+    if (!canConfirmProof(this.state)) return Promise.resolve()
+    if (isTestMode(this.state)) {
+      this.setState({ proofConfirmed: true, step: 3 })
+      return Promise.resolve()
+    }
+    return this.uploadProof()
+  }
+
+  async uploadProof(): Promise<void> {
+    const { uploadingProof, order, proof } = this.state
+    if (uploadingProof || proof === undefined) return
+    const { key } = this._keys.upload.begin()
+    this.setState({
+      uploadingProof: true,
+      errorText: undefined,
+      noticeText: undefined,
+      ...this._keyFields(),
+    })
+    try {
+      await this._api.uploadRechargeProof(order.orderId, proof, key)
+      this._spendKey(this._keys.upload, key)
+      if (!this.isAttached) return
+      this.setState({ proofConfirmed: true, noticeText: PROOF_UPLOADED_NOTICE })
+      await this._openOrder({ preserveProgress: true, keepNotice: true })
+      if (this.isAttached) this.setState({ step: 3 })
+    } catch (error) {
+      this._reportError(actionFailureText(error) + UPLOAD_RETRY_SUFFIX)
+    } finally {
+      if (this.isAttached) this.setState({ uploadingProof: false })
+    }
+  }
+
+  // ---- Step 3: submission ----
+
+  backToProof(): void {
+    this.setState({ step: 2 })
+  }
+
+  /** The submit button: test mode confirms locally without a dialog; otherwise the review. */
+  submitPressed(): Promise<void> {
+    if (!canSubmit(this.state)) return Promise.resolve()
+    return isTestMode(this.state) ? this.confirmLocalPayment() : this.confirmSubmit()
+  }
+
+  async confirmSubmit(): Promise<void> {
+    const { order, submittingReview } = this.state
+    if (!submittingReview && order.proofCount > 0) {
+      if (await this._ask('submitReview')) await this.submitReview()
+      return
+    }
+    this._reportError(PROOF_REQUIRED_TEXT)
+  }
+
+  async submitReview(): Promise<void> {
+    const { order, submittingReview } = this.state
+    if (submittingReview || order.proofCount <= 0) return
+    const { key } = this._keys.submission.begin()
+    this.setState({
+      submittingReview: true,
+      errorText: undefined,
+      noticeText: undefined,
+      ...this._keyFields(),
+    })
+    try {
+      await this._api.submitRechargeReview(order.orderId, key)
+      this._spendKey(this._keys.submission, key)
+      if (this.isAttached) {
+        this.setState({ noticeText: REVIEW_SUBMITTED_NOTICE })
+        await this._openOrder({ keepNotice: true })
+      }
+      await this._host._refreshHistory()
+    } catch (error) {
+      this._reportError(actionFailureText(error) + CHECK_ORDER_SUFFIX)
+    } finally {
+      if (this.isAttached) this.setState({ submittingReview: false })
+    }
+  }
+
+  // ---- Order details ----
+
+  async copyOrderNumber(): Promise<void> {
+    try {
+      await this._ports.writeClipboard(this.state.order.publicOrderNo)
+    } catch {
+      return
+    }
+    this._host.showSnack(ORDER_NUMBER_COPIED_TEXT)
+  }
+
+  // ---- The confirmation dialog, shown by the view ----
+
+  /** The answer of the dialog shown: true for its confirming action. */
+  answerDialog(confirmed: boolean): void {
+    const answer = this._answerDialog
+    this._answerDialog = undefined
+    if (this.state.dialog !== undefined) this.setState({ dialog: undefined })
+    answer?.(confirmed)
+  }
+
+  private _ask(dialog: RechargeDialog): Promise<boolean> {
+    if (this.state.dialog !== undefined || !this.isAttached) return Promise.resolve(false)
+    this.setState({ dialog })
+    return new Promise((resolve) => {
+      this._answerDialog = resolve
+    })
+  }
+}

@@ -1,0 +1,409 @@
+import type { AuthController } from '@/auth/auth-controller'
+import type { ApiClient } from '@/data/api-client'
+import { Controller } from '@/lib/controller'
+import { IdempotentAction } from '@/lib/idempotent-action'
+import { LatestRequest } from '@/lib/latest-request'
+import { SingleFlight } from '@/lib/single-flight'
+import { newIdempotencyKey } from '@/platform/secure-random'
+import type { RechargeConfig, RechargeOrder, RechargePreset } from '@/recharge/recharge-models'
+
+import {
+  RechargeOrderController,
+  RechargeOrderKeys,
+  type RechargeOrderApi,
+  type RechargeOrderHost,
+  type RechargeOrderPorts,
+} from './recharge-order-controller'
+import { isPaymentAvailable } from './recharge-rules'
+import {
+  actionFailureText,
+  CREATE_RETRY_SUFFIX,
+  loadFailureText,
+  orderCreatedNotice,
+} from './recharge-texts'
+
+/** A snack bar to show; `serial` tells two showings of the same text apart. */
+export type RechargeSnack = { readonly text: string; readonly serial: number }
+
+/**
+ * The state of the recharge tab around its open order. The fields are the documented ones
+ * without their leading underscore; `detail` is the controller of the open order (when present
+ * the order view is shown), `snack` the snack bar the view is asked to show.
+ */
+export type RechargeOverviewState = {
+  readonly config: RechargeConfig | undefined
+  /** In server order; later pages appended. */
+  readonly history: readonly RechargeOrder[]
+  readonly selectedPreset: RechargePreset | undefined
+  /** None shows 0. */
+  readonly diamonds: number | undefined
+  readonly historyPage: number
+  readonly historyTotalPages: number
+  readonly loading: boolean
+  readonly openingOrder: boolean
+  readonly creatingOrder: boolean
+  readonly errorText: string | undefined
+  readonly createOrderKey: string | undefined
+  /** The account the shown data belongs to. */
+  readonly accountId: string | undefined
+  /** Credited orders whose reading has already refreshed the wallet. */
+  readonly walletRefreshedOrderIds: ReadonlySet<string>
+  readonly detail: RechargeOrderController | undefined
+  readonly snack: RechargeSnack | undefined
+}
+
+/** What the tab needs of the account controller. */
+export type RechargeAccount = Pick<
+  AuthController,
+  'session' | 'apiClient' | 'refreshWallet' | 'addListener' | 'removeListener'
+>
+
+/** The requests of the recharge workflow, as the ApiClient offers them. */
+export type RechargeApi = RechargeOrderApi &
+  Pick<ApiClient, 'getRechargeConfig' | 'getRechargeHistory' | 'getWallet' | 'createRechargeOrder'>
+
+export type RechargeControllerOptions = RechargeOrderPorts
+
+function initialState(accountId: string | undefined): RechargeOverviewState {
+  return {
+    config: undefined,
+    history: [],
+    selectedPreset: undefined,
+    diamonds: undefined,
+    historyPage: 1,
+    historyTotalPages: 1,
+    loading: true,
+    openingOrder: false,
+    creatingOrder: false,
+    errorText: undefined,
+    createOrderKey: undefined,
+    accountId,
+    walletRefreshedOrderIds: new Set(),
+    detail: undefined,
+    snack: undefined,
+  }
+}
+
+const LOAD_LANE = 'load'
+const ORDER_LANE = 'order'
+
+/**
+ * The recharge tab: configuration, history and balance; choosing a tier and creating its order;
+ * opening an order, whose steps an order controller runs (one per opened order, attached while
+ * its view is shown). The tab keeps what outlives one opened order: the order-action keys by
+ * order id and the credited orders whose balance was refreshed.
+ *
+ * The creation key is held by an IdempotentAction and shown in the state: made when a creation
+ * starts without one, reused by every retry after a failure, spent after a success, dropped when
+ * a tier is tapped. After every wait the results are dropped when the tab is gone or the signed-in
+ * account has changed; the busy flags are still cleared.
+ */
+export class RechargeOverviewController extends Controller<RechargeOverviewState> {
+  private readonly _requests = new LatestRequest(this)
+  private readonly _moreHistory = new SingleFlight<void>()
+  private readonly _ports: RechargeOrderPorts
+  private _hasStartedLoading = false
+  private _snackSerial = 0
+  private readonly _creationKey = new IdempotentAction(() => this._requestKey())
+  private readonly _orderKeys = new RechargeOrderKeys(() => this._requestKey())
+
+  constructor(
+    private readonly _account: RechargeAccount,
+    options: RechargeControllerOptions,
+  ) {
+    super(initialState(_account.session?.user.id))
+    this._ports = options
+  }
+
+  private get _api(): RechargeApi {
+    return this._account.apiClient
+  }
+
+  private _signedInAccountId(): string | undefined {
+    return this._account.session?.user.id
+  }
+
+  /** The tab is still shown and still shows the account an action started for. */
+  private _isCurrent(accountId: string | undefined): boolean {
+    return this.isAttached && this.state.accountId === accountId
+  }
+
+  protected override onAttach(): void {
+    this._account.addListener(this._accountChanged)
+    // A change of account while the view was away is taken up now.
+    if (this._signedInAccountId() !== this.state.accountId) this._accountChanged()
+    else if (!this._hasStartedLoading) void this.load()
+    this.state.detail?.attach()
+  }
+
+  protected override onDetach(): void {
+    this._account.removeListener(this._accountChanged)
+    this.state.detail?.detach()
+  }
+
+  /** 24 secure random bytes in URL-safe Base64 without padding: 32 characters. */
+  _requestKey(): string {
+    return newIdempotencyKey()
+  }
+
+  private _reportError = (text: string): void => {
+    this.setState({ errorText: text })
+  }
+
+  // ---- Loading ----
+
+  /** Configuration, history page 1 and the wallet at once; never rejects. */
+  async load(): Promise<void> {
+    this._hasStartedLoading = true
+    const accountId = this._signedInAccountId()
+    const token = this._requests.begin(LOAD_LANE)
+    const api = this._api
+    let answers: Awaited<ReturnType<typeof loadAll>>
+    try {
+      answers = await loadAll(api)
+    } catch (error) {
+      if (!token.isCurrent || this._signedInAccountId() !== accountId) return
+      this.setState({ loading: false, errorText: loadFailureText(error) })
+      return
+    }
+    if (!token.isCurrent || this._signedInAccountId() !== accountId) return
+    const [config, history, wallet] = answers
+    this.setState((state) => {
+      const previousId = state.selectedPreset?.presetId
+      const selectedPreset =
+        config.presets.find((preset) => preset.presetId === previousId) ?? config.presets[0]
+      return {
+        ...state,
+        config,
+        history: history.items,
+        selectedPreset,
+        diamonds: wallet.diamonds,
+        historyPage: history.page,
+        historyTotalPages: history.totalPages,
+        loading: false,
+        errorText: undefined,
+      }
+    })
+    this.state.detail?.useConfig(config)
+  }
+
+  /** Listener of the account controller: another account resets the tab and loads again. */
+  readonly _accountChanged = (): void => {
+    const accountId = this._signedInAccountId()
+    if (accountId === this.state.accountId) return
+    this.state.detail?.detach()
+    this._creationKey.reset()
+    this._orderKeys.clear()
+    this.setState({
+      accountId,
+      config: undefined,
+      selectedPreset: undefined,
+      detail: undefined,
+      diamonds: undefined,
+      history: [],
+      historyPage: 1,
+      loading: true,
+      errorText: undefined,
+      createOrderKey: undefined,
+      walletRefreshedOrderIds: new Set(),
+    })
+    void this.load()
+  }
+
+  /** History page 1 replaces the list; failures go to the caller. */
+  async _refreshHistory(): Promise<void> {
+    const accountId = this.state.accountId
+    const page = await this._api.getRechargeHistory(1)
+    if (!this._isCurrent(accountId)) return
+    this.setState({
+      history: page.items,
+      historyPage: page.page,
+      historyTotalPages: page.totalPages,
+    })
+  }
+
+  /** Appends the next history page while pages remain; a second tap meanwhile joins the first. */
+  loadMoreHistory(): Promise<void> {
+    if (this.state.historyPage >= this.state.historyTotalPages) return Promise.resolve()
+    return this._moreHistory.run(async () => {
+      const accountId = this.state.accountId
+      try {
+        const page = await this._api.getRechargeHistory(this.state.historyPage + 1)
+        if (!this._isCurrent(accountId)) return
+        this.setState((state) => ({
+          ...state,
+          history: [...state.history, ...page.items],
+          historyPage: page.page,
+          historyTotalPages: page.totalPages,
+        }))
+      } catch (error) {
+        if (this._isCurrent(accountId)) this.setState({ errorText: actionFailureText(error) })
+      }
+    })
+  }
+
+  /**
+   * Fetches the balance, tells every other wallet view, and reloads the history. True when the
+   * balance was fetched and shown. Failures go to `report`: the overview's error line unless the
+   * open order's is given.
+   */
+  async refreshWallet(report: (text: string) => void = this._reportError): Promise<boolean> {
+    const accountId = this.state.accountId
+    let diamonds: number
+    try {
+      diamonds = (await this._api.getWallet()).diamonds
+    } catch (error) {
+      if (this._isCurrent(accountId)) report(actionFailureText(error))
+      return false
+    }
+    if (!this._isCurrent(accountId)) return false
+    this.setState({ diamonds })
+    this._account.refreshWallet()
+    try {
+      await this._refreshHistory()
+    } catch (error) {
+      if (this._isCurrent(accountId)) report(actionFailureText(error))
+    }
+    return true
+  }
+
+  // ---- Overview ----
+
+  /** A tier tile: selects it and starts a new creation intent (a new key next time). */
+  selectPreset(preset: RechargePreset): void {
+    this._creationKey.reset()
+    this.setState({
+      selectedPreset: preset,
+      errorText: undefined,
+      createOrderKey: this._creationKey.key,
+    })
+  }
+
+  /** The membership section reports the balance after a purchase. */
+  membershipBalanceChanged(diamonds: number): void {
+    if (this.isAttached) this.setState({ diamonds })
+  }
+
+  async createOrder(): Promise<void> {
+    const { creatingOrder, selectedPreset: preset, config, accountId } = this.state
+    if (creatingOrder || preset === undefined || !isPaymentAvailable(config)) return
+    const { key } = this._creationKey.begin()
+    this.setState({ creatingOrder: true, errorText: undefined, createOrderKey: key })
+    try {
+      const order = await this._api.createRechargeOrder(preset.amountFen, key)
+      this._creationKey.spend(key)
+      this.setState({ createOrderKey: this._creationKey.key })
+      if (!this._isCurrent(accountId)) return
+      const detail = this._showOrder(
+        order,
+        config,
+        orderCreatedNotice(config.localPaymentAvailable),
+      )
+      await this.load()
+      // The new order already starts at step 1 with no screenshot: what the viewer did while
+      // this follow-up ran (on to step 2, a picked screenshot) stays.
+      if (detail.isAttached) await detail._openOrder({ keepNotice: true, preserveProgress: true })
+    } catch (error) {
+      if (this._isCurrent(accountId)) {
+        this.setState({ errorText: actionFailureText(error) + CREATE_RETRY_SUFFIX })
+      }
+    } finally {
+      if (this.isAttached) this.setState({ creatingOrder: false })
+    }
+  }
+
+  // ---- Opening and leaving an order ----
+
+  /** Fetches the order and shows it; a failure keeps the overview. Never rejects. */
+  async openOrder(orderId: string): Promise<void> {
+    const accountId = this.state.accountId
+    const token = this._requests.begin(ORDER_LANE)
+    this.setState({ openingOrder: true, errorText: undefined })
+    let order: RechargeOrder
+    try {
+      order = await this._api.getRechargeOrder(orderId)
+    } catch (error) {
+      if (!token.isCurrent) return
+      this.setState(
+        this.state.accountId === accountId
+          ? { openingOrder: false, errorText: actionFailureText(error) }
+          : { openingOrder: false },
+      )
+      return
+    }
+    if (!token.isCurrent) return
+    this.setState({ openingOrder: false })
+    const config = this.state.config
+    if (this.state.accountId !== accountId || config === undefined) return
+    await this._showOrder(order, config)._settleCredit()
+  }
+
+  /** The back arrow of the order view; every key is kept. */
+  leaveOrder(): void {
+    this.state.detail?.detach()
+    this.setState({ detail: undefined, errorText: undefined })
+  }
+
+  /** Shows `order` in a new order view, in place of any open one. */
+  private _showOrder(
+    order: RechargeOrder,
+    config: RechargeConfig,
+    noticeText?: string,
+  ): RechargeOrderController {
+    this.state.detail?.detach()
+    const detail = new RechargeOrderController({
+      order,
+      config,
+      api: this._api,
+      keys: this._orderKeys.of(order.orderId),
+      host: this._hostFor(this.state.accountId),
+      ports: this._ports,
+      noticeText,
+    })
+    if (this.isAttached) detail.attach()
+    this.setState({ detail })
+    return detail
+  }
+
+  /** The tab as an order opened for `accountId` sees it; inert once another account is in. */
+  private _hostFor(accountId: string | undefined): RechargeOrderHost {
+    const isCurrent = () => this._isCurrent(accountId)
+    return {
+      _refreshHistory: async () => {
+        if (isCurrent()) await this._refreshHistory()
+      },
+      orderCredited: async (orderId, report) => {
+        if (!isCurrent() || this.state.walletRefreshedOrderIds.has(orderId)) return
+        if ((await this.refreshWallet(report)) && isCurrent()) {
+          this.setState((state) => ({
+            ...state,
+            walletRefreshedOrderIds: new Set([...state.walletRefreshedOrderIds, orderId]),
+          }))
+        }
+      },
+      localPaymentConfirmed: (diamonds) => {
+        if (!isCurrent()) return
+        this.setState({ diamonds })
+        this._account.refreshWallet()
+      },
+      showSnack: (text) => {
+        if (isCurrent()) this._showSnack(text)
+      },
+    }
+  }
+
+  // ---- Snack bars, shown by the view ----
+
+  dismissSnack(serial: number): void {
+    if (this.state.snack?.serial === serial) this.setState({ snack: undefined })
+  }
+
+  private _showSnack(text: string): void {
+    this._snackSerial += 1
+    this.setState({ snack: { text, serial: this._snackSerial } })
+  }
+}
+
+function loadAll(api: RechargeApi) {
+  return Promise.all([api.getRechargeConfig(), api.getRechargeHistory(1), api.getWallet()])
+}
