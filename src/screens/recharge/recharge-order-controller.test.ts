@@ -16,7 +16,6 @@ import {
   ORDER_2,
   orderAnswer,
   PNG,
-  settle,
   TEST_ORDER,
   withOpenOrder,
 } from '@test/recharge-tab'
@@ -229,7 +228,7 @@ describe('RechargeOrderController payment step', () => {
     t.saver.saveFromUrl.mockImplementation(save)
     await t.detail().savePaymentQr('https://cdn.pavora.app/pay/qr.png')
     expect(t.saver.saveFromUrl).toHaveBeenCalledWith('https://cdn.pavora.app/pay/qr.png')
-    expect(t.state().snack?.text).toBe(text)
+    expect(t.state().snackBar?.text).toBe(text)
     expect(t.order().savingQr).toBe(false)
   })
 
@@ -246,11 +245,6 @@ describe('RechargeOrderController payment step', () => {
     t.deferred.forEach((task) => task())
     await t.detail().savePaymentQr('https://a.example/qr.png')
     expect(t.saver.saveFromUrl).toHaveBeenCalledTimes(1)
-    const first = t.state().snack
-    t.controller.dismissSnack((first?.serial ?? 0) + 1)
-    expect(t.state().snack).toBe(first)
-    t.controller.dismissSnack(first?.serial ?? 0)
-    expect(t.state().snack).toBeUndefined()
   })
 })
 
@@ -538,6 +532,19 @@ describe('RechargeOrderController review submission', () => {
 })
 
 describe('RechargeOrderController dialogs', () => {
+  it('a second question settles the open one with no and shows itself', async () => {
+    const t = await withOpenOrder({ status: 'REJECTED', proofCount: 1 })
+    t.fake.on('POST', `${ORDER_1}/submit`, () => jsonResponse(200, {}))
+    const closing = t.detail().confirmClose()
+    const submitting = t.detail().confirmSubmit()
+    await closing
+    expect(t.order().dialog).toBe('submitReview')
+    t.detail().answerDialog(true)
+    await submitting
+    expect(t.sent('POST', `${ORDER_1}/close`)).toHaveLength(0)
+    expect(t.sent('POST', `${ORDER_1}/submit`)).toHaveLength(1)
+  })
+
   it('leaving the order view answers its open dialog with no', async () => {
     const t = await withOpenOrder()
     const confirming = t.detail().confirmClose()
@@ -548,11 +555,23 @@ describe('RechargeOrderController dialogs', () => {
 })
 
 describe('RechargeOrderController order number', () => {
-  it('copies the public order number and confirms with a snack bar', async () => {
+  it('copies the public order number and confirms with a snack bar, also after leaving', async () => {
     const t = await withOpenOrder()
     await t.detail().copyOrderNumber()
     expect(t.writeClipboard).toHaveBeenCalledWith('R20250307001')
-    expect(t.state().snack?.text).toBe('订单号已复制')
-    await settle()
+    const first = t.state().snackBar
+    expect(first?.text).toBe('订单号已复制')
+
+    // The tab shows it: leaving the order while the clipboard works does not lose it.
+    let finish: () => void = () => {}
+    t.writeClipboard.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)))
+    const copying = t.detail().copyOrderNumber()
+    t.controller.leaveOrder()
+    finish()
+    await copying
+    expect(t.state().snackBar).toMatchObject({ text: '订单号已复制' })
+    expect(t.state().snackBar?.id).not.toBe(first?.id)
+    t.controller.dismissSnackBar()
+    expect(t.state().snackBar).toBeUndefined()
   })
 })

@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/data/api-client'
 import { Controller } from '@/lib/controller'
+import { DialogPrompt } from '@/lib/dialog-prompt'
 import { IdempotentAction } from '@/lib/idempotent-action'
 import { LatestRequest } from '@/lib/latest-request'
 import {
@@ -102,7 +103,7 @@ export type RechargeOrderHost = {
   orderCredited(orderId: string, report: (text: string) => void): Promise<void>
   /** The balance the test confirmation answered with. */
   localPaymentConfirmed(diamonds: number): void
-  showSnack(text: string): void
+  showSnackBar(text: string): void
 }
 
 /** The idempotency keys of one order's actions. */
@@ -169,7 +170,9 @@ export class RechargeOrderController extends Controller<RechargeOrderState> {
   private readonly _host: RechargeOrderHost
   private readonly _ports: RechargeOrderPorts
   private readonly _defer: (task: () => void) => void
-  private _answerDialog: ((confirmed: boolean) => void) | undefined
+  private readonly _dialogs = new DialogPrompt<RechargeDialog>((dialog) =>
+    this.setState({ dialog }),
+  )
 
   constructor({ order, config, api, keys, host, ports, noticeText }: RechargeOrderSetup) {
     super({
@@ -209,7 +212,8 @@ export class RechargeOrderController extends Controller<RechargeOrderState> {
   }
 
   protected override onDetach(): void {
-    this.answerDialog(false)
+    // A question about this order is not answered once its view is gone.
+    this._dialogs.answer(false)
   }
 
   /** The held keys, as the state shows them. */
@@ -342,9 +346,9 @@ export class RechargeOrderController extends Controller<RechargeOrderState> {
     this.setState({ savingQr: true })
     try {
       await this._ports.qrImageSaver.saveFromUrl(address)
-      this._host.showSnack(QR_SAVED_TEXT)
+      this._host.showSnackBar(QR_SAVED_TEXT)
     } catch (error) {
-      this._host.showSnack(
+      this._host.showSnackBar(
         error instanceof RechargeQrImagePermissionDeniedException
           ? QR_PERMISSION_TEXT
           : QR_SAVE_FAILED_TEXT,
@@ -487,24 +491,19 @@ export class RechargeOrderController extends Controller<RechargeOrderState> {
     } catch {
       return
     }
-    this._host.showSnack(ORDER_NUMBER_COPIED_TEXT)
+    this._host.showSnackBar(ORDER_NUMBER_COPIED_TEXT)
   }
 
   // ---- The confirmation dialog, shown by the view ----
 
   /** The answer of the dialog shown: true for its confirming action. */
   answerDialog(confirmed: boolean): void {
-    const answer = this._answerDialog
-    this._answerDialog = undefined
-    if (this.state.dialog !== undefined) this.setState({ dialog: undefined })
-    answer?.(confirmed)
+    this._dialogs.answer(confirmed)
   }
 
+  /** A second question settles the one open with no. */
   private _ask(dialog: RechargeDialog): Promise<boolean> {
-    if (this.state.dialog !== undefined || !this.isAttached) return Promise.resolve(false)
-    this.setState({ dialog })
-    return new Promise((resolve) => {
-      this._answerDialog = resolve
-    })
+    if (!this.isAttached) return Promise.resolve(false)
+    return this._dialogs.ask(dialog)
   }
 }

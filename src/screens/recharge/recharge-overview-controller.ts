@@ -1,9 +1,10 @@
+import { AccountBoundController } from '@/auth/account-bound-controller'
 import type { AuthController } from '@/auth/auth-controller'
 import type { ApiClient } from '@/data/api-client'
-import { Controller } from '@/lib/controller'
 import { IdempotentAction } from '@/lib/idempotent-action'
 import { LatestRequest } from '@/lib/latest-request'
 import { SingleFlight } from '@/lib/single-flight'
+import { nextSnackBarMessage, type SnackBarMessage } from '@/lib/snack-bar-message'
 import { newIdempotencyKey } from '@/platform/secure-random'
 import type { RechargeConfig, RechargeOrder, RechargePreset } from '@/recharge/recharge-models'
 
@@ -22,13 +23,10 @@ import {
   orderCreatedNotice,
 } from './recharge-texts'
 
-/** A snack bar to show; `serial` tells two showings of the same text apart. */
-export type RechargeSnack = { readonly text: string; readonly serial: number }
-
 /**
  * The state of the recharge tab around its open order. The fields are the documented ones
  * without their leading underscore; `detail` is the controller of the open order (when present
- * the order view is shown), `snack` the snack bar the view is asked to show.
+ * the order view is shown), `snackBar` the snack bar the view is asked to show.
  */
 export type RechargeOverviewState = {
   readonly config: RechargeConfig | undefined
@@ -49,14 +47,8 @@ export type RechargeOverviewState = {
   /** Credited orders whose reading has already refreshed the wallet. */
   readonly walletRefreshedOrderIds: ReadonlySet<string>
   readonly detail: RechargeOrderController | undefined
-  readonly snack: RechargeSnack | undefined
+  readonly snackBar: SnackBarMessage | undefined
 }
-
-/** What the tab needs of the account controller. */
-export type RechargeAccount = Pick<
-  AuthController,
-  'session' | 'apiClient' | 'refreshWallet' | 'addListener' | 'removeListener'
->
 
 /** The requests of the recharge workflow, as the ApiClient offers them. */
 export type RechargeApi = RechargeOrderApi &
@@ -80,7 +72,7 @@ function initialState(accountId: string | undefined): RechargeOverviewState {
     accountId,
     walletRefreshedOrderIds: new Set(),
     detail: undefined,
-    snack: undefined,
+    snackBar: undefined,
   }
 }
 
@@ -98,46 +90,37 @@ const ORDER_LANE = 'order'
  * a tier is tapped. After every wait the results are dropped when the tab is gone or the signed-in
  * account has changed; the busy flags are still cleared.
  */
-export class RechargeOverviewController extends Controller<RechargeOverviewState> {
+export class RechargeOverviewController extends AccountBoundController<RechargeOverviewState> {
   private readonly _requests = new LatestRequest(this)
   private readonly _moreHistory = new SingleFlight<void>()
   private readonly _ports: RechargeOrderPorts
   private _hasStartedLoading = false
-  private _snackSerial = 0
   private readonly _creationKey = new IdempotentAction(() => this._requestKey())
   private readonly _orderKeys = new RechargeOrderKeys(() => this._requestKey())
 
-  constructor(
-    private readonly _account: RechargeAccount,
-    options: RechargeControllerOptions,
-  ) {
-    super(initialState(_account.session?.user.id))
+  constructor(authController: AuthController, options: RechargeControllerOptions) {
+    super(authController, initialState(authController.session?.user.id))
     this._ports = options
   }
 
   private get _api(): RechargeApi {
-    return this._account.apiClient
-  }
-
-  private _signedInAccountId(): string | undefined {
-    return this._account.session?.user.id
+    return this._authController.apiClient
   }
 
   /** The tab is still shown and still shows the account an action started for. */
   private _isCurrent(accountId: string | undefined): boolean {
-    return this.isAttached && this.state.accountId === accountId
+    return this.isAttached && this._userId === accountId
   }
 
   protected override onAttach(): void {
-    this._account.addListener(this._accountChanged)
-    // A change of account while the view was away is taken up now.
-    if (this._signedInAccountId() !== this.state.accountId) this._accountChanged()
-    else if (!this._hasStartedLoading) void this.load()
+    // Takes up a change of account while the view was away (which loads again).
+    super.onAttach()
+    if (!this._hasStartedLoading) void this.load()
     this.state.detail?.attach()
   }
 
   protected override onDetach(): void {
-    this._account.removeListener(this._accountChanged)
+    super.onDetach()
     this.state.detail?.detach()
   }
 
@@ -155,18 +138,18 @@ export class RechargeOverviewController extends Controller<RechargeOverviewState
   /** Configuration, history page 1 and the wallet at once; never rejects. */
   async load(): Promise<void> {
     this._hasStartedLoading = true
-    const accountId = this._signedInAccountId()
+    const accountId = this._sessionUserId
     const token = this._requests.begin(LOAD_LANE)
     const api = this._api
     let answers: Awaited<ReturnType<typeof loadAll>>
     try {
       answers = await loadAll(api)
     } catch (error) {
-      if (!token.isCurrent || this._signedInAccountId() !== accountId) return
+      if (!token.isCurrent || this._sessionUserId !== accountId) return
       this.setState({ loading: false, errorText: loadFailureText(error) })
       return
     }
-    if (!token.isCurrent || this._signedInAccountId() !== accountId) return
+    if (!token.isCurrent || this._sessionUserId !== accountId) return
     const [config, history, wallet] = answers
     this.setState((state) => {
       const previousId = state.selectedPreset?.presetId
@@ -187,15 +170,13 @@ export class RechargeOverviewController extends Controller<RechargeOverviewState
     this.state.detail?.useConfig(config)
   }
 
-  /** Listener of the account controller: another account resets the tab and loads again. */
-  readonly _accountChanged = (): void => {
-    const accountId = this._signedInAccountId()
-    if (accountId === this.state.accountId) return
+  /** Another account is signed in: the tab resets and loads again. */
+  protected override onAccountSwitched(): void {
     this.state.detail?.detach()
     this._creationKey.reset()
     this._orderKeys.clear()
     this.setState({
-      accountId,
+      accountId: this._userId,
       config: undefined,
       selectedPreset: undefined,
       detail: undefined,
@@ -212,7 +193,7 @@ export class RechargeOverviewController extends Controller<RechargeOverviewState
 
   /** History page 1 replaces the list; failures go to the caller. */
   async _refreshHistory(): Promise<void> {
-    const accountId = this.state.accountId
+    const accountId = this._userId
     const page = await this._api.getRechargeHistory(1)
     if (!this._isCurrent(accountId)) return
     this.setState({
@@ -226,7 +207,7 @@ export class RechargeOverviewController extends Controller<RechargeOverviewState
   loadMoreHistory(): Promise<void> {
     if (this.state.historyPage >= this.state.historyTotalPages) return Promise.resolve()
     return this._moreHistory.run(async () => {
-      const accountId = this.state.accountId
+      const accountId = this._userId
       try {
         const page = await this._api.getRechargeHistory(this.state.historyPage + 1)
         if (!this._isCurrent(accountId)) return
@@ -248,7 +229,7 @@ export class RechargeOverviewController extends Controller<RechargeOverviewState
    * open order's is given.
    */
   async refreshWallet(report: (text: string) => void = this._reportError): Promise<boolean> {
-    const accountId = this.state.accountId
+    const accountId = this._userId
     let diamonds: number
     try {
       diamonds = (await this._api.getWallet()).diamonds
@@ -258,7 +239,7 @@ export class RechargeOverviewController extends Controller<RechargeOverviewState
     }
     if (!this._isCurrent(accountId)) return false
     this.setState({ diamonds })
-    this._account.refreshWallet()
+    this._authController.refreshWallet()
     try {
       await this._refreshHistory()
     } catch (error) {
@@ -285,7 +266,8 @@ export class RechargeOverviewController extends Controller<RechargeOverviewState
   }
 
   async createOrder(): Promise<void> {
-    const { creatingOrder, selectedPreset: preset, config, accountId } = this.state
+    const { creatingOrder, selectedPreset: preset, config } = this.state
+    const accountId = this._userId
     if (creatingOrder || preset === undefined || !isPaymentAvailable(config)) return
     const { key } = this._creationKey.begin()
     this.setState({ creatingOrder: true, errorText: undefined, createOrderKey: key })
@@ -316,7 +298,7 @@ export class RechargeOverviewController extends Controller<RechargeOverviewState
 
   /** Fetches the order and shows it; a failure keeps the overview. Never rejects. */
   async openOrder(orderId: string): Promise<void> {
-    const accountId = this.state.accountId
+    const accountId = this._userId
     const token = this._requests.begin(ORDER_LANE)
     this.setState({ openingOrder: true, errorText: undefined })
     let order: RechargeOrder
@@ -325,7 +307,7 @@ export class RechargeOverviewController extends Controller<RechargeOverviewState
     } catch (error) {
       if (!token.isCurrent) return
       this.setState(
-        this.state.accountId === accountId
+        this._userId === accountId
           ? { openingOrder: false, errorText: actionFailureText(error) }
           : { openingOrder: false },
       )
@@ -334,7 +316,7 @@ export class RechargeOverviewController extends Controller<RechargeOverviewState
     if (!token.isCurrent) return
     this.setState({ openingOrder: false })
     const config = this.state.config
-    if (this.state.accountId !== accountId || config === undefined) return
+    if (this._userId !== accountId || config === undefined) return
     await this._showOrder(order, config)._settleCredit()
   }
 
@@ -356,7 +338,7 @@ export class RechargeOverviewController extends Controller<RechargeOverviewState
       config,
       api: this._api,
       keys: this._orderKeys.of(order.orderId),
-      host: this._hostFor(this.state.accountId),
+      host: this._hostFor(this._userId),
       ports: this._ports,
       noticeText,
     })
@@ -384,23 +366,17 @@ export class RechargeOverviewController extends Controller<RechargeOverviewState
       localPaymentConfirmed: (diamonds) => {
         if (!isCurrent()) return
         this.setState({ diamonds })
-        this._account.refreshWallet()
+        this._authController.refreshWallet()
       },
-      showSnack: (text) => {
-        if (isCurrent()) this._showSnack(text)
+      showSnackBar: (text) => {
+        if (isCurrent()) this.setState({ snackBar: nextSnackBarMessage(this.state.snackBar, text) })
       },
     }
   }
 
-  // ---- Snack bars, shown by the view ----
-
-  dismissSnack(serial: number): void {
-    if (this.state.snack?.serial === serial) this.setState({ snack: undefined })
-  }
-
-  private _showSnack(text: string): void {
-    this._snackSerial += 1
-    this.setState({ snack: { text, serial: this._snackSerial } })
+  /** The snack bar timed out. */
+  dismissSnackBar = (): void => {
+    this.setState({ snackBar: undefined })
   }
 }
 

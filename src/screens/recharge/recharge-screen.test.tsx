@@ -93,7 +93,7 @@ async function openOrderFromHistory(order: Partial<RechargeOrderJson>, config?: 
 beforeAll(() => MaterialCommunityIcons.loadFont())
 
 describe('RechargeScreen', () => {
-  it('shows only a progress indicator while loading, then the failure view with retry', async () => {
+  it('shows only the loading view while loading, then the failure view with its reload', async () => {
     const fake = new FakeHttpClient()
     renderScreen(
       <RechargeScreen
@@ -102,7 +102,7 @@ describe('RechargeScreen', () => {
       />,
       fake,
     )
-    expect(screen.getByTestId('recharge-loading')).toBeOnTheScreen()
+    expect(screen.getByText('正在加载内容…')).toBeOnTheScreen()
     expect(screen.queryByTestId('recharge-overview')).toBeNull()
     const first = fake.requestsTo('GET', CONFIG)[0]
     first?.respond(503, { message: '充值服务维护中' })
@@ -113,7 +113,7 @@ describe('RechargeScreen', () => {
     fake.on('GET', HISTORY, () => jsonResponse(200, rechargeHistoryJson([])))
     fake.on('GET', '/v1/me/wallet', () => jsonResponse(200, walletJson()))
     for (const request of fake.requests) if (!request.isSettled) request.respond(200, walletJson())
-    await press('重试', { byText: true })
+    await press('retry-button')
     expect(screen.getByTestId('recharge-overview')).toBeOnTheScreen()
   })
 

@@ -1,16 +1,14 @@
-import { useState } from 'react'
-import { StyleSheet, View } from 'react-native'
-import { Dialog, Portal, Snackbar, Text } from 'react-native-paper'
+import { Dialog, Portal, Text } from 'react-native-paper'
 
 import { useAppServices } from '@/screens/app-services'
 import { useController, useControllerState } from '@/lib/use-controller'
 import { writeClipboardText } from '@/platform/clipboard'
 import type { RechargeProofPicker } from '@/recharge/recharge-proof-picker'
 import type { RechargeQrImageSaver } from '@/recharge/recharge-qr-image-saver'
-import { AppColors, AppSpacing } from '@/theme/app-theme'
-import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
+import { ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
 
 import type { RechargeOrderController } from './recharge-order-controller'
 import { RechargeOrderDetail } from './recharge-order-detail'
@@ -18,14 +16,11 @@ import { RechargeOverviewController } from './recharge-overview-controller'
 import { RechargeOverview } from './recharge-overview'
 import { networkQrImage, type QrImageBuilder } from './recharge-pay-step'
 import { createPlatformRechargePorts } from './recharge-platform-defaults'
-import { RechargeColors } from './recharge-parts'
 import {
   CONFIG_LOAD_FAILED_TEXT,
   RECHARGE_DIALOG_TEXTS,
   type RechargeDialog,
 } from './recharge-texts'
-
-const SNACK_MS = 4000
 
 export type RechargeScreenProps = {
   /** Picks the payment screenshot; the platform picker by default. */
@@ -57,26 +52,13 @@ export function RechargeScreen({
 
   let body
   if (state.loading) {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator
-          testID="recharge-loading"
-          size="large"
-          color={AppColors.primary}
-          accessibilityLabel="正在加载"
-        />
-      </View>
-    )
+    body = <LoadingView message={LOADING_CONTENT_TEXT} />
   } else if (state.config === undefined) {
     body = (
-      <View style={styles.centred}>
-        <Text variant="bodyLarge" style={styles.failureText}>
-          {state.errorText ?? CONFIG_LOAD_FAILED_TEXT}
-        </Text>
-        <Button mode="text" onPress={() => void controller.load()}>
-          重试
-        </Button>
-      </View>
+      <ErrorView
+        message={state.errorText ?? CONFIG_LOAD_FAILED_TEXT}
+        onRetry={() => void controller.load()}
+      />
     )
   } else if (state.detail === undefined) {
     body = <RechargeOverview state={state} controller={controller} />
@@ -93,11 +75,7 @@ export function RechargeScreen({
   return (
     <Page>
       {body}
-      <SnackBar
-        text={state.snack?.text}
-        serial={state.snack?.serial}
-        onDismiss={(serial) => controller.dismissSnack(serial)}
-      />
+      <AppSnackBar aboveTabBar message={state.snackBar} onDismiss={controller.dismissSnackBar} />
     </Page>
   )
 }
@@ -158,41 +136,3 @@ function ConfirmDialog({
     </Portal>
   )
 }
-
-/** One snack bar at a time, 4 seconds each; a new text replaces the one shown. */
-function SnackBar({
-  text,
-  serial,
-  onDismiss,
-}: {
-  text: string | undefined
-  serial: number | undefined
-  onDismiss: (serial: number) => void
-}) {
-  // Keeps the last text while the bar animates out.
-  const [shown, setShown] = useState(text)
-  if (text !== undefined && text !== shown) setShown(text)
-  return (
-    <Snackbar
-      key={serial}
-      visible={text !== undefined}
-      duration={SNACK_MS}
-      onDismiss={() => {
-        if (serial !== undefined) onDismiss(serial)
-      }}
-    >
-      {text ?? shown ?? ''}
-    </Snackbar>
-  )
-}
-
-const styles = StyleSheet.create({
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: AppSpacing.message,
-    gap: 12,
-  },
-  failureText: { color: RechargeColors.red, textAlign: 'center' },
-})
