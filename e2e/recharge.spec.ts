@@ -171,6 +171,41 @@ test.describe('recharge', () => {
     await expect(page.getByTestId('recharge-rejection-reason')).toHaveCount(0)
   })
 
+  test('an order waiting for staff shows its credit by itself', async ({ page }) => {
+    // The page's timers run on Playwright's clock, so the wait before the order is read again
+    // passes at once.
+    await page.clock.install()
+    await openRechargeTab(page)
+    await createOrder(page, 3000)
+    await page.getByTestId('recharge-payment-complete').click()
+    await pickProof(page, { name: 'shot.png', mimeType: 'image/png', buffer: await proofPng() })
+    await page.getByTestId('recharge-upload-proof').click()
+    await expect(page.getByTestId('recharge-step-submit')).toBeVisible()
+    await page.getByTestId('recharge-submit-review').click()
+    await page.getByText('确认提交审核', { exact: true }).click()
+    await expect(page.getByTestId('recharge-submitted-state')).toBeVisible()
+    const orderNo = await publicOrderNumber(page)
+    const reads = recordRequests(page, 'GET', /^\/v1\/me\/recharges\/[^/]+$/)
+
+    expect(standInCommand('review', 'credit', orderNo)).toContain('balance now 330 diamonds')
+    await expect(async () => {
+      await page.clock.fastForward(5_000)
+      await expect(page.getByTestId('recharge-credited-result')).toHaveText('已到账 330 钻石', {
+        timeout: 1_000,
+      })
+    }).toPass()
+    await expect(page.getByTestId('recharge-order-status')).toHaveText('充值成功')
+    expect(reads.length).toBeGreaterThanOrEqual(1)
+
+    // Decided: no more reads of its own.
+    const readsWhenCredited = reads.length
+    await page.clock.fastForward(5 * 60_000)
+    await page.getByLabel('返回').click()
+    await expect(page.getByTestId('recharge-wallet-balance')).toHaveText('330')
+    await expect(page.getByTestId(/^recharge-history-/).first()).toContainText('充值成功')
+    expect(reads.length).toBe(readsWhenCredited)
+  })
+
   test('closing asks first and then shows the closed order', async ({ page }) => {
     await openRechargeTab(page)
     await createOrder(page, 600)

@@ -6,6 +6,7 @@
  *   const t = await withOpenOrder({ proofCount: 1 })   // order-1 opened from the overview
  *   t.order()                                  // the open order's state; t.detail() its controller
  */
+import type { AppForeground } from '@/platform/app-foreground'
 import type { RechargeProofSelection } from '@/recharge/recharge-proof-picker'
 import type { RechargeOrderController } from '@/screens/recharge/recharge-order-controller'
 import {
@@ -58,6 +59,33 @@ export function expectKey(key: string | undefined): void {
   expect(key).toMatch(/^[A-Za-z0-9_-]{32}$/)
 }
 
+/** The app's foreground as the tests set it; in the foreground at first. */
+export class FakeForeground implements AppForeground {
+  private _isForeground = true
+  private readonly _listeners = new Set<(isForeground: boolean) => void>()
+
+  isForeground(): boolean {
+    return this._isForeground
+  }
+
+  subscribe(listener: (isForeground: boolean) => void): () => void {
+    this._listeners.add(listener)
+    return () => this._listeners.delete(listener)
+  }
+
+  set(isForeground: boolean): void {
+    this._isForeground = isForeground
+    for (const listener of [...this._listeners]) listener(isForeground)
+  }
+}
+
+// Detached after each test, so no timer of an order's own reads outlives its test.
+const tabs = new Set<RechargeOverviewController>()
+afterEach(() => {
+  for (const tab of tabs) tab.detach()
+  tabs.clear()
+})
+
 export function setUp({ userId = 'user-1' }: { userId?: string } = {}) {
   const { fake, api, auth } = signedInAuth({ session: testSession(testUser(userId)) })
   const refreshWallet = jest.spyOn(auth, 'refreshWallet')
@@ -65,12 +93,15 @@ export function setUp({ userId = 'user-1' }: { userId?: string } = {}) {
   const saver = { saveFromUrl: jest.fn<Promise<void>, [string]>(async () => {}) }
   const writeClipboard = jest.fn(async (_text: string) => {})
   const deferred: (() => void)[] = []
+  const foreground = new FakeForeground()
   const controller = new RechargeOverviewController(auth, {
     proofPicker: picker,
     qrImageSaver: saver,
     writeClipboard,
     defer: (task) => deferred.push(task),
+    foreground,
   })
+  tabs.add(controller)
   const sent = (method: FakeRequest['method'], path: string | RegExp) =>
     fake.requestsTo(method, path)
   const keysOf = (method: FakeRequest['method'], path: string | RegExp) =>
@@ -98,6 +129,7 @@ export function setUp({ userId = 'user-1' }: { userId?: string } = {}) {
     saver,
     writeClipboard,
     deferred,
+    foreground,
     controller,
     sent,
     keysOf,

@@ -6,8 +6,9 @@ import {
 } from '@/recharge/recharge-qr-image-saver'
 
 import { jsonResponse } from '@test/fake-http-client'
-import { rechargeConfigJson, rechargeOrderJson } from '@test/recharge-builders'
+import { rechargeConfigJson, rechargeHistoryJson, rechargeOrderJson } from '@test/recharge-builders'
 import {
+  CONFIG,
   expectKey,
   HISTORY,
   JPEG,
@@ -16,7 +17,9 @@ import {
   ORDER_2,
   orderAnswer,
   PNG,
+  setUp,
   TEST_ORDER,
+  WALLET,
   withOpenOrder,
 } from '@test/recharge-tab'
 import { walletJson } from '@test/wallet-builders'
@@ -573,5 +576,166 @@ describe('RechargeOrderController order number', () => {
     expect(t.state().snackBar?.id).not.toBe(first?.id)
     t.controller.dismissSnackBar()
     expect(t.state().snackBar).toBeUndefined()
+  })
+})
+
+describe('RechargeOrderController reads an order that waits for staff by itself', () => {
+  beforeEach(() => jest.useFakeTimers())
+  afterEach(() => jest.useRealTimers())
+
+  const tick = (ms = 0) => jest.advanceTimersByTimeAsync(ms)
+
+  /** A loaded tab with order-1 (in `status`, in the history too) open; reads are counted. */
+  async function openedIn(status: string) {
+    const t = setUp()
+    const order = { status, proofCount: 1 }
+    t.fake.on('GET', CONFIG, () => jsonResponse(200, rechargeConfigJson()))
+    t.fake.on('GET', HISTORY, () =>
+      jsonResponse(200, rechargeHistoryJson([rechargeOrderJson(order)])),
+    )
+    t.fake.on('GET', WALLET, () => jsonResponse(200, walletJson({ diamonds: 120 })))
+    t.fake.on('GET', ORDER_1, () => orderAnswer(order))
+    t.controller.attach()
+    await tick()
+    await t.controller.openOrder('order-1')
+    const reads = () => t.sent('GET', ORDER_1).length
+    return { ...t, reads }
+  }
+
+  it.each(['SUBMITTED', 'UNDER_REVIEW'])(
+    'reads a %s order after 15 s, then doubles the wait up to a minute',
+    async (status) => {
+      const t = await openedIn(status)
+      const waits = [15_000, 30_000, 60_000, 60_000]
+      for (const [index, wait] of waits.entries()) {
+        await tick(wait - 1)
+        expect(t.reads()).toBe(1 + index)
+        await tick(1)
+        expect(t.reads()).toBe(2 + index)
+      }
+      expect(t.order().errorText).toBeUndefined()
+    },
+  )
+
+  it.each(['PENDING', 'REJECTED', 'CREDITED', 'CLOSED', 'SOMETHING_NEW'])(
+    'leaves a %s order alone',
+    async (status) => {
+      const t = await openedIn(status)
+      await tick(5 * 60_000)
+      expect(t.reads()).toBe(1)
+    },
+  )
+
+  it('shows a credit without a tap, with the balance of now, and stops', async () => {
+    const t = await openedIn('SUBMITTED')
+    const revision = t.auth.walletRevision
+    t.fake.on('GET', ORDER_1, () => orderAnswer({ status: 'CREDITED', proofCount: 1 }))
+    t.fake.on('GET', WALLET, () => jsonResponse(200, walletJson({ diamonds: 450 })))
+    t.fake.on('GET', HISTORY, () =>
+      jsonResponse(200, rechargeHistoryJson([rechargeOrderJson({ status: 'CREDITED' })])),
+    )
+    await tick(15_000)
+    expect(t.order().order.status).toBe('CREDITED')
+    expect(t.state().diamonds).toBe(450)
+    // The other wallet views are told once.
+    expect(t.auth.walletRevision).toBe(revision + 1)
+    expect(t.state().history[0]?.status).toBe('CREDITED')
+    expect(t.state().walletRefreshedOrderIds).toEqual(new Set(['order-1']))
+    await tick(5 * 60_000)
+    expect(t.reads()).toBe(2)
+  })
+
+  it('shows a rejection at the step its proofs reach, keeps the history entry in step, and stops', async () => {
+    const t = await openedIn('UNDER_REVIEW')
+    const histories = t.sent('GET', HISTORY).length
+    t.fake.on('GET', ORDER_1, () =>
+      orderAnswer({ status: 'REJECTED', proofCount: 1, rejection: { code: 'AMOUNT_MISMATCH' } }),
+    )
+    await tick(15_000)
+    expect(t.order()).toMatchObject({ step: 3, noticeText: undefined })
+    expect(t.order().order.rejection?.code).toBe('AMOUNT_MISMATCH')
+    expect(t.state().history[0]?.status).toBe('REJECTED')
+    expect(t.sent('GET', HISTORY)).toHaveLength(histories)
+    await tick(5 * 60_000)
+    expect(t.reads()).toBe(2)
+  })
+
+  it('a status that moves on starts the waits again from 15 s', async () => {
+    const t = await openedIn('SUBMITTED')
+    await tick(15_000 + 30_000)
+    expect(t.reads()).toBe(3)
+    t.fake.on('GET', ORDER_1, () => orderAnswer({ status: 'UNDER_REVIEW', proofCount: 1 }))
+    await tick(60_000)
+    expect(t.reads()).toBe(4)
+    await tick(15_000)
+    expect(t.reads()).toBe(5)
+  })
+
+  it('a failed read is silent and waits longer', async () => {
+    const t = await openedIn('SUBMITTED')
+    t.fake.once('GET', ORDER_1, () => jsonResponse(503, { message: '维护中' }))
+    await tick(15_000)
+    expect(t.reads()).toBe(2)
+    expect(t.order().errorText).toBeUndefined()
+    await tick(29_999)
+    expect(t.reads()).toBe(2)
+    await tick(1)
+    expect(t.reads()).toBe(3)
+  })
+
+  it('reads only while the order is in sight, from 15 s again when it comes back', async () => {
+    const t = await openedIn('SUBMITTED')
+    await tick(15_000)
+    expect(t.reads()).toBe(2)
+
+    t.controller.tabShownChanged(false)
+    await tick(5 * 60_000)
+    t.controller.tabShownChanged(true)
+    await tick(15_000)
+    expect(t.reads()).toBe(3)
+
+    t.foreground.set(false)
+    await tick(5 * 60_000)
+    t.foreground.set(true)
+    await tick(15_000)
+    expect(t.reads()).toBe(4)
+
+    t.controller.leaveOrder()
+    await tick(5 * 60_000)
+    expect(t.reads()).toBe(4)
+  })
+
+  it('an order opened while the tab is away waits until it is shown', async () => {
+    const t = setUp()
+    t.controller.tabShownChanged(false)
+    t.fake.on('GET', CONFIG, () => jsonResponse(200, rechargeConfigJson()))
+    t.fake.on('GET', HISTORY, () => jsonResponse(200, rechargeHistoryJson([])))
+    t.fake.on('GET', WALLET, () => jsonResponse(200, walletJson()))
+    t.fake.on('GET', ORDER_1, () => orderAnswer({ status: 'SUBMITTED', proofCount: 1 }))
+    t.controller.attach()
+    await tick()
+    await t.controller.openOrder('order-1')
+    await tick(60_000)
+    expect(t.sent('GET', ORDER_1)).toHaveLength(1)
+    t.controller.tabShownChanged(true)
+    await tick(15_000)
+    expect(t.sent('GET', ORDER_1)).toHaveLength(2)
+  })
+
+  it('a submission starts the reads, which keep its notice; a refresh does not move the next', async () => {
+    const t = await openedIn('PENDING')
+    t.fake.on('POST', `${ORDER_1}/submit`, () => jsonResponse(200, {}))
+    t.fake.on('GET', ORDER_1, () => orderAnswer({ status: 'SUBMITTED', proofCount: 1 }))
+    await t.detail().submitReview()
+    expect(t.reads()).toBe(2)
+    await tick(15_000)
+    expect(t.reads()).toBe(3)
+    expect(t.order().noticeText).toBe('已提交，等待工作人员核实。')
+
+    await tick(10_000)
+    await t.detail().openOrder()
+    expect(t.reads()).toBe(4)
+    await tick(20_000)
+    expect(t.reads()).toBe(5)
   })
 })

@@ -3,6 +3,7 @@ import { Controller } from '@/lib/controller'
 import { DialogPrompt } from '@/lib/dialog-prompt'
 import { IdempotentAction } from '@/lib/idempotent-action'
 import { LatestRequest } from '@/lib/latest-request'
+import { appForeground, type AppForeground } from '@/platform/app-foreground'
 import {
   RechargeProofPickerException,
   type RechargeProofPicker,
@@ -15,6 +16,7 @@ import {
 import { RechargeStatus, type RechargeConfig, type RechargeOrder } from '@/recharge/recharge-models'
 
 import {
+  awaitsStaff,
   canCompletePayment,
   canConfirmLocalPayment,
   canConfirmProof,
@@ -86,6 +88,8 @@ export type RechargeOrderPorts = {
   writeClipboard: (text: string) => Promise<void>
   /** Runs a task once the current frame is over (the deferred QR failure). */
   defer?: (task: () => void) => void
+  /** Whether the app is in the foreground; the platform's unless given. */
+  foreground?: AppForeground
 }
 
 /**
@@ -103,6 +107,8 @@ export type RechargeOrderHost = {
   orderCredited(orderId: string, report: (text: string) => void): Promise<void>
   /** The balance the test confirmation answered with. */
   localPaymentConfirmed(diamonds: number): void
+  /** The order as just read, for its entry in the history. */
+  orderRead(order: RechargeOrder): void
   showSnackBar(text: string): void
 }
 
@@ -149,6 +155,8 @@ export type RechargeOrderSetup = {
   ports: RechargeOrderPorts
   /** The notice the view opens with (a new order's). */
   noticeText?: string
+  /** The tab is on screen (selected, with no page above the shell); true unless told. */
+  isTabShown?: boolean
 }
 
 type OpenOptions = { preserveProgress?: boolean; keepNotice?: boolean }
@@ -157,11 +165,21 @@ const defaultDefer = (task: () => void) => {
   setTimeout(task, 0)
 }
 
+/** The wait before the first read of an order that waits for staff, doubled after each read. */
+export const ORDER_POLL_FIRST_MS = 15_000
+/** The longest wait between two such reads. */
+export const ORDER_POLL_LONGEST_MS = 60_000
+
 /**
  * One open recharge order: its three steps (pay, upload the screenshot, submit for review), the
  * test confirmation, closing, the QR image and the order number. The tab creates one per opened
  * order and attaches it while its view is shown; once it is detached (the view was left, another
  * account signed in) its answers are dropped, though the busy flags are still cleared.
+ *
+ * An order that waits for staff is read again by itself while it is in sight (its view open, the
+ * tab on screen, the app in the foreground): first after 15 seconds, then after twice the last
+ * wait while nothing changes, up to a minute. The reads stop once the order is decided or out of
+ * sight, and start again from 15 seconds when it comes back into sight.
  */
 export class RechargeOrderController extends Controller<RechargeOrderState> {
   private readonly _requests = new LatestRequest(this)
@@ -173,8 +191,25 @@ export class RechargeOrderController extends Controller<RechargeOrderState> {
   private readonly _dialogs = new DialogPrompt<RechargeDialog>((dialog) =>
     this.setState({ dialog }),
   )
+  private readonly _foreground: AppForeground
+  private _isTabShown: boolean
+  private _isForeground = false
+  private _stopWatchingForeground: (() => void) | undefined
+  private _pollTimer: ReturnType<typeof setTimeout> | undefined
+  /** A read of its own is on the way; the next is armed once it is back. */
+  private _isPolling = false
+  private _pollDelay = ORDER_POLL_FIRST_MS
 
-  constructor({ order, config, api, keys, host, ports, noticeText }: RechargeOrderSetup) {
+  constructor({
+    order,
+    config,
+    api,
+    keys,
+    host,
+    ports,
+    noticeText,
+    isTabShown = true,
+  }: RechargeOrderSetup) {
     super({
       order,
       config,
@@ -200,6 +235,8 @@ export class RechargeOrderController extends Controller<RechargeOrderState> {
     this._host = host
     this._ports = ports
     this._defer = ports.defer ?? defaultDefer
+    this._foreground = ports.foreground ?? appForeground
+    this._isTabShown = isTabShown
   }
 
   get orderId(): string {
@@ -211,9 +248,35 @@ export class RechargeOrderController extends Controller<RechargeOrderState> {
     this.setState({ config })
   }
 
+  protected override onAttach(): void {
+    this._isForeground = this._foreground.isForeground()
+    this._stopWatchingForeground = this._foreground.subscribe((isForeground) => {
+      this._isForeground = isForeground
+      this._updatePoll()
+    })
+    this._updatePoll()
+  }
+
   protected override onDetach(): void {
+    this._stopWatchingForeground?.()
+    this._stopWatchingForeground = undefined
+    this._updatePoll()
     // A question about this order is not answered once its view is gone.
     this._dialogs.answer(false)
+  }
+
+  /** Every change of state may bring the order into or out of the reads by itself. */
+  protected override setState(
+    patch: Partial<RechargeOrderState> | ((state: RechargeOrderState) => RechargeOrderState),
+  ): void {
+    super.setState(patch)
+    this._updatePoll()
+  }
+
+  /** The tab came on screen or went out of it. */
+  tabShownChanged(isShown: boolean): void {
+    this._isTabShown = isShown
+    this._updatePoll()
   }
 
   /** The held keys, as the state shows them. */
@@ -262,6 +325,7 @@ export class RechargeOrderController extends Controller<RechargeOrderState> {
       return
     }
     if (!token.isCurrent) return
+    this._host.orderRead(order)
     this.setState(
       preserveProgress
         ? { order, openingOrder: false, qrLoadFailed: false }
@@ -274,6 +338,82 @@ export class RechargeOrderController extends Controller<RechargeOrderState> {
             step: openingStep(order),
           },
     )
+    await this._settleCredit()
+  }
+
+  // ---- Reading an order that waits for staff ----
+
+  private _isInSight(): boolean {
+    return this.isAttached && this._isTabShown && this._isForeground
+  }
+
+  /** Arms the timer of the next read when one is due and none is armed; disarms it otherwise. */
+  private _updatePoll(): void {
+    if (!this._isInSight() || !awaitsStaff(this.state.order)) {
+      if (this._pollTimer !== undefined) clearTimeout(this._pollTimer)
+      this._pollTimer = undefined
+      this._pollDelay = ORDER_POLL_FIRST_MS
+      return
+    }
+    if (this._pollTimer !== undefined || this._isPolling) return
+    this._pollTimer = setTimeout(() => {
+      this._pollTimer = undefined
+      void this._readByItself()
+    }, this._pollDelay)
+  }
+
+  /**
+   * One read of its own: a changed status is shown as the refresh icon shows it (and the
+   * credited balance follows); an unchanged one only replaces the record. Failures are silent:
+   * the next read comes after a longer wait. An action in flight reads the order itself.
+   */
+  private async _readByItself(): Promise<void> {
+    const state = this.state
+    const isBusy =
+      state.openingOrder ||
+      state.closingOrder ||
+      state.uploadingProof ||
+      state.submittingReview ||
+      state.confirmingLocalPayment
+    if (isBusy) {
+      this._updatePoll()
+      return
+    }
+    const previous = state.order
+    const token = this._requests.begin()
+    let order: RechargeOrder
+    this._isPolling = true
+    try {
+      order = await this._api.getRechargeOrder(this.orderId)
+    } catch {
+      this._isPolling = false
+      if (!token.isCurrent) return
+      this._pollDelay = Math.min(this._pollDelay * 2, ORDER_POLL_LONGEST_MS)
+      this._updatePoll()
+      return
+    }
+    this._isPolling = false
+    if (!token.isCurrent) {
+      // A refresh took over (it arms the next read itself), or the order is out of sight.
+      this._updatePoll()
+      return
+    }
+    this._host.orderRead(order)
+    if (order.status === previous.status) {
+      this._pollDelay = Math.min(this._pollDelay * 2, ORDER_POLL_LONGEST_MS)
+      this.setState({ order })
+      return
+    }
+    this._pollDelay = ORDER_POLL_FIRST_MS
+    this.setState({
+      order,
+      qrLoadFailed: false,
+      proof: undefined,
+      proofConfirmed: false,
+      step: openingStep(order),
+      errorText: undefined,
+      noticeText: undefined,
+    })
     await this._settleCredit()
   }
 

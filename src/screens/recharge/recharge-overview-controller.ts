@@ -95,6 +95,7 @@ export class RechargeOverviewController extends AccountBoundController<RechargeO
   private readonly _moreHistory = new SingleFlight<void>()
   private readonly _ports: RechargeOrderPorts
   private _hasStartedLoading = false
+  private _isTabShown = true
   private readonly _creationKey = new IdempotentAction(() => this._requestKey())
   private readonly _orderKeys = new RechargeOrderKeys(() => this._requestKey())
 
@@ -122,6 +123,12 @@ export class RechargeOverviewController extends AccountBoundController<RechargeO
   protected override onDetach(): void {
     super.onDetach()
     this.state.detail?.detach()
+  }
+
+  /** The tab came on screen (selected, no page above the shell) or went out of it. */
+  tabShownChanged(isShown: boolean): void {
+    this._isTabShown = isShown
+    this.state.detail?.tabShownChanged(isShown)
   }
 
   /** 24 secure random bytes in URL-safe Base64 without padding: 32 characters. */
@@ -317,6 +324,7 @@ export class RechargeOverviewController extends AccountBoundController<RechargeO
     this.setState({ openingOrder: false })
     const config = this.state.config
     if (this._userId !== accountId || config === undefined) return
+    this._orderRead(order)
     await this._showOrder(order, config)._settleCredit()
   }
 
@@ -341,6 +349,7 @@ export class RechargeOverviewController extends AccountBoundController<RechargeO
       host: this._hostFor(this._userId),
       ports: this._ports,
       noticeText,
+      isTabShown: this._isTabShown,
     })
     if (this.isAttached) detail.attach()
     this.setState({ detail })
@@ -368,10 +377,22 @@ export class RechargeOverviewController extends AccountBoundController<RechargeO
         this.setState({ diamonds })
         this._authController.refreshWallet()
       },
+      orderRead: (order) => {
+        if (isCurrent()) this._orderRead(order)
+      },
       showSnackBar: (text) => {
         if (isCurrent()) this.setState({ snackBar: nextSnackBarMessage(this.state.snackBar, text) })
       },
     }
+  }
+
+  /** A newer record of an order replaces its entry in the history, which keeps its place. */
+  private _orderRead(order: RechargeOrder): void {
+    const index = this.state.history.findIndex((entry) => entry.orderId === order.orderId)
+    if (index < 0) return
+    const history = [...this.state.history]
+    history[index] = order
+    this.setState({ history })
   }
 
   /** The snack bar timed out. */

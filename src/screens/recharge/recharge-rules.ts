@@ -62,6 +62,16 @@ export function showsStepProgress(order: RechargeOrder): boolean {
   return !STATUSES_WITHOUT_STEPS.has(order.status)
 }
 
+const AWAITING_STAFF_STATUSES: ReadonlySet<string> = new Set([
+  RechargeStatus.submitted,
+  RechargeStatus.underReview,
+])
+
+/** Submitted and not yet decided: only staff move the order on (to credited or rejected). */
+export function awaitsStaff(order: RechargeOrder): boolean {
+  return AWAITING_STAFF_STATUSES.has(order.status)
+}
+
 /** The step a fetched order opens at: the last one once a proof is uploaded, else the first. */
 export function openingStep(order: RechargeOrder): RechargeStep {
   return order.proofCount >= 1 ? 3 : 1

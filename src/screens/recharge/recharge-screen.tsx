@@ -1,3 +1,4 @@
+import { useEffect } from 'react'
 import { Dialog, Portal, Text } from 'react-native-paper'
 
 import { useAppServices } from '@/screens/app-services'
@@ -8,6 +9,7 @@ import type { RechargeQrImageSaver } from '@/recharge/recharge-qr-image-saver'
 import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
+import { useIsTabShown } from '@/widgets/shown-tab'
 import { ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
 
 import type { RechargeOrderController } from './recharge-order-controller'
@@ -49,6 +51,9 @@ export function RechargeScreen({
       writeClipboard: writeClipboardText,
     })
   })
+  // An order waiting for staff is read again by itself only while the tab is on screen.
+  const isShown = useIsTabShown()
+  useEffect(() => controller.tabShownChanged(isShown), [controller, isShown])
 
   let body
   if (state.loading) {
