@@ -5,6 +5,7 @@ import { Card, Icon, Snackbar, Text } from 'react-native-paper'
 import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import type { MembershipPlan, MembershipStatus } from '@/membership/membership-models'
+import { useReturnToRechargeTab } from '@/screens/use-return-to-recharge-tab'
 import { AppColors, AppShapes } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { Button } from '@/widgets/button'
@@ -23,13 +24,15 @@ const SNACKBAR_DURATION_MS = 4000
 
 /** The membership centre, a page above the shell ("MembershipCentre"). */
 export function MembershipScreen() {
-  const { authController, openRecharge } = useAppServices()
+  const { authController } = useAppServices()
   const navigation = useNavigation()
+  // "去充值" closes the centre, then whatever pages it was opened over (a drama's detail).
+  const returnToRechargeTab = useReturnToRechargeTab()
   const [state, controller] = useController(
     () =>
       new MembershipController(authController, {
         close: () => navigation.goBack(),
-        openRecharge,
+        openRecharge: returnToRechargeTab,
       }),
   )
 

@@ -2,11 +2,11 @@ import type { AuthController } from '@/auth/auth-controller'
 import { isPlainHttpsAddress } from '@/config/api-origin'
 import { ApiException } from '@/data/api-client'
 import { LatestRequest } from '@/lib/latest-request'
+import { formatLocalDate } from '@/lib/local-date-time'
 import { nextSnackBarMessage, type SnackBarMessage } from '@/lib/snack-bar-message'
 import { writeClipboardText, type ClipboardWriter } from '@/platform/clipboard'
 import { launchUrl, type UrlLauncher } from '@/platform/url-launcher'
 import type { PromoterProfile } from '@/promotion/promotion-models'
-import { formatLocalDateTime } from '@/wallet/wallet-models'
 
 import { AccountBoundController } from '@/auth/account-bound-controller'
 
@@ -30,7 +30,7 @@ export function promoterScreenTitle(profile: PromoterProfile | undefined): strin
 
 /** The device-local day of a credited commission, e.g. 2025-03-07. */
 export function commissionDate(creditedAt: Date): string {
-  return formatLocalDateTime(creditedAt).slice(0, 'yyyy-MM-dd'.length)
+  return formatLocalDate(creditedAt)
 }
 
 /** The platform pieces the promoter centre uses; tests pass fakes. */

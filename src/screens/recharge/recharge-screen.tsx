@@ -1,4 +1,4 @@
-import { useEffect } from 'react'
+import { useCallback, useEffect } from 'react'
 import { Dialog, Portal, Text } from 'react-native-paper'
 
 import { useAppServices } from '@/screens/app-services'
@@ -6,6 +6,7 @@ import { useController, useControllerState } from '@/lib/use-controller'
 import { writeClipboardText } from '@/platform/clipboard'
 import type { RechargeProofPicker } from '@/recharge/recharge-proof-picker'
 import type { RechargeQrImageSaver } from '@/recharge/recharge-qr-image-saver'
+import { AppDialog } from '@/widgets/app-dialog'
 import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
@@ -23,6 +24,7 @@ import {
   RECHARGE_DIALOG_TEXTS,
   type RechargeDialog,
 } from './recharge-texts'
+import { useOrderSystemBack } from './use-order-system-back'
 
 export type RechargeScreenProps = {
   /** Picks the payment screenshot; the platform picker by default. */
@@ -54,6 +56,10 @@ export function RechargeScreen({
   // An order waiting for staff is read again by itself only while the tab is on screen.
   const isShown = useIsTabShown()
   useEffect(() => controller.tabShownChanged(isShown), [controller, isShown])
+  // The browser's back has no dialog step of its own (Android's closes the dialog first);
+  // leaving the order answers its open dialog with no.
+  const leaveOrder = useCallback(() => controller.leaveOrder(), [controller])
+  useOrderSystemBack(state.detail !== undefined, leaveOrder)
 
   let body
   if (state.loading) {
@@ -69,11 +75,7 @@ export function RechargeScreen({
     body = <RechargeOverview state={state} controller={controller} />
   } else {
     body = (
-      <OpenOrder
-        controller={state.detail}
-        onLeave={() => controller.leaveOrder()}
-        qrImageBuilder={qrImageBuilder}
-      />
+      <OpenOrder controller={state.detail} onLeave={leaveOrder} qrImageBuilder={qrImageBuilder} />
     )
   }
 
@@ -120,7 +122,11 @@ function ConfirmDialog({
   const texts = dialog === undefined ? undefined : RECHARGE_DIALOG_TEXTS[dialog]
   return (
     <Portal>
-      <Dialog visible={texts !== undefined} onDismiss={() => onAnswer(false)}>
+      <AppDialog
+        visible={texts !== undefined}
+        onDismiss={() => onAnswer(false)}
+        label={texts?.title}
+      >
         {texts !== undefined ? (
           <>
             <Dialog.Title>{texts.title}</Dialog.Title>
@@ -137,7 +143,7 @@ function ConfirmDialog({
             </Dialog.Actions>
           </>
         ) : null}
-      </Dialog>
+      </AppDialog>
     </Portal>
   )
 }
