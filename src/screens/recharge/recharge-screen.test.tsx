@@ -4,7 +4,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { act, fireEvent, screen, within } from '@testing-library/react-native'
-import { useEffect } from 'react'
+import { useEffect, useState } from 'react'
 import { BackHandler, DeviceEventEmitter, Text } from 'react-native'
 
 import type { RechargeProofSelection } from '@/recharge/recharge-proof-picker'
@@ -106,6 +106,11 @@ async function openOrderFromHistory(
   await press('recharge-history-order-1')
   return t
 }
+
+// React Native's app state is a bare mock under jest: the app counts as in the foreground here.
+jest.mock('@/platform/app-foreground', () => ({
+  appForeground: { isForeground: () => true, subscribe: () => () => {} },
+}))
 
 beforeAll(() => MaterialCommunityIcons.loadFont())
 
@@ -423,5 +428,46 @@ describe('the system back action on the recharge tab', () => {
     await pressSystemBack()
     expect(screen.getByTestId('recharge-order-detail')).toBeOnTheScreen()
     expect(appBack).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('an order waiting for staff on the recharge tab', () => {
+  afterEach(() => jest.useRealTimers())
+
+  it('is read again by itself only while the tab is on screen', async () => {
+    let showTab: (isShown: boolean) => void = () => {}
+    function Tab() {
+      const [isShown, setShown] = useState(false)
+      showTab = setShown
+      return (
+        <ShownTabProvider value={isShown}>
+          <RechargeScreen
+            proofPicker={{ pick: jest.fn() }}
+            qrImageSaver={{ saveFromUrl: jest.fn() }}
+            qrImageBuilder={qrImage(false)}
+          />
+        </ShownTabProvider>
+      )
+    }
+    const order = { status: 'SUBMITTED', proofCount: 1 }
+    const fake = backend({ history: rechargeHistoryJson([rechargeOrderJson(order)]), order })
+    renderScreen(<Tab />, fake)
+    await settle()
+    await press('recharge-history-order-1')
+    expect(screen.getByTestId('recharge-submitted-state')).toBeOnTheScreen()
+    const reads = () => fake.requestsTo('GET', ORDER_1).length
+    expect(reads()).toBe(1)
+
+    jest.useFakeTimers()
+    await act(() => jest.advanceTimersByTimeAsync(60_000))
+    expect(reads()).toBe(1)
+
+    fake.on('GET', ORDER_1, () =>
+      jsonResponse(200, rechargeOrderJson({ ...order, status: 'CREDITED' })),
+    )
+    act(() => showTab(true))
+    await act(() => jest.advanceTimersByTimeAsync(15_000))
+    expect(reads()).toBe(2)
+    expect(screen.getByTestId('recharge-credited-result')).toHaveTextContent('已到账 330 钻石')
   })
 })
