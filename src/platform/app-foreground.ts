@@ -1,6 +1,7 @@
 /**
- * Whether the app is in the foreground, and its changes: on Android the app state of React Native
- * ("active" is the foreground; "background" and "inactive" are not).
+ * Whether the app is in the foreground, and its changes: on Android the app state of React Native,
+ * where "background" (and "inactive", on the way there) is out of the foreground and any other
+ * state, the one at start among them, is in it.
  */
 import { AppState } from 'react-native'
 
@@ -10,11 +11,13 @@ export type AppForeground = {
   subscribe(listener: (isForeground: boolean) => void): () => void
 }
 
+const OUT_OF_FOREGROUND: ReadonlySet<unknown> = new Set(['background', 'inactive'])
+
 export const appForeground: AppForeground = {
-  isForeground: () => AppState.currentState === 'active',
+  isForeground: () => !OUT_OF_FOREGROUND.has(AppState.currentState),
   subscribe(listener) {
     const subscription = AppState.addEventListener('change', (state) =>
-      listener(state === 'active'),
+      listener(!OUT_OF_FOREGROUND.has(state)),
     )
     return () => subscription.remove()
   },
