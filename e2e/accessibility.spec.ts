@@ -374,7 +374,7 @@ test.describe('accessibility audit', () => {
     await answerFailure(page, browserErrors, '/v1/recharge/config')
     await page.reload()
     await page.getByTestId('tab-recharge').click()
-    await expect(page.getByRole('button', { name: '重试' })).toBeVisible()
+    await expect(retryButton(page)).toBeVisible()
     await expectAccessible(page, 'recharge tab (failed)')
   })
 

@@ -8,6 +8,7 @@ import {
   publicOrderNumber,
   recordRequests,
   setPaymentMode,
+  submitForReview,
 } from './support/recharge'
 import { expectHoverInsideRoundedCorners } from './support/pixels'
 import { standInCommand } from './support/stand-in'
@@ -151,15 +152,7 @@ test.describe('recharge', () => {
 
   test('a rejected order shows its reason and can be resubmitted', async ({ page }) => {
     await openRechargeTab(page)
-    await createOrder(page, 3000)
-    await page.getByTestId('recharge-payment-complete').click()
-    await pickProof(page, { name: 'shot.png', mimeType: 'image/png', buffer: await proofPng() })
-    await page.getByTestId('recharge-upload-proof').click()
-    await expect(page.getByTestId('recharge-step-submit')).toBeVisible()
-    await page.getByTestId('recharge-submit-review').click()
-    await page.getByText('确认提交审核', { exact: true }).click()
-    await expect(page.getByTestId('recharge-submitted-state')).toBeVisible()
-    const orderNo = await publicOrderNumber(page)
+    const orderNo = await submitForReview(page, 3000)
 
     standInCommand('review', 'reject', orderNo, 'AMOUNT_MISMATCH', '少付了 1 元')
     await page.getByLabel('刷新订单').click()
@@ -174,6 +167,33 @@ test.describe('recharge', () => {
     await page.getByText('确认提交审核', { exact: true }).click()
     await expect(page.getByTestId('recharge-submitted-state')).toBeVisible()
     await expect(page.getByTestId('recharge-rejection-reason')).toHaveCount(0)
+  })
+
+  test('an order waiting for staff shows its credit by itself', async ({ page }) => {
+    // The page's timers run on Playwright's clock, so the journey jumps over the wait before the
+    // order is read again.
+    await page.clock.install()
+    await openRechargeTab(page)
+    const orderNo = await submitForReview(page, 3000)
+    const reads = recordRequests(page, 'GET', /^\/v1\/me\/recharges\/[^/]+$/)
+
+    expect(standInCommand('review', 'credit', orderNo)).toContain('balance now 330 diamonds')
+    await expect(async () => {
+      await page.clock.fastForward(5_000)
+      await expect(page.getByTestId('recharge-credited-result')).toHaveText('已到账 330 钻石', {
+        timeout: 1_000,
+      })
+    }).toPass()
+    await expect(page.getByTestId('recharge-order-status')).toHaveText('充值成功')
+    expect(reads.length).toBeGreaterThanOrEqual(1)
+
+    // Decided: no more reads of its own.
+    const readsWhenCredited = reads.length
+    await page.clock.fastForward(5 * 60_000)
+    await page.getByLabel('返回').click()
+    await expect(page.getByTestId('recharge-wallet-balance')).toHaveText('330')
+    await expect(page.getByTestId(/^recharge-history-/).first()).toContainText('充值成功')
+    expect(reads.length).toBe(readsWhenCredited)
   })
 
   test('closing asks first and then shows the closed order', async ({ page }) => {

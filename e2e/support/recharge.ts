@@ -37,6 +37,22 @@ export function proofPng(): Promise<Buffer> {
   return QRCode.toBuffer('payment screenshot', { type: 'png', width: 240 })
 }
 
+/**
+ * Creates an order of the tier, pays, uploads a screenshot and submits it for review; waits for
+ * the waiting card and answers the public order number.
+ */
+export async function submitForReview(page: Page, amountFen: number): Promise<string> {
+  await createOrder(page, amountFen)
+  await page.getByTestId('recharge-payment-complete').click()
+  await pickProof(page, { name: 'shot.png', mimeType: 'image/png', buffer: await proofPng() })
+  await page.getByTestId('recharge-upload-proof').click()
+  await expect(page.getByTestId('recharge-step-submit')).toBeVisible()
+  await page.getByTestId('recharge-submit-review').click()
+  await page.getByText('确认提交审核', { exact: true }).click()
+  await expect(page.getByTestId('recharge-submitted-state')).toBeVisible()
+  return publicOrderNumber(page)
+}
+
 /** Clicks the pick button and hands the file chooser one file. */
 export async function pickProof(
   page: Page,

@@ -1,12 +1,12 @@
 import { ApiClient, ApiException } from '@/data/api-client'
-import { readObject, type JsonObject } from '@/lib/json-reader'
 import { ChangeNotifier } from '@/lib/change-notifier'
 import { IdempotentAction } from '@/lib/idempotent-action'
 import { SingleFlight } from '@/lib/single-flight'
 import { StateError } from '@/lib/state-error'
 import { secureRandomToken } from '@/platform/secure-random'
 
-import { AuthSession, AuthUser } from './auth-models'
+import * as endpoints from './auth-endpoints'
+import type { AuthSession } from './auth-models'
 import type { RecoveryCredentialStorage, SecureAuthStorage } from './auth-storage'
 
 export type AuthStatus = 'loading' | 'ready' | 'error' | 'installationPending' | 'entry'
@@ -148,18 +148,14 @@ export class AuthController extends ChangeNotifier {
   }
 
   async registerEmail(email: string, password: string, promotionCode?: string): Promise<void> {
-    const body: Record<string, string> = { email, password }
-    const code = promotionCode?.trim()
-    if (code) body.promotionCode = code
-    const answer = await this.apiClient.postAuthenticated('/v1/me/register-email', body)
-    const user = AuthUser.fromJson(readObject(answer, 'user'))
+    const user = await endpoints.registerEmail(this.apiClient, email, password, promotionCode)
     this.session = this._requireSession().withUser(user)
     this.notifyListeners()
   }
 
   async loginEmail(email: string, password: string): Promise<void> {
-    const answer = await this.apiClient.post('/v1/auth/email/login', { email, password })
-    await this._accept(withoutRecoveryCredential(AuthSession.fromJson(answer)))
+    const session = await endpoints.loginEmail(this.apiClient, email, password)
+    await this._accept(withoutRecoveryCredential(session))
     await this._registerInstallation()
     this.status = 'ready'
     this.errorMessage = undefined
@@ -171,12 +167,13 @@ export class AuthController extends ChangeNotifier {
     newPassword: string,
     confirmPassword: string,
   ): Promise<void> {
-    const answer = await this.apiClient.postAuthenticated('/v1/me/password', {
+    const session = await endpoints.changePassword(
+      this.apiClient,
       currentPassword,
       newPassword,
       confirmPassword,
-    })
-    await this._accept(withoutRecoveryCredential(AuthSession.fromJson(answer)))
+    )
+    await this._accept(withoutRecoveryCredential(session))
     await this._registerInstallation()
     this.notifyListeners()
   }
@@ -189,12 +186,7 @@ export class AuthController extends ChangeNotifier {
     // Stored before sending, so a lost answer is repeated with the same key.
     if (isNew) await this._storage.writeQuickRequestKey(requestKey)
     const installationId = await this.installationId()
-    const answer = await this.apiClient.post(
-      '/v1/auth/quick',
-      { installationId },
-      { 'Idempotency-Key': requestKey },
-    )
-    const session = AuthSession.fromJson(answer)
+    const session = await endpoints.createQuickSession(this.apiClient, installationId, requestKey)
     if (session.recoveryCredential !== undefined) {
       if (!this._recoveryCredentialStore) throw new StateError('secure storage unavailable')
       await this._recoveryCredentialStore.saveRecoveryCredential(
@@ -206,18 +198,17 @@ export class AuthController extends ChangeNotifier {
   }
 
   private async _registerInstallation(): Promise<void> {
-    const record: JsonObject = {
+    await endpoints.putDevice(this.apiClient, {
       installationId: await this.installationId(),
       platform: 'android',
       osVersion: DEVICE_OS_VERSION_MARKER,
       appVersion: APP_VERSION,
-    }
-    await this.apiClient.putAuthenticated('/v1/me/device', record)
+    })
   }
 
   private async _refresh(refreshToken: string): Promise<void> {
-    const answer = await this.apiClient.post('/v1/auth/refresh', { refreshToken })
-    await this._accept(withoutRecoveryCredential(AuthSession.fromJson(answer)))
+    const session = await endpoints.refreshSession(this.apiClient, refreshToken)
+    await this._accept(withoutRecoveryCredential(session))
   }
 
   private async _performRefresh(): Promise<boolean> {
@@ -243,7 +234,7 @@ export class AuthController extends ChangeNotifier {
   }
 
   private async _loadMe(): Promise<void> {
-    const user = AuthUser.fromJson(await this.apiClient.getAuthenticated('/v1/me'))
+    const user = await endpoints.getMe(this.apiClient)
     // The tokens may have been refreshed while the request ran: keep the current ones.
     this.session = this._requireSession().withUser(user)
   }

@@ -1,4 +1,3 @@
-import { validateProductionApiBaseUrl } from '@/data/api-client'
 import { StateError } from '@/lib/state-error'
 
 import {
@@ -11,6 +10,7 @@ import {
   isAllowedSecureAddress,
   readBuildSettings,
   resolveApiBaseUrl,
+  validateProductionApiBaseUrl,
 } from './app-config'
 
 describe('validateProductionApiBaseUrl', () => {

@@ -2,7 +2,7 @@
  * Build-time configuration. Expo inlines `process.env.EXPO_PUBLIC_*` into the bundle only where
  * it is written out literally, so each setting is read by its full name here and nowhere else.
  */
-import { apiBaseUrlFor, isSecureAddressFor } from './api-origin'
+import { apiBaseUrlFor, isSecureAddressFor, validateProductionOrigin } from './api-origin'
 import type { AppEnvironment } from './app-environment'
 
 export type { AppEnvironment }
@@ -34,6 +34,15 @@ export function readBuildSettings(
 
 /** The settings this build was made with. */
 export const buildSettings: BuildSettings = readBuildSettings()
+
+/**
+ * Checks the backend origin (by default the build setting) by the production rule and returns it
+ * as "https://" + host; throws a StateError with the fixed message for anything but a public
+ * HTTPS DNS origin.
+ */
+export function validateProductionApiBaseUrl(text: string = buildSettings.apiBaseUrl): string {
+  return validateProductionOrigin(text)
+}
 
 /** The validated backend origin for this build; throws a StateError when the setting is refused. */
 export function resolveApiBaseUrl(settings: BuildSettings = buildSettings): string {

@@ -11,7 +11,6 @@ import { ApiClient, ApiException, UNRECOGNISED_DATA_EXCEPTION } from './api-clie
 const BASE = 'https://api.pavora.app'
 
 const CALLS = {
-  get: (api: ApiClient) => api.get('/v1/categories'),
   _get: (api: ApiClient) => api._get('/v1/dramas', { page: '1', keyword: '霸总' }),
   post: (api: ApiClient) => api.post('/v1/auth/guest', { installationId: 'i' }, { 'X-A': 'b' }),
   getAuthenticated: (api: ApiClient) => api.getAuthenticated('/v1/me'),
@@ -33,7 +32,7 @@ const CALLS = {
     ),
 }
 type CallName = keyof typeof CALLS
-const UNAUTHENTICATED: ReadonlySet<CallName> = new Set(['get', '_get', 'post'])
+const UNAUTHENTICATED: ReadonlySet<CallName> = new Set(['_get', 'post'])
 
 // Keys of an error body that must be text (and, outside the upload, an integer delay).
 const TYPED_ERROR_KEYS = /^key "(message|code|retryAfterSeconds)" is not /

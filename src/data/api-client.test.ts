@@ -6,7 +6,6 @@ import {
   ApiException,
   CONNECTION_FAILED_EXCEPTION,
   REQUEST_TIMEOUT_EXCEPTION,
-  RequestTimeoutError,
   UNRECOGNISED_DATA_EXCEPTION,
 } from './api-client'
 import { encodeUtf8 } from '@/lib/text-decoding'
@@ -33,7 +32,7 @@ describe('request building', () => {
     const { fake, api } = setup()
     fake.reply(200, {}).reply(200, {}).reply(200, {})
 
-    await api.get('/v1/categories')
+    await api._get('/v1/categories')
     await api._get('/v1/dramas', { keyword: '霸总 甜宠', 'a&b': 'x=y/?#+', page: '1' })
     await api._get('/v1/dramas?stale=1', {})
 
@@ -53,7 +52,7 @@ describe('request building', () => {
     )
     for (let i = 0; i < 7; i += 1) fake.reply(200, {})
 
-    await api.get('/a')
+    await api._get('/a')
     await api.post('/b', { name: '短剧' }, { 'Idempotency-Key': 'k1' })
     await api.getAuthenticated('/c', { q: '1' })
     await api.postAuthenticated('/d')
@@ -140,7 +139,7 @@ describe('request building', () => {
     token = ''
     await api.getAuthenticated('/me')
     token = 'tok'
-    await api.get('/public')
+    await api._get('/public')
 
     expect(fake.requests.map((r) => r.header('Authorization'))).toEqual([
       undefined,
@@ -160,7 +159,7 @@ describe('responses', () => {
   ])('returns %s', async (_, response, expected) => {
     const { fake, api } = setup()
     fake.replyWith(response)
-    await expect(api.get('/x')).resolves.toEqual(expected)
+    await expect(api._get('/x')).resolves.toEqual(expected)
   })
 
   it.each([
@@ -186,7 +185,7 @@ describe('responses', () => {
   ])('fails on %s with the data failure and no status', async (_, response) => {
     const { fake, api } = setup()
     fake.replyWith(response)
-    const error = await failureOf(api.get('/x'))
+    const error = await failureOf(api._get('/x'))
     expect(error).toBe(UNRECOGNISED_DATA_EXCEPTION)
     expect(error).toMatchObject({
       message: '服务返回了无法识别的数据',
@@ -242,7 +241,7 @@ describe('responses', () => {
   ])('fails with a TypeError, not an ApiException, on a mistyped %s', async (_, body) => {
     const { fake, api } = setup()
     fake.reply(422, body)
-    const error = await failureOf(api.get('/x'))
+    const error = await failureOf(api._get('/x'))
     expect(error).toBeInstanceOf(TypeError)
     expect(error).not.toBeInstanceOf(ApiException)
   })
@@ -253,7 +252,7 @@ describe('responses', () => {
     body[body.length - 2] = 0xff
     fake.replyWith({ status: 200, headers: { 'content-type': 'application/json' }, body })
 
-    expect(await failureOf(api.get('/x'))).toBe(UNRECOGNISED_DATA_EXCEPTION)
+    expect(await failureOf(api._get('/x'))).toBe(UNRECOGNISED_DATA_EXCEPTION)
   })
 
   it('decodes by charset: Chinese JSON arrives intact as UTF-8 and garbled as Latin-1', async () => {
@@ -264,9 +263,9 @@ describe('responses', () => {
       .replyWith(bytesResponse(200, body, { 'content-type': 'application/json; charset=UTF-8' }))
       .replyWith(bytesResponse(200, body, { 'content-type': 'text/plain' }))
 
-    await expect(api.get('/a')).resolves.toEqual({ title: '霸道总裁' })
-    await expect(api.get('/b')).resolves.toEqual({ title: '霸道总裁' })
-    const garbled = await api.get('/c')
+    await expect(api._get('/a')).resolves.toEqual({ title: '霸道总裁' })
+    await expect(api._get('/b')).resolves.toEqual({ title: '霸道总裁' })
+    const garbled = await api._get('/c')
     expect(garbled.title).not.toBe('霸道总裁')
     expect(garbled.title).toHaveLength(12)
   })
@@ -276,7 +275,7 @@ describe('transport failures', () => {
   it('turns an HttpTransportError into the connection failure', async () => {
     const { fake, api } = setup()
     fake.failNext(new HttpTransportError('ECONNREFUSED'))
-    const error = await failureOf(api.get('/x'))
+    const error = await failureOf(api._get('/x'))
     expect(error).toBe(CONNECTION_FAILED_EXCEPTION)
     expect(error).toMatchObject({
       message: '无法连接内容服务，请确认 API 已启动',
@@ -295,12 +294,12 @@ describe('transport failures', () => {
     const { fake, api } = setup()
     const tlsFailure = new Error('TLS handshake failed')
     fake.failNext(tlsFailure)
-    await expect(api.get('/x')).rejects.toBe(tlsFailure)
+    await expect(api._get('/x')).rejects.toBe(tlsFailure)
   })
 
   it('after close, fails every request with the connection failure', async () => {
     const { fake, api } = setup()
-    const inFlight = api.get('/slow')
+    const inFlight = api._get('/slow')
     await fake.next()
 
     api.close()
@@ -318,7 +317,7 @@ describe('time limit', () => {
 
   it('abandons a request without a complete answer after 12 seconds', async () => {
     const { fake, api } = setup()
-    const outcome = failureOf(api.get('/x'))
+    const outcome = failureOf(api._get('/x'))
     const request = await fake.next()
 
     await jest.advanceTimersByTimeAsync(11_999)
@@ -438,7 +437,7 @@ describe('refresh and retry after a 401', () => {
     const { fake, api, refresher } = authenticatedSetup(async () => true)
     fake.reply(401, {}).reply(401, {})
     await expect(api.post('/v1/auth/refresh', {})).rejects.toMatchObject({ statusCode: 401 })
-    await expect(api.get('/x')).rejects.toMatchObject({ statusCode: 401 })
+    await expect(api._get('/x')).rejects.toMatchObject({ statusCode: 401 })
     expect(refresher).not.toHaveBeenCalled()
 
     const bare = setup()
@@ -508,58 +507,6 @@ describe('refresh and retry after a 401', () => {
     await expect(wallet).resolves.toEqual({ diamonds: 5 })
     await expect(membership).resolves.toEqual({ plan: 'm' })
     expect(fake.requests).toHaveLength(4)
-  })
-})
-
-describe('_sendMultipart', () => {
-  const file = {
-    field: 'file',
-    fileName: 'payment-proof.png',
-    mimeType: 'image/png',
-    bytes: Uint8Array.from([0x89, 0x50]),
-  }
-
-  it('posts one file part with Accept, the extra headers and the token, and returns the raw answer', async () => {
-    const { fake, api } = setup()
-    api.configureAuth(
-      () => 'tok',
-      async () => false,
-    )
-    fake.replyWith(textResponse(401, 'nope'))
-
-    const response = await api._sendMultipart(
-      '/v1/me/recharges/r1/proofs',
-      file,
-      { 'Idempotency-Key': 'k' },
-      20_000,
-    )
-
-    expect(response.status).toBe(401)
-    expect(fake.lastRequest).toMatchObject({
-      method: 'POST',
-      url: `${BASE}/v1/me/recharges/r1/proofs`,
-      headers: { Accept: 'application/json', 'Idempotency-Key': 'k', Authorization: 'Bearer tok' },
-      file,
-    })
-  })
-
-  it('rejects with RequestTimeoutError after its own limit and with transport errors as they are', async () => {
-    jest.useFakeTimers()
-    try {
-      const { fake, api } = setup()
-      const outcome = failureOf(api._sendMultipart('/p', file, {}, 20_000))
-      await fake.next()
-      await jest.advanceTimersByTimeAsync(19_999)
-      fake.failNext()
-      await jest.advanceTimersByTimeAsync(1)
-      expect(await outcome).toBeInstanceOf(RequestTimeoutError)
-
-      await expect(api._sendMultipart('/p', file, {}, 20_000)).rejects.toBeInstanceOf(
-        HttpTransportError,
-      )
-    } finally {
-      jest.useRealTimers()
-    }
   })
 })
 

@@ -1,5 +1,3 @@
-import { validateProductionOrigin } from '@/config/api-origin'
-import { buildSettings } from '@/config/app-config'
 import * as access from '@/models/access-endpoints'
 import type { PurchaseCurrency } from '@/models/access-endpoints'
 import * as membership from '@/membership/membership-endpoints'
@@ -20,7 +18,6 @@ import * as playbackAnalytics from '@/playback/playback-analytics'
 import type { PlaybackAnalyticsEventType } from '@/playback/playback-analytics'
 import * as playbackDiagnostics from '@/playback/playback-diagnostics'
 import type { PlaybackInitializeFailureDiagnostic } from '@/playback/playback-diagnostics'
-import { uploadAuthenticatedImage, type ImageUploadOptions } from '@/lib/image-upload'
 import * as promotion from '@/promotion/promotion-endpoints'
 import type { PromoterProfile, PromotionState } from '@/promotion/promotion-models'
 import * as recharge from '@/recharge/recharge-endpoints'
@@ -78,13 +75,48 @@ export const DEFAULT_FAILURE_MESSAGE = '请求失败，请稍后重试'
 
 export const REQUEST_TIMEOUT_MS = 12_000
 
+/** The multipart image upload's own time limit and texts. */
+export const UPLOAD_TIMEOUT_MS = 20_000
+export const UPLOAD_TIMEOUT_EXCEPTION = new ApiException(
+  '上传超时，请检查网络后重试',
+  undefined,
+  undefined,
+  true,
+)
+export const UPLOAD_CONNECTION_EXCEPTION = new ApiException(
+  '上传连接中断，请检查网络后重试',
+  undefined,
+  undefined,
+  true,
+)
+export const UPLOAD_DEFAULT_FAILURE_MESSAGE = '上传失败，请稍后重试'
+
 /**
- * Checks the backend origin (by default the build setting) and returns it as
- * "https://" + host; throws a StateError with the fixed message for anything but a public
- * HTTPS DNS origin.
+ * What sets a kind of request apart in the one pipeline: its time limit, the texts of its own
+ * failures, and whether an error body's retry delay is read.
  */
-export function validateProductionApiBaseUrl(text: string = buildSettings.apiBaseUrl): string {
-  return validateProductionOrigin(text)
+type RequestKind = {
+  readonly timeoutMs: number
+  readonly timeoutException: ApiException
+  readonly connectionException: ApiException
+  readonly defaultFailureMessage: string
+  readonly readsRetryAfter: boolean
+}
+
+const JSON_REQUEST: RequestKind = {
+  timeoutMs: REQUEST_TIMEOUT_MS,
+  timeoutException: REQUEST_TIMEOUT_EXCEPTION,
+  connectionException: CONNECTION_FAILED_EXCEPTION,
+  defaultFailureMessage: DEFAULT_FAILURE_MESSAGE,
+  readsRetryAfter: true,
+}
+
+const IMAGE_UPLOAD: RequestKind = {
+  timeoutMs: UPLOAD_TIMEOUT_MS,
+  timeoutException: UPLOAD_TIMEOUT_EXCEPTION,
+  connectionException: UPLOAD_CONNECTION_EXCEPTION,
+  defaultFailureMessage: UPLOAD_DEFAULT_FAILURE_MESSAGE,
+  readsRetryAfter: false,
 }
 
 /** base URL + path; a given query replaces any query of the path. */
@@ -116,7 +148,7 @@ function baseHeaders(extraHeaders: Record<string, string> = {}): Record<string, 
 }
 
 /** Steps after the transport: a 2xx object is the result, anything else an ApiException. */
-function readResponse(response: HttpResponse): JsonObject {
+function readResponse(response: HttpResponse, kind: RequestKind): JsonObject {
   const payload = decodeResponsePayload(response)
   if (response.status >= 200 && response.status <= 299) {
     if (isJsonObject(payload)) return payload
@@ -124,25 +156,30 @@ function readResponse(response: HttpResponse): JsonObject {
   }
   const error = isJsonObject(payload) ? payload : {}
   // Mistyped keys throw a TypeError here, which callers see as an unexpected failure.
-  const message = readOptionalString(error, 'message') ?? DEFAULT_FAILURE_MESSAGE
+  const message = readOptionalString(error, 'message') ?? kind.defaultFailureMessage
   const code = readOptionalString(error, 'code')
-  const retryAfterSeconds = readOptionalInt(error, 'retryAfterSeconds')
+  const retryAfterSeconds = kind.readsRetryAfter
+    ? readOptionalInt(error, 'retryAfterSeconds')
+    : undefined
   throw new ApiException(message, code, response.status, false, retryAfterSeconds)
 }
 
-function translateFailure(error: unknown): unknown {
-  if (error instanceof RequestTimeoutError) return REQUEST_TIMEOUT_EXCEPTION
+function translateFailure(error: unknown, kind: RequestKind): unknown {
+  if (error instanceof RequestTimeoutError) return kind.timeoutException
   // A body over the transport's cap is an answer the app cannot use, like one it cannot decode.
   if (error instanceof FormatError || error instanceof ResponseTooLargeError) {
     return UNRECOGNISED_DATA_EXCEPTION
   }
-  if (error instanceof HttpTransportError) return CONNECTION_FAILED_EXCEPTION
+  if (error instanceof HttpTransportError) return kind.connectionException
   return error
 }
 
 type RequestOptions = {
   query?: Record<string, string>
+  /** A JSON body; a request has either this or `file`. */
   body?: JsonObject
+  /** The one file part of a multipart upload, which makes the request an image upload. */
+  file?: MultipartFile
   extraHeaders?: Record<string, string>
   authenticated?: boolean
   retried?: boolean
@@ -152,7 +189,8 @@ type RequestOptions = {
  * The only way the app talks to the backend. Every operation runs the same pipeline: URL and
  * headers, a 12-second limit on the whole response, one refresh-and-retry after a 401 on
  * authenticated calls, charset-aware decoding, and every failure as an ApiException (except
- * malformed error bodies, which fail with a TypeError).
+ * malformed error bodies, which fail with a TypeError). The multipart image upload is one more
+ * kind of request through it, with a 20-second limit, texts of its own and no retry delay read.
  */
 export class ApiClient implements ApiRequester {
   private _accessTokenProvider: AccessTokenProvider | undefined
@@ -168,10 +206,6 @@ export class ApiClient implements ApiRequester {
   configureAuth(accessTokenProvider: AccessTokenProvider, refresher: Refresher): void {
     this._accessTokenProvider = accessTokenProvider
     this._refresher = refresher
-  }
-
-  get(path: string): Promise<JsonObject> {
-    return this._request('GET', path, {})
   }
 
   _get(path: string, query?: Record<string, string>): Promise<JsonObject> {
@@ -209,25 +243,24 @@ export class ApiClient implements ApiRequester {
   }
 
   /**
-   * The multipart upload hook: one POST with a single file part to base URL + path, carrying
-   * `Accept: application/json`, the extra headers and the bearer token when there is one.
-   * Resolves with the raw response; rejects with RequestTimeoutError after `timeoutMs` and with
-   * HttpTransportError on transport failures. Decoding, refresh and texts are the caller's.
+   * The authenticated multipart image upload: one POST with a single file part (field "file")
+   * and the `Idempotency-Key`, repeated once with the same bytes and key after a 401 and a
+   * successful refresh. Returns the answer's JSON object.
    */
-  _sendMultipart(
+  _uploadAuthenticatedImage(
     path: string,
-    file: MultipartFile,
-    extraHeaders: Record<string, string>,
-    timeoutMs: number,
-  ): Promise<HttpResponse> {
-    const headers = baseHeaders(extraHeaders)
-    this._authorize(headers)
-    return this._send({ method: 'POST', url: this.baseUrl + path, headers, body: file }, timeoutMs)
-  }
-
-  /** Waits for the installed refresher; false when none is installed. */
-  _refreshSession(): Promise<boolean> {
-    return this._refresher ? this._refresher() : Promise.resolve(false)
+    bytes: Uint8Array,
+    fileName: string,
+    idempotencyKey: string,
+    mimeType: string,
+    { retried = false }: { retried?: boolean } = {},
+  ): Promise<JsonObject> {
+    return this._request('POST', path, {
+      file: { field: 'file', fileName, mimeType, bytes },
+      extraHeaders: { 'Idempotency-Key': idempotencyKey },
+      authenticated: true,
+      retried,
+    })
   }
 
   private async _request(
@@ -235,19 +268,22 @@ export class ApiClient implements ApiRequester {
     path: string,
     options: RequestOptions,
   ): Promise<JsonObject> {
-    const { query, body, extraHeaders, authenticated = false, retried = false } = options
+    const { query, body, file, extraHeaders, authenticated = false, retried = false } = options
+    const kind = file === undefined ? JSON_REQUEST : IMAGE_UPLOAD
     const url = buildUrl(this.baseUrl, path, query)
     try {
       const headers = baseHeaders(extraHeaders)
+      // A multipart body gets its Content-Type, with the boundary, from the transport.
       if (body !== undefined) setHeader(headers, 'Content-Type', 'application/json; charset=utf-8')
       if (authenticated) this._authorize(headers)
 
       const wireMethod = method === 'GET' ? 'GET' : method === 'PUT' ? 'PUT' : 'POST'
       const request: HttpRequest = { method: wireMethod, url, headers }
-      if (wireMethod !== 'GET' && body !== undefined) {
-        request.body = encodeUtf8(JSON.stringify(body))
+      if (wireMethod !== 'GET') {
+        if (file !== undefined) request.body = file
+        else if (body !== undefined) request.body = encodeUtf8(JSON.stringify(body))
       }
-      const response = await this._send(request, REQUEST_TIMEOUT_MS)
+      const response = await this._send(request, kind.timeoutMs)
 
       if (authenticated && response.status === 401 && !retried && this._refresher) {
         if (await this._refresher()) {
@@ -258,9 +294,9 @@ export class ApiClient implements ApiRequester {
           })
         }
       }
-      return readResponse(response)
+      return readResponse(response, kind)
     } catch (error) {
-      throw translateFailure(error)
+      throw translateFailure(error, kind)
     }
   }
 
@@ -414,17 +450,5 @@ export class ApiClient implements ApiRequester {
 
   submitRechargeReview(orderId: string, idempotencyKey: string): Promise<void> {
     return recharge.submitRechargeReview(this, orderId, idempotencyKey)
-  }
-
-  /** The multipart image upload (20-second limit, its own texts); see src/lib/image-upload. */
-  _uploadAuthenticatedImage(
-    path: string,
-    bytes: Uint8Array,
-    fileName: string,
-    idempotencyKey: string,
-    mimeType: string,
-    options: ImageUploadOptions = {},
-  ): Promise<JsonObject> {
-    return uploadAuthenticatedImage(this, path, bytes, fileName, idempotencyKey, mimeType, options)
   }
 }

@@ -1,7 +1,7 @@
 /**
- * The failure types of the request pipelines. They live here rather than beside ApiClient so
- * that endpoint modules, which build their own answers (the multipart upload), can raise them
- * without depending on the client.
+ * The failure types of the request pipeline. They live here rather than beside ApiClient so that
+ * the pieces below the client (the path-segment check, the keyed-action rules) can raise and
+ * read them; ApiClient exports them again for everything above it.
  */
 
 /** The one failure type of backend calls; screens show `message` unless they map `code`. */

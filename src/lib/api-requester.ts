@@ -1,5 +1,3 @@
-import type { HttpResponse, MultipartFile } from '@/platform/http-client'
-
 import type { JsonObject } from './json-reader'
 
 export type QueryParameters = Record<string, string>
@@ -21,16 +19,12 @@ export interface ApiRequester {
     headers: Record<string, string>,
   ): Promise<JsonObject>
   putAuthenticated(path: string, body: JsonObject): Promise<JsonObject>
-  /**
-   * After a 401 of a call the caller sends itself (the multipart upload): waits for the session
-   * refresher installed by the auth controller; false when none is installed.
-   */
-  _refreshSession(): Promise<boolean>
-  /** One multipart POST with a single file part; decoding, refresh and texts are the caller's. */
-  _sendMultipart(
+  /** The authenticated multipart POST of one image file part under an `Idempotency-Key`. */
+  _uploadAuthenticatedImage(
     path: string,
-    file: MultipartFile,
-    extraHeaders: Record<string, string>,
-    timeoutMs: number,
-  ): Promise<HttpResponse>
+    bytes: Uint8Array,
+    fileName: string,
+    idempotencyKey: string,
+    mimeType: string,
+  ): Promise<JsonObject>
 }

@@ -20,3 +20,13 @@ export function useController<C extends AnyController>(
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot)
   return [snapshot, controller]
 }
+
+/**
+ * Re-renders on every snapshot change of a controller that another controller owns and attaches
+ * (an open order inside its tab, say); the view only reads it.
+ */
+export function useControllerState<C extends AnyController>(
+  controller: C,
+): ReturnType<C['getSnapshot']> {
+  return useSyncExternalStore(controller.subscribe, controller.getSnapshot)
+}

@@ -181,12 +181,3 @@ export class Episode {
     return readList(asObject(json, 'episode listing'), 'items', Episode.fromJson)
   }
 }
-
-// The access and playback-grant records are content records too; they live in their own files.
-export {
-  DramaEpisodeAccess,
-  EpisodeAccess,
-  episodeAccessIndicator,
-  type EpisodeAccessIndicator,
-} from './episode-access'
-export { PlaybackAuthorization } from './playback-authorization'

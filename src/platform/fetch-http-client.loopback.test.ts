@@ -209,19 +209,19 @@ it('puts the documented request on the wire', async () => {
 
 it('decodes bodies by their charset', async () => {
   const api = client()
-  await expect(api.get('/utf8')).resolves.toEqual({ title: '霸道总裁爱上我' })
-  await expect(api.get('/json-without-charset')).resolves.toEqual({ title: '霸道总裁爱上我' })
-  await expect(api.get('/latin1')).resolves.toEqual({ n: 'é\u0080' })
-  const garbled = await api.get('/text-without-charset')
+  await expect(api._get('/utf8')).resolves.toEqual({ title: '霸道总裁爱上我' })
+  await expect(api._get('/json-without-charset')).resolves.toEqual({ title: '霸道总裁爱上我' })
+  await expect(api._get('/latin1')).resolves.toEqual({ n: 'é\u0080' })
+  const garbled = await api._get('/text-without-charset')
   expect(garbled.title).toBe(Buffer.from('短剧', 'utf8').toString('latin1'))
-  await expect(api.get('/invalid-utf8')).rejects.toBe(UNRECOGNISED_DATA_EXCEPTION)
+  await expect(api._get('/invalid-utf8')).rejects.toBe(UNRECOGNISED_DATA_EXCEPTION)
 })
 
 it('returns an empty object for empty bodies, and maps error pages and error bodies', async () => {
   const api = client()
   await expect(api.postAuthenticated('/no-content')).resolves.toEqual({})
-  await expect(api.get('/empty-ok')).resolves.toEqual({})
-  await expect(api.get('/bad-gateway')).rejects.toBe(UNRECOGNISED_DATA_EXCEPTION)
+  await expect(api._get('/empty-ok')).resolves.toEqual({})
+  await expect(api._get('/bad-gateway')).rejects.toBe(UNRECOGNISED_DATA_EXCEPTION)
   const conflict = api.post('/conflict', {})
   await expect(conflict).rejects.toBeInstanceOf(ApiException)
   await expect(conflict).rejects.toMatchObject({
@@ -239,8 +239,8 @@ it('reports refused and broken connections as connection failures', async () => 
   await new Promise((resolve) => refused.close(resolve))
 
   const api = new ApiClient(`http://127.0.0.1:${port}`, new FetchHttpClient(nodeFetch))
-  await expect(api.get('/x')).rejects.toBe(CONNECTION_FAILED_EXCEPTION)
-  await expect(client().get('/cut-mid-body')).rejects.toBe(CONNECTION_FAILED_EXCEPTION)
+  await expect(api._get('/x')).rejects.toBe(CONNECTION_FAILED_EXCEPTION)
+  await expect(client()._get('/cut-mid-body')).rejects.toBe(CONNECTION_FAILED_EXCEPTION)
 })
 
 it('fails with the timeout when the body stalls, and drops the connection', async () => {
@@ -249,7 +249,7 @@ it('fails with the timeout when the body stalls, and drops the connection', asyn
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
   try {
     const outcome = client()
-      .get('/stall-mid-body')
+      ._get('/stall-mid-body')
       .catch((error: unknown) => error)
     await stalled.promise
 
@@ -266,40 +266,40 @@ it('aborts requests in flight on close and refuses later ones', async () => {
   stalled = signal()
   stalledClosed = signal()
   const api = client()
-  const inFlight = api.get('/stall-mid-body')
+  const inFlight = api._get('/stall-mid-body')
   await stalled.promise
 
   api.close()
 
   await expect(inFlight).rejects.toBe(CONNECTION_FAILED_EXCEPTION)
   await stalledClosed.promise
-  await expect(api.get('/utf8')).rejects.toBe(CONNECTION_FAILED_EXCEPTION)
+  await expect(api._get('/utf8')).rejects.toBe(CONNECTION_FAILED_EXCEPTION)
 })
 
 describe('the body cap', () => {
   it('reads a body of exactly the cap and refuses one byte more as unrecognised data', async () => {
     const api = client()
 
-    const atCap = await api.get('/at-cap')
+    const atCap = await api._get('/at-cap')
     expect(typeof atCap.pad === 'string' && atCap.pad.length).toBe(MAX_RESPONSE_BODY_BYTES - 10)
-    await expect(api.get('/over-cap')).rejects.toBe(UNRECOGNISED_DATA_EXCEPTION)
+    await expect(api._get('/over-cap')).rejects.toBe(UNRECOGNISED_DATA_EXCEPTION)
   })
 
   it('stops reading an endless body at the cap and hangs up; the client serves on', async () => {
     endless = signal<number>()
     const api = client()
 
-    await expect(api.get('/endless')).rejects.toBe(UNRECOGNISED_DATA_EXCEPTION)
+    await expect(api._get('/endless')).rejects.toBe(UNRECOGNISED_DATA_EXCEPTION)
 
     // The server could not write much past what the client read before it hung up.
     expect(await endless.promise).toBeLessThan(64 * MiB)
-    await expect(api.get('/utf8')).resolves.toEqual({ title: '霸道总裁爱上我' })
+    await expect(api._get('/utf8')).resolves.toEqual({ title: '霸道总裁爱上我' })
   })
 
   it('refuses a declared length over the cap at once, without waiting for the body', async () => {
     stalledClosed = signal()
 
-    await expect(client().get('/declares-1-gib')).rejects.toBe(UNRECOGNISED_DATA_EXCEPTION)
+    await expect(client()._get('/declares-1-gib')).rejects.toBe(UNRECOGNISED_DATA_EXCEPTION)
 
     await stalledClosed.promise
   })

@@ -4,7 +4,6 @@
  */
 import type { ApiRequester } from '@/lib/api-requester'
 import { pathSegment } from '@/lib/percent-encoding'
-import { uploadAuthenticatedImage } from '@/lib/image-upload'
 
 import {
   LocalRechargeConfirmation,
@@ -92,8 +91,7 @@ export async function uploadRechargeProof(
   proof: RechargeProofFile,
   idempotencyKey: string,
 ): Promise<void> {
-  await uploadAuthenticatedImage(
-    api,
+  await api._uploadAuthenticatedImage(
     `${orderPath(orderId)}/proofs`,
     proof.bytes,
     proof.fileName,

@@ -2,12 +2,12 @@
 import { StyleSheet, View } from 'react-native'
 import { Icon, Text } from 'react-native-paper'
 
+import type { Episode } from '@/models/content-models'
 import {
   episodeAccessIndicator,
   type EpisodeAccess,
   type EpisodeAccessIndicator,
-  type Episode,
-} from '@/models/content-models'
+} from '@/models/episode-access'
 import { AppColors } from '@/theme/app-theme'
 
 import { ChoiceChip } from './choice-chip'

@@ -5,8 +5,12 @@ import { Controller } from '@/lib/controller'
 import { IdempotentAction } from '@/lib/idempotent-action'
 import { LatestRequest } from '@/lib/latest-request'
 import type { PurchaseCurrency } from '@/models/access-endpoints'
-import type { Drama, DramaEpisodeAccess, Episode, EpisodeAccess } from '@/models/content-models'
-import { keepUnchangedAccess } from '@/models/episode-access'
+import type { Drama, Episode } from '@/models/content-models'
+import {
+  keepUnchangedAccess,
+  type DramaEpisodeAccess,
+  type EpisodeAccess,
+} from '@/models/episode-access'
 import { newIdempotencyKey } from '@/platform/secure-random'
 
 import type { WatchPageInputs } from '@/screens/playback/watch-handoff'

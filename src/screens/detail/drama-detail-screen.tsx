@@ -4,12 +4,8 @@ import { Avatar, Card, Chip, List, Snackbar, Text } from 'react-native-paper'
 
 import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
-import {
-  episodeAccessIndicator,
-  type Drama,
-  type Episode,
-  type EpisodeAccess,
-} from '@/models/content-models'
+import type { Drama, Episode } from '@/models/content-models'
+import { episodeAccessIndicator, type EpisodeAccess } from '@/models/episode-access'
 import { warmUpVideoElements } from '@/platform/video-warm-up'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'

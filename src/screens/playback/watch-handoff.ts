@@ -1,4 +1,6 @@
-import type { Drama, Episode, EpisodeAccess, PlaybackAuthorization } from '@/models/content-models'
+import type { Drama, Episode } from '@/models/content-models'
+import type { EpisodeAccess } from '@/models/episode-access'
+import type { PlaybackAuthorization } from '@/models/playback-authorization'
 
 /**
  * What the detail screen hands to the watch page it opens: records, fixed for the life of that

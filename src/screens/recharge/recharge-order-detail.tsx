@@ -12,13 +12,8 @@ import {
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { Button } from '@/widgets/button'
 
-import {
-  isTestMode,
-  showsCloseButton,
-  showsStepProgress,
-  type RechargeController,
-  type RechargeState,
-} from './recharge-controller'
+import type { RechargeOrderController, RechargeOrderState } from './recharge-order-controller'
+import { isTestMode, showsCloseButton, showsStepProgress } from './recharge-rules'
 import {
   ErrorLine,
   NoticeLine,
@@ -36,11 +31,14 @@ export function RechargeOrderDetail({
   state,
   order,
   controller,
+  onLeave,
   qrImageBuilder,
 }: {
-  state: RechargeState
+  state: RechargeOrderState
   order: RechargeOrder
-  controller: RechargeController
+  controller: RechargeOrderController
+  /** The back arrow: leaves the order view for the overview. */
+  onLeave: () => void
   qrImageBuilder: QrImageBuilder
 }) {
   const testMode = isTestMode(state)
@@ -51,7 +49,7 @@ export function RechargeOrderDetail({
           icon="arrow-left"
           accessibilityLabel="返回"
           iconColor={AppColors.onSurface}
-          onPress={() => controller.leaveOrder()}
+          onPress={onLeave}
         />
         <Text variant="titleLarge" style={styles.headerTitle}>
           充值订单
@@ -61,7 +59,7 @@ export function RechargeOrderDetail({
           accessibilityLabel="刷新订单"
           iconColor={AppColors.onSurface}
           disabled={state.openingOrder}
-          onPress={() => void controller.openOrder(order.orderId)}
+          onPress={() => void controller.openOrder()}
         />
       </View>
       {showsStepProgress(order) ? <StepProgress step={state.step} /> : null}
@@ -106,9 +104,9 @@ function StatusCard({
   controller,
   qrImageBuilder,
 }: {
-  state: RechargeState
+  state: RechargeOrderState
   order: RechargeOrder
-  controller: RechargeController
+  controller: RechargeOrderController
   qrImageBuilder: QrImageBuilder
 }) {
   switch (order.status) {

@@ -16,12 +16,11 @@ import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { Button } from '@/widgets/button'
 import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
 
-import {
-  canCreateOrder,
-  isPaymentAvailable,
-  type RechargeController,
-  type RechargeState,
-} from './recharge-controller'
+import type {
+  RechargeOverviewController,
+  RechargeOverviewState,
+} from './recharge-overview-controller'
+import { canCreateOrder, isPaymentAvailable } from './recharge-rules'
 import { ErrorLine, RechargeColors, rechargeStyles } from './recharge-parts'
 
 const TILE_GAP = 10
@@ -33,8 +32,8 @@ export function RechargeOverview({
   state,
   controller,
 }: {
-  state: RechargeState
-  controller: RechargeController
+  state: RechargeOverviewState
+  controller: RechargeOverviewController
 }) {
   const [isRefreshing, setRefreshing] = useState(false)
   const isMounted = useRef(true)

@@ -8,13 +8,8 @@ import { AppColors } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { Button } from '@/widgets/button'
 
-import {
-  canCompletePayment,
-  isTestMode,
-  paymentPanelOutcome,
-  type RechargeController,
-  type RechargeState,
-} from './recharge-controller'
+import type { RechargeOrderController, RechargeOrderState } from './recharge-order-controller'
+import { canCompletePayment, isTestMode, paymentPanelOutcome } from './recharge-rules'
 import {
   AmountDue,
   RechargeCard,
@@ -91,9 +86,9 @@ export function PayStep({
   controller,
   qrImageBuilder,
 }: {
-  state: RechargeState
+  state: RechargeOrderState
   order: RechargeOrder
-  controller: RechargeController
+  controller: RechargeOrderController
   qrImageBuilder: QrImageBuilder
 }) {
   return (
@@ -135,9 +130,9 @@ function PaymentPanel({
   controller,
   qrImageBuilder,
 }: {
-  state: RechargeState
+  state: RechargeOrderState
   amountFen: number
-  controller: RechargeController
+  controller: RechargeOrderController
   qrImageBuilder: QrImageBuilder
 }) {
   const outcome = paymentPanelOutcome(state)
@@ -157,8 +152,7 @@ function PaymentPanel({
       </View>
     )
   }
-  const instructions = state.config?.paymentInstructions
-  if (instructions === undefined) return null
+  const instructions = state.config.paymentInstructions
   const isReal = outcome === 'real'
   const isPlaceholder = outcome === 'placeholder'
   const address = instructions.qrImageUrl

@@ -9,13 +9,8 @@ import type { RechargeProofSelection } from '@/recharge/recharge-proof-picker'
 import { AppColors } from '@/theme/app-theme'
 import { Button } from '@/widgets/button'
 
-import {
-  canConfirmProof,
-  canSubmit,
-  isTestMode,
-  type RechargeController,
-  type RechargeState,
-} from './recharge-controller'
+import type { RechargeOrderController, RechargeOrderState } from './recharge-order-controller'
+import { canConfirmProof, canSubmit, isTestMode } from './recharge-rules'
 import {
   AmountDue,
   RechargeCard,
@@ -29,8 +24,8 @@ export function ProofStep({
   state,
   controller,
 }: {
-  state: RechargeState
-  controller: RechargeController
+  state: RechargeOrderState
+  controller: RechargeOrderController
 }) {
   const proof = state.proof
   return (
@@ -84,9 +79,9 @@ export function SubmitStep({
   order,
   controller,
 }: {
-  state: RechargeState
+  state: RechargeOrderState
   order: RechargeOrder
-  controller: RechargeController
+  controller: RechargeOrderController
 }) {
   const proof = state.proof
   const isBusy = state.submittingReview || state.confirmingLocalPayment

@@ -4,7 +4,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { act, fireEvent, screen, within } from '@testing-library/react-native'
-import { useEffect } from 'react'
+import { useEffect, useState } from 'react'
 import { BackHandler, DeviceEventEmitter, Text } from 'react-native'
 
 import type { RechargeProofSelection } from '@/recharge/recharge-proof-picker'
@@ -107,10 +107,15 @@ async function openOrderFromHistory(
   return t
 }
 
+// React Native's app state is a bare mock under jest: the app counts as in the foreground here.
+jest.mock('@/platform/app-foreground', () => ({
+  appForeground: { isForeground: () => true, subscribe: () => () => {} },
+}))
+
 beforeAll(() => MaterialCommunityIcons.loadFont())
 
 describe('RechargeScreen', () => {
-  it('shows only a progress indicator while loading, then the failure view with retry', async () => {
+  it('shows only the loading view while loading, then the failure view with its reload', async () => {
     const fake = new FakeHttpClient()
     renderScreen(
       <RechargeScreen
@@ -119,7 +124,7 @@ describe('RechargeScreen', () => {
       />,
       fake,
     )
-    expect(screen.getByTestId('recharge-loading')).toBeOnTheScreen()
+    expect(screen.getByText('正在加载内容…')).toBeOnTheScreen()
     expect(screen.queryByTestId('recharge-overview')).toBeNull()
     const first = fake.requestsTo('GET', CONFIG)[0]
     first?.respond(503, { message: '充值服务维护中' })
@@ -130,7 +135,7 @@ describe('RechargeScreen', () => {
     fake.on('GET', HISTORY, () => jsonResponse(200, rechargeHistoryJson([])))
     fake.on('GET', '/v1/me/wallet', () => jsonResponse(200, walletJson()))
     for (const request of fake.requests) if (!request.isSettled) request.respond(200, walletJson())
-    await press('重试', { byText: true })
+    await press('retry-button')
     expect(screen.getByTestId('recharge-overview')).toBeOnTheScreen()
   })
 
@@ -423,5 +428,46 @@ describe('the system back action on the recharge tab', () => {
     await pressSystemBack()
     expect(screen.getByTestId('recharge-order-detail')).toBeOnTheScreen()
     expect(appBack).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('an order waiting for staff on the recharge tab', () => {
+  afterEach(() => jest.useRealTimers())
+
+  it('is read again by itself only while the tab is on screen', async () => {
+    let showTab: (isShown: boolean) => void = () => {}
+    function Tab() {
+      const [isShown, setShown] = useState(false)
+      showTab = setShown
+      return (
+        <ShownTabProvider value={isShown}>
+          <RechargeScreen
+            proofPicker={{ pick: jest.fn() }}
+            qrImageSaver={{ saveFromUrl: jest.fn() }}
+            qrImageBuilder={qrImage(false)}
+          />
+        </ShownTabProvider>
+      )
+    }
+    const order = { status: 'SUBMITTED', proofCount: 1 }
+    const fake = backend({ history: rechargeHistoryJson([rechargeOrderJson(order)]), order })
+    renderScreen(<Tab />, fake)
+    await settle()
+    await press('recharge-history-order-1')
+    expect(screen.getByTestId('recharge-submitted-state')).toBeOnTheScreen()
+    const reads = () => fake.requestsTo('GET', ORDER_1).length
+    expect(reads()).toBe(1)
+
+    jest.useFakeTimers()
+    await act(() => jest.advanceTimersByTimeAsync(60_000))
+    expect(reads()).toBe(1)
+
+    fake.on('GET', ORDER_1, () =>
+      jsonResponse(200, rechargeOrderJson({ ...order, status: 'CREDITED' })),
+    )
+    act(() => showTab(true))
+    await act(() => jest.advanceTimersByTimeAsync(15_000))
+    expect(reads()).toBe(2)
+    expect(screen.getByTestId('recharge-credited-result')).toHaveTextContent('已到账 330 钻石')
   })
 })
