@@ -438,7 +438,9 @@ describe('an order waiting for staff on the recharge tab', () => {
     let showTab: (isShown: boolean) => void = () => {}
     function Tab() {
       const [isShown, setShown] = useState(false)
-      showTab = setShown
+      useEffect(() => {
+        showTab = setShown
+      }, [])
       return (
         <ShownTabProvider value={isShown}>
           <RechargeScreen
