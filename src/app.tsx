@@ -13,6 +13,7 @@ import { FetchHttpClient } from '@/platform/fetch-http-client'
 import type { HttpClient } from '@/platform/http-client'
 import type { KeyValueStore } from '@/platform/key-value-store'
 import { createDefaultKeyValueStore } from '@/platform/secure-key-value-store'
+import { AppStores } from '@/state/app-stores'
 import { AppNavigator } from '@/screens/shell/app-navigator'
 import { useShellControllers } from '@/screens/shell/use-shell-controllers'
 import { AppColors, AppTheme } from '@/theme/app-theme'
@@ -41,6 +42,7 @@ export class _PavoraAppState {
   private _apiClient: ApiClient | undefined
   private _authStorage: SecureAuthStorage | undefined
   private _authController: AuthController | undefined
+  private _stores: AppStores | undefined
 
   constructor(private readonly _dependencies: PavoraAppDependencies = defaultDependencies) {}
 
@@ -67,8 +69,18 @@ export class _PavoraAppState {
     return this._authController
   }
 
-  /** The controller goes first (dropping its listeners), then the client closes its transport. */
+  /** The stores of the account's shared state, over the controller; made with the first view. */
+  get stores(): AppStores {
+    this._stores ??= new AppStores(this.authController)
+    return this._stores
+  }
+
+  /**
+   * The stores stop following the controller, the controller goes (dropping its listeners), then
+   * the client closes its transport.
+   */
   dispose(): void {
+    this._stores?.dispose()
     this._authController?.dispose()
     this._apiClient?.close()
   }
@@ -87,7 +99,11 @@ export function PavoraApp({ appState }: { appState?: _PavoraAppState }) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={AppTheme.dark} settings={paperSettings}>
         <StatusBar style="light" />
-        <RootGate apiClient={state.apiClient} authController={state.authController} />
+        <RootGate
+          apiClient={state.apiClient}
+          authController={state.authController}
+          stores={state.stores}
+        />
       </PaperProvider>
     </SafeAreaProvider>
   )
@@ -97,9 +113,11 @@ export function PavoraApp({ appState }: { appState?: _PavoraAppState }) {
 export function RootGate({
   apiClient,
   authController,
+  stores,
 }: {
   apiClient: ApiClient
   authController: AuthController
+  stores: AppStores
 }) {
   const controller = useNotifier(authController)
   const shell = useShellControllers(apiClient, authController)
@@ -143,7 +161,14 @@ export function RootGate({
         </GatePage>
       )
     case 'ready':
-      return <AppNavigator apiClient={apiClient} authController={controller} shell={shell} />
+      return (
+        <AppNavigator
+          apiClient={apiClient}
+          authController={controller}
+          stores={stores}
+          shell={shell}
+        />
+      )
   }
 }
 

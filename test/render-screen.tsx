@@ -17,6 +17,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import type { AuthSession } from '@/auth/auth-models'
 import { AppServicesProvider, type AppServices } from '@/screens/app-services'
+import { AppStores } from '@/state/app-stores'
 import { AppTheme } from '@/theme/app-theme'
 import { paperSettings } from '@/theme/paper-icons'
 
@@ -61,7 +62,12 @@ export function renderScreen(
     session: options.session ?? null,
     fake,
   })
-  const services: AppServices = { apiClient, authController, openRecharge: jest.fn() }
+  const services: AppServices = {
+    apiClient,
+    authController,
+    stores: new AppStores(authController),
+    openRecharge: jest.fn(),
+  }
   renderWidget(<AppServicesProvider services={services}>{ui}</AppServicesProvider>)
   return services
 }

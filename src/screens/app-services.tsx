@@ -2,11 +2,14 @@ import { createContext, useContext, type ReactNode } from 'react'
 
 import type { AuthController } from '@/auth/auth-controller'
 import type { ApiClient } from '@/data/api-client'
+import type { AppStores } from '@/state/app-stores'
 
 /** What every screen below the shell receives by reference; the root owns all of it. */
 export type AppServices = {
   apiClient: ApiClient
   authController: AuthController
+  /** The shared server state of the signed-in account (wallet, membership, promotion, dramas). */
+  stores: AppStores
   /** Selects the shell's recharge tab and does nothing else. */
   openRecharge: () => void
 }

@@ -11,6 +11,7 @@ import { DeviceEventEmitter, Pressable, Text } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
+import { AppStores } from '@/state/app-stores'
 import type { AuthController } from '@/auth/auth-controller'
 import { AppServicesProvider } from '@/screens/app-services'
 import type { EpisodeAccess } from '@/models/episode-access'
@@ -64,6 +65,7 @@ async function renderStack(
   const services = {
     apiClient: w.apiClient,
     authController: w.auth as unknown as AuthController,
+    stores: new AppStores(w.auth as unknown as AuthController),
     openRecharge: jest.fn(),
   }
   render(

@@ -5,6 +5,7 @@ import { useState } from 'react'
 import { AppState, Pressable, Text, View } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 
+import { AppStores } from '@/state/app-stores'
 import type { AuthController } from '@/auth/auth-controller'
 import type { ApiClient } from '@/data/api-client'
 import { useAppServices } from '@/screens/app-services'
@@ -77,11 +78,13 @@ const apiClient = {} as ApiClient
 function renderNavigator() {
   const auth = new FakeAuthController()
   const shell = new ShellControllers(apiClient, auth)
+  const stores = new AppStores(auth as unknown as AuthController)
   const element = () => (
     <PaperProvider theme={AppTheme.dark}>
       <AppNavigator
         apiClient={apiClient}
         authController={auth as unknown as AuthController}
+        stores={stores}
         shell={shell}
       />
     </PaperProvider>

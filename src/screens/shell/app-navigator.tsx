@@ -23,6 +23,7 @@ import { APP_TITLE } from '@/config/app-config'
 import type { ApiClient } from '@/data/api-client'
 import { AppServicesProvider, type AppServices } from '@/screens/app-services'
 import { connectBrowserHistory, type PageStackHistory } from '@/platform/browser-history'
+import type { AppStores } from '@/state/app-stores'
 import { AppColors } from '@/theme/app-theme'
 
 import { BrowseScreen } from '@/screens/catalogue/browse-screen'
@@ -64,16 +65,18 @@ const documentTitle = { formatter: () => APP_TITLE }
 export function AppNavigator({
   apiClient,
   authController,
+  stores,
   shell,
 }: {
   apiClient: ApiClient
   authController: AuthController
+  stores: AppStores
   /** Made by the gate; the shell controller lives above the pages so any page can switch the tab. */
   shell: ShellControllers
 }) {
   const services = useMemo<AppServices>(
-    () => ({ apiClient, authController, openRecharge: shell.shell.openRecharge }),
-    [apiClient, authController, shell],
+    () => ({ apiClient, authController, stores, openRecharge: shell.shell.openRecharge }),
+    [apiClient, authController, stores, shell],
   )
   // The records the detail screen hands to the watch page; one for the whole page stack.
   const [watchHandoff] = useState(() => new WatchHandoff())
