@@ -44,6 +44,8 @@ export class AccountResource<T> extends ChangeNotifier {
   /** Raised by every read begun and by every change that makes the running one stale. */
   private _generation = 0
   private _isFollowing = false
+  /** The caller's own signal is running: its new revision has been read already. */
+  private _isAnnouncing = false
 
   constructor(
     private readonly _account: StoreAccount,
@@ -103,6 +105,21 @@ export class AccountResource<T> extends ChangeNotifier {
     this._set({ value, error: undefined, loading: false })
   }
 
+  /**
+   * Runs `signal`, the account controller's counter this resource follows, after a read the
+   * caller made itself (`refresh`): the views that follow the counter see the change, and the
+   * store takes the new revision as read instead of reading once more.
+   */
+  announce(signal: () => void): void {
+    this._isAnnouncing = true
+    try {
+      signal()
+    } finally {
+      this._isAnnouncing = false
+    }
+    this._catchUp()
+  }
+
   override dispose(): void {
     this._account.removeListener(this._accountChanged)
     this._generation += 1
@@ -132,7 +149,7 @@ export class AccountResource<T> extends ChangeNotifier {
     }
     if (version === this._version) return
     this._version = version
-    if (this._isFollowing) void this._read().catch(ignore)
+    if (this._isFollowing && !this._isAnnouncing) void this._read().catch(ignore)
   }
 
   private _read(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { MembershipStatus } from '@/membership/membership-models'
 import type { PromoterProfile, PromotionState } from '@/promotion/promotion-models'
-import type { WalletSummary } from '@/wallet/wallet-models'
+import { WalletSummary } from '@/wallet/wallet-models'
 
 import { AccountResource } from './account-resource'
 import { DramaStore } from './drama-store'
@@ -14,6 +14,15 @@ export type MembershipStore = AccountResource<MembershipStatus>
 export type PromoterStore = AccountResource<PromoterProfile>
 /** The viewer's invitation relation and newcomer reward (`PromotionState`). */
 export type PromotionStore = AccountResource<PromotionState>
+
+/**
+ * A diamond balance an action's answer carries (a membership purchase, a test crediting): the
+ * wallet store takes it for `userId` when it holds the coins to go with it.
+ */
+export function putDiamonds(wallet: WalletStore, diamonds: number, userId: string | undefined) {
+  const coins = wallet.userId === userId ? wallet.value?.coins : undefined
+  if (coins !== undefined) wallet.put(new WalletSummary(diamonds, coins), userId)
+}
 
 /**
  * The shared server state of the signed-in account, one store per resource, made once for the

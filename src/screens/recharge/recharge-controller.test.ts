@@ -36,6 +36,8 @@ import {
 class FakeAccount extends ChangeNotifier {
   session: AuthSession | undefined
   readonly refreshWallet = jest.fn()
+  readonly walletRevision = 0
+  readonly membershipRevision = 0
 
   constructor(
     readonly apiClient: ApiClient,
@@ -277,8 +279,9 @@ describe('RechargeController loading', () => {
     const oldRequests = [...t.fake.requests]
     t.account.switchTo('user-2')
     expect(t.state()).toMatchObject({ accountId: 'user-2', loading: true })
-    const newRequests = t.fake.requests.slice(3)
-    expect(newRequests.map((r) => r.header('Authorization'))).toEqual([
+    const paths = [CONFIG, HISTORY, WALLET]
+    const newRequests = paths.map((path) => t.fake.requests.slice(3).find((r) => r.path === path))
+    expect(newRequests.map((r) => r?.header('Authorization'))).toEqual([
       undefined,
       'Bearer access-user-2',
       'Bearer access-user-2',
@@ -298,14 +301,14 @@ describe('RechargeController loading', () => {
     expect(t.state().selectedPreset?.presetId).toBe('preset-30')
   })
 
-  it('drops an older overlapping reload that answers last', async () => {
+  it('joins the wallet read of an overlapping reload instead of reading the wallet twice', async () => {
     const t = await started()
+    const wallets = t.sent('GET', WALLET).length
     const first = setUpHeldLoad(t)
-    const second = setUpHeldLoad(t)
+    void t.controller.load()
     await settle()
-    second.release(walletJson({ diamonds: 900 }))
-    await settle()
-    first.release(walletJson({ diamonds: 100 }))
+    expect(t.sent('GET', WALLET)).toHaveLength(wallets + 1)
+    first.release(walletJson({ diamonds: 900 }))
     await settle()
     expect(t.state().diamonds).toBe(900)
   })

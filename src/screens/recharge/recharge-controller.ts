@@ -5,6 +5,8 @@ import { IdempotentAction } from '@/lib/idempotent-action'
 import { LatestRequest } from '@/lib/latest-request'
 import { SingleFlight } from '@/lib/single-flight'
 import { newIdempotencyKey } from '@/platform/secure-random'
+import { AccountResource } from '@/state/account-resource'
+import { putDiamonds, type WalletStore } from '@/state/app-stores'
 import {
   RechargeProofPickerException,
   type RechargeProofPicker,
@@ -101,7 +103,13 @@ export type RechargeState = {
 /** What the tab needs of the account controller. */
 export type RechargeAccount = Pick<
   AuthController,
-  'session' | 'apiClient' | 'refreshWallet' | 'addListener' | 'removeListener'
+  | 'session'
+  | 'apiClient'
+  | 'refreshWallet'
+  | 'walletRevision'
+  | 'membershipRevision'
+  | 'addListener'
+  | 'removeListener'
 >
 
 /** The requests of the recharge workflow, as the ApiClient offers them. */
@@ -119,6 +127,8 @@ export type RechargeApi = Pick<
 >
 
 export type RechargeControllerOptions = {
+  /** The balances the tab shows; a store of its own over the account unless given. */
+  wallet?: WalletStore
   proofPicker: RechargeProofPicker
   qrImageSaver: RechargeQrImageSaver
   /** Puts the order number on the system clipboard. */
@@ -265,6 +275,7 @@ export class RechargeController extends Controller<RechargeState> {
   private readonly _saver: RechargeQrImageSaver
   private readonly _writeClipboard: (text: string) => Promise<void>
   private readonly _defer: (task: () => void) => void
+  private readonly _wallet: WalletStore
   private _hasStartedLoading = false
   private _answerDialog: ((confirmed: boolean) => void) | undefined
   private _snackSerial = 0
@@ -283,6 +294,12 @@ export class RechargeController extends Controller<RechargeState> {
     this._saver = options.qrImageSaver
     this._writeClipboard = options.writeClipboard
     this._defer = options.defer ?? defaultDefer
+    this._wallet =
+      options.wallet ??
+      new AccountResource(_account, {
+        read: (api) => api.getWallet(),
+        revision: (account) => account.walletRevision,
+      })
   }
 
   private get _api(): RechargeApi {
@@ -300,13 +317,24 @@ export class RechargeController extends Controller<RechargeState> {
 
   protected override onAttach(): void {
     this._account.addListener(this._accountChanged)
+    this._wallet.addListener(this._walletChanged)
     // A change of account while the view was away is taken up now.
     if (this._signedInAccountId() !== this.state.accountId) this._accountChanged()
     else if (!this._hasStartedLoading) void this.load()
+    this._walletChanged()
   }
 
   protected override onDetach(): void {
     this._account.removeListener(this._accountChanged)
+    this._wallet.removeListener(this._walletChanged)
+  }
+
+  /** The balance is the wallet store's, once it holds one for the tab's account. */
+  private readonly _walletChanged = (): void => {
+    const wallet = this._wallet
+    if (this.state.loading || wallet.userId !== this.state.accountId) return
+    const diamonds = wallet.value?.diamonds
+    if (diamonds !== undefined && diamonds !== this.state.diamonds) this.setState({ diamonds })
   }
 
   /** 24 secure random bytes in URL-safe Base64 without padding: 32 characters. */
@@ -342,7 +370,7 @@ export class RechargeController extends Controller<RechargeState> {
     const api = this._api
     let answers: Awaited<ReturnType<typeof loadAll>>
     try {
-      answers = await loadAll(api)
+      answers = await loadAll(api, this._wallet)
     } catch (error) {
       if (!token.isCurrent || this._signedInAccountId() !== accountId) return
       this.setState({
@@ -352,7 +380,8 @@ export class RechargeController extends Controller<RechargeState> {
       return
     }
     if (!token.isCurrent || this._signedInAccountId() !== accountId) return
-    const [config, history, wallet] = answers
+    const [config, history] = answers
+    const wallet = this._wallet.userId === accountId ? this._wallet.value : undefined
     this.setState((state) => {
       const previousId = state.selectedPreset?.presetId
       const selectedPreset =
@@ -362,7 +391,7 @@ export class RechargeController extends Controller<RechargeState> {
         config,
         history: history.items,
         selectedPreset,
-        diamonds: wallet.diamonds,
+        diamonds: wallet?.diamonds,
         historyPage: history.page,
         historyTotalPages: history.totalPages,
         loading: false,
@@ -439,16 +468,16 @@ export class RechargeController extends Controller<RechargeState> {
    */
   async refreshWallet(): Promise<boolean> {
     const accountId = this.state.accountId
-    let diamonds: number
     try {
-      diamonds = (await this._api.getWallet()).diamonds
+      await this._wallet.refresh()
     } catch (error) {
       if (this._isCurrent(accountId)) this.setState({ errorText: actionFailureText(error) })
       return false
     }
     if (!this._isCurrent(accountId)) return false
-    this.setState({ diamonds })
-    this._account.refreshWallet()
+    this._walletChanged()
+    // The other wallet views follow the store, which has just read: one read for all of them.
+    this._wallet.announce(() => this._account.refreshWallet())
     try {
       await this._refreshHistory()
     } catch (error) {
@@ -463,11 +492,6 @@ export class RechargeController extends Controller<RechargeState> {
   selectPreset(preset: RechargePreset): void {
     this._creationKey.reset()
     this.setState({ selectedPreset: preset, errorText: undefined, ...this._keyFields() })
-  }
-
-  /** The membership section reports the balance after a purchase. */
-  membershipBalanceChanged(diamonds: number): void {
-    if (this.isAttached) this.setState({ diamonds })
   }
 
   async createOrder(): Promise<void> {
@@ -680,6 +704,7 @@ export class RechargeController extends Controller<RechargeState> {
         diamonds: confirmation.diamonds,
         noticeText: localPaymentNotice(confirmation.order.totalDiamonds),
       })
+      putDiamonds(this._wallet, confirmation.diamonds, accountId)
       this._account.refreshWallet()
       await this._refreshHistory()
     } catch (error) {
@@ -841,6 +866,6 @@ export class RechargeController extends Controller<RechargeState> {
   }
 }
 
-function loadAll(api: RechargeApi) {
-  return Promise.all([api.getRechargeConfig(), api.getRechargeHistory(1), api.getWallet()])
+function loadAll(api: RechargeApi, wallet: WalletStore) {
+  return Promise.all([api.getRechargeConfig(), api.getRechargeHistory(1), wallet.reload()])
 }

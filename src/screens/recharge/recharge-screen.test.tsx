@@ -14,6 +14,7 @@ import {
 } from '@test/recharge-builders'
 import { FakeHttpClient, flush, jsonResponse } from '@test/fake-http-client'
 import { renderScreen } from '@test/render-screen'
+import { testSession } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
 
 import type { QrImageBuilder } from './recharge-pay-step'
@@ -72,6 +73,7 @@ async function renderRecharge(
       qrImageBuilder={qrImage(qrFails)}
     />,
     fake,
+    { session: testSession() },
   )
   await settle()
   return { fake, saver, pick }
