@@ -1,11 +1,10 @@
 import { HttpTransportError } from '@/platform/http-client'
 
 import { flush, jsonResponse } from '@test/fake-http-client'
-import { promoterProfileJson } from '@test/promotion-builders'
+import { makePromoterProfile, promoterProfileJson } from '@test/promotion-builders'
 import { signedInAuth, switchAccount, testUser } from '@test/signed-in-auth'
 
 import { AppStores } from '@/state/app-stores'
-import { makePromoterProfile } from '@test/promotion-builders'
 
 import { openPromoterScreen, type PromoterCentreNavigation } from './open-promoter-screen'
 import { PromoterEntryController } from './promoter-entry-controller'
