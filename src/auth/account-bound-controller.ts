@@ -1,6 +1,9 @@
 import type { AuthController } from '@/auth/auth-controller'
 import { Controller } from '@/lib/controller'
 
+/** What the base needs of the account controller; most controllers take the whole of it. */
+export type AccountSource = Pick<AuthController, 'session' | 'addListener' | 'removeListener'>
+
 /** Something a controller can follow: a store, or any other change notifier. */
 export type Followable = {
   addListener(listener: () => void): void
@@ -16,14 +19,17 @@ export type Followable = {
  * The stores it reads are followed the same way (`_follow`): while attached, every notification
  * of the store calls its handler, and attaching calls it once to catch up.
  */
-export abstract class AccountBoundController<S> extends Controller<S> {
+export abstract class AccountBoundController<
+  S,
+  A extends AccountSource = AuthController,
+> extends Controller<S> {
   /** The account the shown data belongs to. */
   protected _userId: string | undefined
   private readonly _listener = () => this._accountChanged()
   private readonly _followed: { source: Followable; onChange: () => void }[] = []
 
   protected constructor(
-    protected readonly _authController: AuthController,
+    protected readonly _authController: A,
     initial: S,
   ) {
     super(initial)

@@ -34,15 +34,18 @@ async function answerFullLoad(fake: FakeHttpClient, access = accessJson('PURCHAS
 }
 
 describe('DramaStore', () => {
-  it('shares one entry per drama among its holders and drops it with the last release', () => {
+  it('shares one entry per drama among its holders and drops it after the last release', async () => {
     const { store } = setUp()
     const detail = store.retain('drama-1')
     const watch = store.retain('drama-1')
     expect(watch).toBe(detail)
 
     store.release(detail)
-    expect(store.entry('drama-1')).toBe(detail)
     store.release(watch)
+    // Taken up again in the same task (a view that remounts at once): kept.
+    expect(store.retain('drama-1')).toBe(detail)
+    store.release(detail)
+    await flush()
     expect(store.entry('drama-1')).toBeUndefined()
     expect(detail.isDisposed).toBe(true)
   })

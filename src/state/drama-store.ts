@@ -169,7 +169,8 @@ export class DramaEntry extends ChangeNotifier {
 
 /**
  * The dramas pages show, by drama id. A page `retain`s the entry of its drama while it is shown
- * and `release`s it when it goes; the last release drops the entry.
+ * and `release`s it when it goes; the last release drops the entry once the current task is over,
+ * so a view that goes and comes back at once (React's strict mode) keeps it.
  */
 export class DramaStore {
   private readonly _entries = new Map<string, { entry: DramaEntry; holders: number }>()
@@ -191,8 +192,11 @@ export class DramaStore {
     if (!held || held.entry !== entry) return
     held.holders -= 1
     if (held.holders > 0) return
-    this._entries.delete(entry.dramaId)
-    entry.dispose()
+    queueMicrotask(() => {
+      if (held.holders > 0 || this._entries.get(entry.dramaId) !== held) return
+      this._entries.delete(entry.dramaId)
+      entry.dispose()
+    })
   }
 
   /** The entry held for `dramaId`, if a page holds it. */
