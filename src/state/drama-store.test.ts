@@ -122,4 +122,18 @@ describe('DramaStore', () => {
     expect(entry.state.error).toBeUndefined()
     expect((entry.state.accessError as ApiException).message).toBe('维护中')
   })
+
+  it('empties the access map on a sign-out and reads nothing without an account', async () => {
+    const { fake, auth, store } = setUp()
+    const entry = store.retain('drama-1')
+    void entry.load()
+    await answerFullLoad(fake, accessJson('PURCHASED'))
+    const sent = fake.requests.length
+
+    void auth.signOut()
+    await flush()
+    expect(entry.state.access.size).toBe(0)
+    // Only the start-up's guest creation, still unanswered.
+    expect(fake.requests.slice(sent).map((r) => r.path)).toEqual(['/v1/auth/quick'])
+  })
 })

@@ -101,7 +101,7 @@ export class DramaEntry extends ChangeNotifier {
       this._entitlements = entitlements
       this._accessGeneration += 1
       this._set({ access: new Map(), accessError: undefined })
-      if (this._hasLoaded) {
+      if (this._hasLoaded && userId !== undefined) {
         this._fullLoad = undefined
         void this._startFullLoad()
       }
@@ -109,7 +109,7 @@ export class DramaEntry extends ChangeNotifier {
     }
     if (entitlements === this._entitlements) return
     this._entitlements = entitlements
-    if (this._hasLoaded) void this._readAccess().catch(ignore)
+    if (this._hasLoaded && userId !== undefined) void this._readAccess().catch(ignore)
   }
 
   private _startFullLoad(): Promise<void> {

@@ -327,6 +327,15 @@ function setUpHeldLoad(t: Harness) {
 }
 
 describe('RechargeController account changes', () => {
+  it('resets on a sign-out and sends nothing until an account is signed in again', async () => {
+    const t = await started()
+    const sent = t.fake.requests.length
+    t.account.switchTo(undefined)
+    expect(t.state()).toMatchObject({ accountId: undefined, config: undefined, loading: true })
+    await settle()
+    expect(t.fake.requests).toHaveLength(sent)
+  })
+
   it('resets the tab, every key and the QR flags, keeps other busy flags, and loads again', async () => {
     const t = await withOpenOrder({ proofCount: 1 })
     // A close that fails leaves its key; a held upload keeps its busy flag.

@@ -427,7 +427,8 @@ export class RechargeController extends Controller<RechargeState> {
       step: 1,
       walletRefreshedOrderIds: new Set(),
     })
-    void this.load()
+    // Signed out: the root gate starts again and replaces the tab; nothing to load for no one.
+    if (accountId !== undefined) void this.load()
   }
 
   /** History page 1 replaces the list; failures go to the caller. */
