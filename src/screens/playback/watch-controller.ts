@@ -303,7 +303,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
   }
 
   /** Requests a new grant for `episode` and activates it. */
-  async _authorize(episode: Episode): Promise<void> {
+  private async _authorize(episode: Episode): Promise<void> {
     if (this.state.authorizing) return
     void this.state.player?.pause().catch(() => {})
     this._rebuild({ authorizing: true, authorizationError: undefined, pendingEpisode: episode })
@@ -353,7 +353,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
   }
 
   /** Arms the one-shot timer at the effective expiry, with no margin. */
-  _scheduleExpiry(): void {
+  private _scheduleExpiry(): void {
     this._cancelExpiryTimer()
     // Dates carry milliseconds, so this difference is exact to the microsecond as well.
     const remaining = this._effectiveExpiry.getTime() - this._now()
@@ -384,7 +384,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
   }
 
   /** Listener of the current player. */
-  readonly _playerChanged = (): void => {
+  private readonly _playerChanged = (): void => {
     if (!this.isAttached) return
     const { player } = this.state
     if (player?.hasError && this.state.playerError === undefined) {
@@ -399,7 +399,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
   }
 
   /** Starts the diagnostic report of a failed start; never rejects. */
-  _reportInitializeFailure(failure: unknown, attemptNumber: number): Promise<void> {
+  private _reportInitializeFailure(failure: unknown, attemptNumber: number): Promise<void> {
     return sendPlaybackInitializeFailureReport({
       failure,
       attemptNumber,
@@ -410,13 +410,13 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
   }
 
   /** A grant with another session id starts a new analytics session and a new attempt count. */
-  _prepareAnalyticsSession(): void {
+  private _prepareAnalyticsSession(): void {
     if (this._analytics.prepareSession(this.state.authorization.playbackSessionId)) {
       this._initializeAttempt = 0
     }
   }
 
-  _trackPlaybackAnalytics(): void {
+  private _trackPlaybackAnalytics(): void {
     const { player } = this.state
     this._analytics.track(
       player && {
@@ -497,7 +497,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
   }
 
   /** Leaves fullscreen, then closes the screen; runs once. */
-  async _leaveAfterAccountChange(): Promise<void> {
+  private async _leaveAfterAccountChange(): Promise<void> {
     if (this._isLeaving) return
     this._isLeaving = true
     await this._setFullscreen(false)
