@@ -103,6 +103,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Build scripts in CommonJS, which metro.config.js loads.
+    files: ['scripts/**/*.cjs'],
+    languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly' } },
+  },
+  {
     // Playwright fixtures call `use`, which is not React's hook.
     files: ['e2e/**/*.ts', 'playwright.config.ts'],
     rules: {

@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test'
 
-import { resolveChromiumPath } from './e2e/support/chromium'
+import { CHROMIUM_ARGS, resolveChromiumPath } from './e2e/support/chromium'
 
 // Browser journeys against the web build and the stand-in backend. The global setup builds the
 // app once, starts the stand-in on a free port with a fresh database, and tears both down.
@@ -28,15 +28,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: resolveChromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: [...CHROMIUM_ARGS],
     },
   },
 })

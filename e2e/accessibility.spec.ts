@@ -172,7 +172,7 @@ test.describe('accessibility audit', () => {
     await expectAccessible(page, 'drama detail (playback refused)')
     await answerNormally(page, '/v1/me/episodes/d1001-e02/playback')
     await episode(page, 'd1001-e02').click()
-    await expect(page.getByTestId('playback-session-metadata')).toBeVisible()
+    await expect(page.getByTestId('playback-boundary-title')).toHaveText('当前为短时播放授权')
     await expectAccessible(page, 'watch page')
   })
 

@@ -3,6 +3,7 @@ import type { Request } from '@playwright/test'
 import { logInFromProfile, openProfile } from './support/account'
 import { DEMO_ACCOUNT, PASSWORD, uniqueEmail } from './support/accounts'
 import { expect, test } from './support/fixtures'
+import { expectHoverInsideRoundedCorners } from './support/pixels'
 
 const isRegistration = (request: Request) =>
   new URL(request.url()).pathname === '/v1/me/register-email'
@@ -109,5 +110,16 @@ test.describe('profile and e-mail identity', () => {
 
     await page.getByTestId('tab-profile').click()
     await expect(page.getByTestId('profile-wallet')).toBeVisible()
+  })
+
+  test('a hovered card keeps its highlight inside its rounded corners', async ({ page }) => {
+    await openProfile(page)
+    await logInFromProfile(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)
+    await expect(page.getByTestId('profile-membership')).toContainText('会员中心')
+    for (const card of ['profile-membership', 'profile-promoter', 'profile-account-security']) {
+      const element = page.getByTestId(card)
+      await element.scrollIntoViewIfNeeded()
+      await expectHoverInsideRoundedCorners(page, element)
+    }
   })
 })

@@ -104,3 +104,42 @@ test.describe('wallet', () => {
     await expect(entries(page).first()).toContainText('+30 金币')
   })
 })
+
+test.describe('wallet ledger on a narrow phone', () => {
+  test.use({ viewport: { width: 320, height: 700 } })
+
+  test('a row that wraps moves the balance as a whole, never between number and unit', async ({
+    page,
+  }) => {
+    await openProfile(page)
+    await logInFromProfile(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)
+    await page.getByTestId('wallet-open-ledger').click()
+    await expect(entries(page)).toHaveCount(20)
+    // For every row: the line of each character of "余额 N 单位", and of the row's time.
+    const rows = await entries(page).evaluateAll((elements) =>
+      elements.map((row) => {
+        const lineOf = (node: Text, index: number) => {
+          const range = document.createRange()
+          range.setStart(node, index)
+          range.setEnd(node, index + 1)
+          return Math.round(range.getBoundingClientRect().top)
+        }
+        const texts: Text[] = []
+        const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text)
+        const balance = texts.find((node) => node.data.includes('余额'))
+        const time = texts.find((node) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(node.data))
+        if (!balance || !time) return { text: row.textContent, balanceLines: [], timeLine: -1 }
+        const start = balance.data.indexOf('余额')
+        const balanceLines = new Set<number>()
+        for (let index = start; index < balance.data.length; index += 1) {
+          if (balance.data[index] !== ' ') balanceLines.add(lineOf(balance, index))
+        }
+        return { text: balance.data, balanceLines: [...balanceLines], timeLine: lineOf(time, 0) }
+      }),
+    )
+    for (const row of rows) expect(row.balanceLines, row.text ?? '').toHaveLength(1)
+    // The screen is narrow enough that some rows do wrap.
+    expect(rows.some((row) => row.balanceLines[0]! > row.timeLine)).toBe(true)
+  })
+})

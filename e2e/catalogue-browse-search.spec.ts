@@ -74,6 +74,27 @@ test.describe('browse screen', () => {
     expect(hotIds).not.toEqual(taggedIds)
     await expect.poll(() => testIdsOf(dramaCards(list))).toEqual(hotIds)
   })
+
+  test('a tag chosen at the far end of the row stays in view after the reload', async ({
+    page,
+  }) => {
+    await openShell(page)
+    await openViewAll(page)
+    const ids = await testIdsOf(page.locator('[data-testid^="browse-tag-"]'))
+    const last = ids.filter((id) => !id.endsWith('-container')).at(-1) ?? ''
+    const chip = page.getByTestId(last)
+    // Out of sight until the row is scrolled to it, as a finger would.
+    await expect(chip).not.toBeInViewport()
+    const tag = last.slice('browse-tag-'.length)
+    const reload = page.waitForRequest(
+      (request) => new URL(request.url()).searchParams.get('tag') === tag,
+    )
+    await chip.click()
+    await reload
+    await expect(dramaCards(page.getByTestId('browse-list')).first()).toBeVisible()
+    // The filters were drawn anew with the list; the selected chip is still fully in view.
+    await expect(chip).toBeInViewport({ ratio: 1 })
+  })
 })
 
 test.describe('search screen', () => {

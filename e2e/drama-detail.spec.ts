@@ -1,6 +1,13 @@
 import type { Locator, Page, Request } from '@playwright/test'
 
-import { episodeCharges, registerAccount, signInAs, walletOf } from './support/accounts'
+import {
+  PASSWORD,
+  episodeCharges,
+  registerAccount,
+  signInAs,
+  uniqueEmail,
+  walletOf,
+} from './support/accounts'
 import { openShell } from './support/catalogue'
 import { expect, test } from './support/fixtures'
 
@@ -33,6 +40,13 @@ async function openHeroDrama(page: Page): Promise<void> {
 
 /** A dialog's surface, without the backdrop that closes it. */
 const dialogSurface = (page: Page, id: string) => page.getByTestId(`${id}-surface`)
+
+/** Assistive technology knows an open dialog or sheet as a modal dialog by its name. */
+async function expectModalDialog(page: Page, name: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name, exact: true })
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toHaveAttribute('aria-modal', 'true')
+}
 
 /** List rows are not form controls: their state is in `aria-disabled`. */
 async function expectEnabled(locator: Locator, enabled: boolean): Promise<void> {
@@ -77,16 +91,20 @@ test.describe('drama detail for a guest', () => {
     await row(page, 'd1001-e04').click()
     const gate = dialogSurface(page, 'identity-gate')
     await expect(gate).toContainText('登录或注册后继续')
+    await expectModalDialog(page, '登录或注册后继续')
     await expect(gate).toContainText('游客可直接观看免费内容。付费内容需要登录或注册账户。')
     await gate.getByRole('button', { name: '注册' }).click()
     await expect(page.getByRole('heading', { name: '注册邮箱账户' })).toBeVisible()
     expect(purchases).toHaveLength(0)
   })
 
-  test('an episode the backend marks unavailable shows the not-available message', async ({
+  test('an episode the backend marks unavailable says so and shows the not-available message', async ({
     page,
   }) => {
     await openHeroDrama(page)
+    // No price for what cannot be bought.
+    await expect(row(page, 'd1003-e08')).toContainText('暂不可看')
+    await expect(row(page, 'd1003-e08')).not.toContainText('钻')
     await row(page, 'd1003-e08').click()
     await expect(page.getByText('当前内容暂时不可观看，请稍后重试。')).toBeVisible()
     await expectEnabled(row(page, 'd1003-e08'), true)
@@ -148,16 +166,39 @@ test.describe('drama detail for a guest', () => {
     })
     await page.getByTestId('email-identity-submit').click()
     // The detail page reloads as soon as the account changes; the identity page then returns
-    // to the shell.
+    // to it, the drama the viewer wanted to watch.
     await expect.poll(() => reloads).toEqual(['/v1/auth/email/login', '/v1/dramas/d1001'])
-    await expect(page.getByTestId('tab-home')).toBeVisible()
-
-    await page.getByTestId('home-search-bar').click()
-    await page.getByTestId('search-field').fill('长风渡')
-    await page.getByTestId('search-field').press('Enter')
-    await page.getByTestId('search-results').getByTestId('drama-card-d1001').click()
+    await expect(page.getByTestId('email-identity-form')).toHaveCount(0)
+    await expect(page.getByTestId('drama-detail-list')).toBeVisible()
     await expect(row(page, 'd1001-e04')).toContainText('已解锁')
     await expect(card(page, 'd1001-e04').getByTestId('episode-locked-marker')).toHaveCount(0)
+
+    // The search page it was opened from is still below it.
+    await page.getByRole('button', { name: '返回', exact: true }).click()
+    await expect(page.getByTestId('search-results')).toBeVisible()
+  })
+
+  test('registering from the identity gate returns to the drama, now offered for purchase', async ({
+    page,
+  }) => {
+    await openBySearch(page, '长风渡', 'd1001')
+    await row(page, 'd1001-e04').click()
+    await dialogSurface(page, 'identity-gate').getByRole('button', { name: '注册' }).click()
+    await page.getByTestId('email-identity-email').fill(uniqueEmail('gate'))
+    await page.getByTestId('email-identity-password').fill(PASSWORD)
+    await page.getByTestId('email-identity-password-confirmation').fill(PASSWORD)
+    const accessAgain = page.waitForRequest(
+      (sent) => new URL(sent.url()).pathname === '/v1/me/dramas/d1001/episode-access',
+    )
+    await page.getByTestId('email-identity-submit').click()
+
+    // The same account, now registered: the page reads the access decisions again for it.
+    await accessAgain
+    await expect(page.getByTestId('email-identity-form')).toHaveCount(0)
+    await expect(page.getByTestId('drama-detail-list')).toBeVisible()
+    await expect(row(page, 'd1001-e04')).toContainText('8钻 / 80金币')
+    await row(page, 'd1001-e04').click()
+    await expect(page.getByTestId('purchase-diamond')).toBeVisible()
   })
 })
 
@@ -180,6 +221,7 @@ test.describe('episode purchase', () => {
     await row(page, 'd1001-e04').click()
     const sheet = page.getByTestId('purchase-sheet')
     await expect(sheet).toContainText('解锁本集')
+    await expectModalDialog(page, '解锁本集')
     await expect(sheet).toContainText('第 4 集 · 第4集')
     await expect(page.getByTestId('purchase-coin')).toContainText('金币支付  80 金币')
     await expect(page.getByTestId('paid-membership')).toContainText('开通会员观看')
@@ -283,17 +325,21 @@ test.describe('episode purchase', () => {
     request,
     browserErrors,
   }) => {
-    browserErrors.expectFailedLoads(purchasePath('d1003-e04'))
+    browserErrors.expectFailedLoads(purchasePath('d1001-e04'))
     const viewer = await registerAccount(request, { diamonds: 5 })
     await signInAs(page, viewer)
-    await openHeroDrama(page)
-    await buyWith(page, 'd1003-e04', 'purchase-diamond')
+    // Two pages above the shell: the search page and the detail opened from it.
+    await openBySearch(page, '长风渡', 'd1001')
+    await buyWith(page, 'd1001-e04', 'purchase-diamond')
 
     const dialog = dialogSurface(page, 'insufficient-balance')
     await expect(dialog).toContainText('钻石不足')
-    await expect(dialog).toContainText('本集需要：16钻石')
+    await expectModalDialog(page, '钻石不足')
+    await expect(dialog).toContainText('本集需要：8钻石')
     await dialog.getByRole('button', { name: '去充值' }).click()
+    // Every page above the shell is closed, so the tab is not hidden behind the search page.
     await expect(page.getByTestId('drama-detail-list')).toHaveCount(0)
+    await expect(page.getByTestId('search-field')).toHaveCount(0)
     // The shell shows its recharge tab: the home feed is hidden, the recharge page shown.
     await expect(page.getByTestId('home-scroll-view')).toBeHidden()
     await expect(page.getByTestId('recharge-preset-grid')).toBeVisible()
@@ -334,6 +380,7 @@ test.describe('episode purchase', () => {
     await row(page, 'd1002-e13').click()
     const dialog = dialogSurface(page, 'premium-purchase')
     await expect(dialog).toContainText('购买精品内容')
+    await expectModalDialog(page, '购买精品内容')
     await expect(dialog).toContainText('精品内容始终使用钻石单独购买，会员不免单。购买后永久解锁。')
     await expect(dialog).toContainText('价格：50 钻石')
     await expect(page.getByTestId('purchase-sheet')).toHaveCount(0)

@@ -31,7 +31,10 @@ async function membershipExpiry(request: APIRequestContext, account: Account): P
 async function buyInCentre(page: Page, planCode: string, title: string): Promise<void> {
   await page.getByTestId(`membership-plan-${planCode}`).click()
   await expect(page.getByText(title)).toBeVisible()
-  await page.getByRole('button', { name: '确认购买' }).click()
+  // A modal dialog named by its title, for assistive technology.
+  const dialog = page.getByRole('dialog', { name: title })
+  await expect(dialog).toHaveAttribute('aria-modal', 'true')
+  await dialog.getByRole('button', { name: '确认购买' }).click()
 }
 
 test.describe('membership centre and card', () => {
@@ -73,6 +76,36 @@ test.describe('membership centre and card', () => {
     await page.getByTestId('tab-profile').click()
     await expect(card).toContainText(`有效期至 ${expiry}`)
     await expect(card.getByRole('button', { name: '续费会员' })).toBeVisible()
+  })
+})
+
+test.describe('membership centre over a drama', () => {
+  test('"去充值" from the centre opened over a purchase sheet lands on the recharge tab', async ({
+    page,
+    request,
+    browserErrors,
+  }) => {
+    browserErrors.expectFailedLoads('/v1/me/membership/purchase')
+    await openAsMember(page, request, 5)
+    // Home → search → d1001's detail → its purchase sheet → the centre: three pages above the shell.
+    await page.getByTestId('home-search-bar').click()
+    await page.getByTestId('search-field').fill('长风渡')
+    await page.getByTestId('search-field').press('Enter')
+    await page.getByTestId('search-results').getByTestId('drama-card-d1001').click()
+    await page.getByTestId('episode-d1001-e04').click()
+    await page.getByTestId('paid-membership').click()
+    await expect(page.getByTestId('membership-wallet')).toHaveText('当前钻石：5')
+
+    await buyInCentre(page, 'monthly', '确认开通月度会员')
+    await expect(page.getByText('需要：300钻石')).toBeVisible()
+    await page.getByRole('button', { name: '去充值' }).click()
+
+    // Nothing is left above the shell: not the centre, the detail nor the search page.
+    await expect(page.getByTestId('recharge-membership-section')).toBeVisible()
+    await expect(page.getByTestId('recharge-overview')).toBeVisible()
+    for (const pageKey of ['membership-wallet', 'drama-detail-list', 'search-field']) {
+      await expect(page.getByTestId(pageKey)).toHaveCount(0)
+    }
   })
 })
 

@@ -38,16 +38,21 @@ test.describe('watch page', () => {
     await openDrama(page, 'd1003')
     const grant = await watchEpisode(page, 'd1003-e01')
     await expect(page.getByText('第 1 集 · ', { exact: false })).toBeVisible()
-    await expect(page.getByTestId('playback-session-metadata')).toHaveText('播放中')
+    const status = page.getByTestId('playback-session-metadata')
     // Buffered ahead, so that playing starts at once once asked for.
     await expect(page.locator('video')).toHaveJSProperty('preload', 'auto')
+    await readyPlayer(page)
+    // Ready but not started: the status line does not claim it plays.
+    await expect(status).toHaveText('已暂停')
     await startPlaying(page)
+    await expect(status).toHaveText('播放中')
 
     await expect
       .poll(() => eventsOf(request, grant), { timeout: 20_000 })
       .toContain('PLAY_COMPLETE')
     // The end of the video shows the play icon again; playing it over sends nothing new.
     await expect(page.getByLabel('播放', { exact: true })).toBeVisible()
+    await expect(status).toHaveText('已暂停')
     await page.getByTestId('playback-play-pause').click()
     await page.waitForTimeout(1500)
     expect(await eventsOf(request, grant)).toEqual(MILESTONES)
@@ -66,6 +71,14 @@ test.describe('watch page', () => {
     await expect
       .poll(() => eventsOf(request, grant))
       .toEqual(['PLAY_START', 'PROGRESS_25', 'PROGRESS_50', 'PROGRESS_75'])
+    // The slider tells assistive technology where playback is, as a number and as a time.
+    const slider = page.getByRole('slider', { name: '播放进度' })
+    const max = Number(await slider.getAttribute('aria-valuemax'))
+    expect(max).toBeGreaterThan(1000)
+    await expect
+      .poll(async () => Number(await slider.getAttribute('aria-valuenow')))
+      .toBeGreaterThan(max * 0.75)
+    await expect(slider).toHaveAttribute('aria-valuetext', /^\d+分\d+秒 \/ \d+分\d+秒$/)
   })
 
   test('an expired grant shows its message, and "重新获取授权" gets a new grant that plays', async ({
@@ -129,6 +142,7 @@ test.describe('watch page', () => {
     const grant = await watchEpisode(page, 'd1006-e01')
     await expect(boundaryTitle(page)).toHaveText('视频播放失败', { timeout: 15_000 })
     await expect(page.getByText('视频初始化失败，请重试')).toBeVisible()
+    await expect(page.getByTestId('playback-session-metadata')).toHaveCount(0)
     await expect.poll(() => diagnosticsOf(request, grant)).toHaveLength(1)
     const [first] = await diagnosticsOf(request, grant)
     expect(first).toMatchObject({ playbackSessionId: grant, schemaVersion: 1, attemptNumber: 1 })
@@ -158,6 +172,8 @@ test.describe('watch page', () => {
       await expect(page.getByText(text)).toBeVisible()
       await expect(page.getByTestId('playback-retry')).toHaveCount(hasRetry ? 1 : 0)
       await expect(page.getByTestId('playback-player-retry')).toHaveCount(0)
+      // Nothing plays under a message, and the status line does not say otherwise.
+      await expect(page.getByTestId('playback-session-metadata')).toHaveCount(0)
       await page.getByRole('button', { name: '返回详情' }).click()
       await expect(page.getByTestId(`episode-${episodeId}`)).toBeVisible()
     }

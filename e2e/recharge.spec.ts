@@ -9,6 +9,7 @@ import {
   recordRequests,
   setPaymentMode,
 } from './support/recharge'
+import { expectHoverInsideRoundedCorners } from './support/pixels'
 import { standInCommand } from './support/stand-in'
 
 const MIB5 = 5 * 1024 * 1024
@@ -50,6 +51,10 @@ test.describe('recharge', () => {
 
     await page.getByTestId('recharge-submit-review').click()
     await expect(page.getByText('提交人工审核')).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '提交人工审核' })).toHaveAttribute(
+      'aria-modal',
+      'true',
+    )
     await page.getByText('确认提交审核', { exact: true }).click()
     await expect(page.getByTestId('recharge-submitted-state')).toBeVisible()
     await expect(page.getByText('已提交，等待工作人员核实。')).toBeVisible()
@@ -236,5 +241,58 @@ test.describe('recharge', () => {
     await page.getByLabel('刷新订单').click()
     await expect(page.getByTestId('recharge-payment-qr').locator('img')).toBeVisible()
     await expect(page.getByTestId('recharge-payment-complete')).toBeEnabled()
+  })
+})
+
+test.describe('recharge on a device in UTC+8', () => {
+  test.use({ timezoneId: 'Asia/Shanghai' })
+
+  /** A time the stand-in wrote (in UTC), as a clock in Shanghai shows it: "yyyy-MM-dd HH:mm". */
+  function shanghaiTime(iso: string): string {
+    const parts = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Asia/Shanghai',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).formatToParts(new Date(iso))
+    const part = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
+    return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`
+  }
+
+  test('two orders of one amount list their local date and time; a hovered one stays rounded', async ({
+    page,
+  }) => {
+    const created: { orderId: string; createdAt: string }[] = []
+    page.on('response', async (response) => {
+      const request = response.request()
+      if (request.method() === 'POST' && new URL(response.url()).pathname === '/v1/me/recharges') {
+        created.push((await response.json()) as { orderId: string; createdAt: string })
+      }
+    })
+    await openRechargeTab(page)
+    for (let round = 0; round < 2; round += 1) {
+      await createOrder(page, 3000)
+      await expect.poll(() => created.length).toBe(round + 1)
+      const order = created[round]!
+      // The stand-in writes UTC; the device is eight hours ahead.
+      expect(order.createdAt).toMatch(/Z$/)
+      await page.getByText('订单详情', { exact: true }).click()
+      await expect(
+        detail(page).getByText(`创建时间：${shanghaiTime(order.createdAt)}`),
+      ).toBeVisible()
+      await page.getByLabel('返回').click()
+      await expect(page.getByTestId('recharge-overview')).toBeVisible()
+    }
+    for (const order of created) {
+      await expect(page.getByTestId(`recharge-history-${order.orderId}`)).toContainText(
+        `待提交 · ${shanghaiTime(order.createdAt)}`,
+      )
+    }
+    const tile = page.getByTestId(`recharge-history-${created[0]!.orderId}`)
+    await tile.scrollIntoViewIfNeeded()
+    await expectHoverInsideRoundedCorners(page, tile)
   })
 })

@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test'
 
 import { registerAccount, signInAs } from './support/accounts'
 import { expect, test } from './support/fixtures'
+import { colourAtPoint } from './support/pixels'
 
 const ACCOUNT_CALLS = ['/v1/auth/quick', '/v1/auth/refresh', '/v1/me', '/v1/me/device']
 
@@ -28,6 +29,28 @@ async function currentAccountId(page: Page): Promise<string> {
 }
 
 test.describe('session and root gate', () => {
+  test('the page shows the theme background before the app has drawn anything', async ({
+    page,
+  }) => {
+    // The app's script waits until released; the start-up's requests never answer, so the gate
+    // keeps showing its loading view once the app runs.
+    let releaseScript: (() => void) | undefined
+    await page.route(/\/_expo\/static\/js\/.+\.js$/, async (route) => {
+      await new Promise<void>((resolve) => (releaseScript = resolve))
+      await route.continue()
+    })
+    await page.route('**/v1/**', () => {})
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect.poll(() => releaseScript !== undefined).toBe(true)
+    await expect(page.locator('#root')).toBeAttached()
+    const point = { x: 20, y: 600 }
+    const beforeTheApp = await colourAtPoint(page, point.x, point.y)
+
+    releaseScript?.()
+    await expect(page.getByTestId('gate-loading')).toBeVisible()
+    expect(await colourAtPoint(page, point.x, point.y)).toBe(beforeTheApp)
+  })
+
   test('first start creates one guest, registers the device and reaches the shell', async ({
     page,
   }) => {

@@ -2,8 +2,11 @@
 // 1. Generates the native Android project (`expo prebuild`) from a copy of the project in a
 //    temporary folder and checks the app manifest together with the manifests of the linked
 //    native modules, the network security config, the backup rules and the Gradle build.
-// 2. Exports the web bundle with the production defaults and checks it for development origins
-//    and for console calls that come from the app's own code (found through the source map).
+// 2. Exports the Android bundle (Hermes bytecode): an import that Android cannot resolve, such as
+//    a module that exists only for the web build, fails here.
+// 3. Exports the web bundle with the production defaults and checks it for development origins,
+//    for console calls that come from the app's own code (found through the source map) and for
+//    the cut-down icon font.
 // Nothing is written to the work tree. Usage: node scripts/check-android.mjs [--keep]
 // (--keep leaves the temporary folder for inspection and prints where it is).
 import { spawnSync } from 'node:child_process'
@@ -25,6 +28,7 @@ import { parseArgs } from 'node:util'
 const require = createRequire(import.meta.url)
 const { XML } = require('expo/config-plugins')
 const { findBlock } = require('../plugins/gradle-blocks')
+const { ensureWebIconFont } = require('./web-icon-font.cjs')
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 // The template of this SDK release, pinned so the generated project (and what the checks read)
@@ -416,6 +420,36 @@ function checkGradle(android) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The Android bundle
+
+/** The first bytes of a Hermes bytecode file (its magic number, little-endian), in hex. */
+const HERMES_MAGIC = 'c61fbc03c103191f'
+
+/** Export settings: the production defaults (no build settings), Metro's cache in `work`. */
+function exportEnv(work) {
+  const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: work }
+  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key]
+  return env
+}
+
+function exportAndroidBundle(work) {
+  const out = join(work, 'android-export')
+  run(process.execPath, [expoCli(), 'export', '--platform', 'android', '--output-dir', out], {
+    cwd: ROOT,
+    env: exportEnv(work),
+  })
+  return out
+}
+
+function checkAndroidBundle(out) {
+  const bundles = filesUnder(join(out, '_expo', 'static', 'js', 'android'), '')
+  if (!check(bundles.length === 1, `expected one Android bundle, found ${bundles.length}`)) return
+  const [bundle] = bundles
+  const head = readFileSync(bundle).subarray(0, HERMES_MAGIC.length / 2)
+  check(head.toString('hex') === HERMES_MAGIC, `${relative(out, bundle)} is not Hermes bytecode`)
+}
+
+// ---------------------------------------------------------------------------------------------
 // The production web bundle
 
 const DEVELOPMENT_ORIGINS = [
@@ -426,13 +460,10 @@ const CONSOLE_CALL = /(?<![\w$])console\s*(?:\.|\[)/g
 
 function exportWebBundle(work) {
   const out = join(work, 'web')
-  const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: work }
-  // Production defaults: no build settings at all. Metro's cache goes to the temporary folder.
-  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key]
   run(
     process.execPath,
     [expoCli(), 'export', '--platform', 'web', '--output-dir', out, '--source-maps', 'external'],
-    { cwd: ROOT, env },
+    { cwd: ROOT, env: exportEnv(work) },
   )
   return out
 }
@@ -503,6 +534,13 @@ const isOwnSource = (source) =>
 function checkWebBundle(out) {
   const scripts = filesUnder(out, '.js')
   check(scripts.length > 0, 'the export wrote no JavaScript')
+  // The icon font is the one cut down to the web icon set (its glyphs are checked in jest).
+  const fonts = filesUnder(out, '.ttf')
+  const iconFont = readFileSync(ensureWebIconFont())
+  check(
+    fonts.length === 1 && readFileSync(fonts[0]).equals(iconFont),
+    `the export's fonts are not the cut-down icon font alone: ${fonts.map((f) => relative(out, f)).join(', ')}`,
+  )
   for (const file of [...scripts, ...filesUnder(out, '.html')]) {
     const text = readFileSync(file, 'utf8')
     for (const pattern of DEVELOPMENT_ORIGINS) {
@@ -562,6 +600,11 @@ async function main() {
     )
     await timed('backup and device transfer', () => checkBackup(android, moduleDirs, appManifest))
     await timed('release build (signing, R8)', () => checkGradle(android))
+    let androidOut
+    await timed('expo export --platform android (Hermes bytecode)', () => {
+      androidOut = exportAndroidBundle(work)
+    })
+    await timed('Android bundle', () => checkAndroidBundle(androidOut))
     let out
     await timed('expo export --platform web (production)', () => {
       out = exportWebBundle(work)

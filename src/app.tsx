@@ -19,6 +19,7 @@ import { useShellControllers } from '@/screens/shell/use-shell-controllers'
 import { AppColors, AppTheme } from '@/theme/app-theme'
 import { paperSettings, preloadIconFont } from '@/theme/paper-icons'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { BehindModalLayers, ModalLayers } from '@/widgets/app-dialog'
 import { Button } from '@/widgets/button'
 
 export type PavoraAppDependencies = {
@@ -97,14 +98,18 @@ export function PavoraApp({ appState }: { appState?: _PavoraAppState }) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={AppTheme.dark} settings={paperSettings}>
-        <StatusBar style="light" />
-        <RootGate
-          apiClient={state.apiClient}
-          authController={state.authController}
-          stores={state.stores}
-        />
-      </PaperProvider>
+      <ModalLayers>
+        <PaperProvider theme={AppTheme.dark} settings={paperSettings}>
+          <StatusBar style="light" />
+          <BehindModalLayers>
+            <RootGate
+              apiClient={state.apiClient}
+              authController={state.authController}
+              stores={state.stores}
+            />
+          </BehindModalLayers>
+        </PaperProvider>
+      </ModalLayers>
     </SafeAreaProvider>
   )
 }

@@ -7,6 +7,7 @@ import { renderCoverSvg } from './covers'
 import { ApiError } from './errors'
 import { checkMediaAccess, mediaFilePath, MEDIA_FILE_NAME } from './playback-media'
 import { queryString } from './validation'
+import { COVER_CACHE } from './web-build'
 
 export const mediaNotFound = () => new ApiError(404, 'MEDIA_NOT_FOUND', '资源不存在')
 
@@ -23,7 +24,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void
     if (!drama) throw mediaNotFound()
     return reply
       .header('content-type', 'image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=3600')
+      .header('cache-control', COVER_CACHE)
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(renderCoverSvg({ id: drama.id, title: drama.title, categoryName: drama.category_name }))
   })

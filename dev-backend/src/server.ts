@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -26,6 +25,7 @@ import { withoutSignature } from './playback-media'
 import { registerPlaybackRoutes } from './playback-routes'
 import { registerPurchaseRoutes } from './purchase-routes'
 import { MAX_BODY_DEPTH, nestsDeeperThan } from './validation'
+import { REVALIDATE, registerCompression, registerWebBuild } from './web-build'
 
 // The areas of the stand-in: each `<area>-routes.ts` registers its endpoints over its
 // `<area>-store.ts`. A new area adds its line here (and its seed below, if it has demo data).
@@ -208,6 +208,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   })
 
+  // What a web host would compress: the web build and the covers (before the routes it covers).
+  await registerCompression(app, (path) => !isApiPath(path) || path.startsWith('/media/covers/'))
+
   for (const register of routeModules) register(app, ctx)
 
   const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot)
@@ -215,14 +218,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!existsSync(webRoot) || !statSync(webRoot).isDirectory()) {
       throw new Error(`web root not found: ${webRoot}`)
     }
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      index: 'index.html',
-      setHeaders: (res, filePath) => {
-        if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
-      },
-    })
+    await registerWebBuild(app, webRoot)
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -236,7 +232,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (isWebRead && path === '/favicon.ico') return reply.code(204).send()
     // Client-side routes of the web build get its index.html; missing files stay 404.
     if (isWebRead && !lastSegment.includes('.')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+      return reply.header('cache-control', REVALIDATE).sendFile('index.html')
     }
     return reply.code(404).send(routeNotFound().toBody())
   })

@@ -150,6 +150,20 @@ describe('episode media', () => {
     assert.equal((await media(app, url, { range: 'bytes=0-1,5-6' })).status, 200)
   })
 
+  it('sends the video as stored to a browser that accepts compression', async () => {
+    const { app, grant } = await setUp()
+    const url = pathOf((await grant('d1003-e01')).playback.url as string)
+    for (const range of [undefined, 'bytes=100-4195']) {
+      const headers = { 'accept-encoding': 'gzip, deflate, br', ...(range ? { range } : {}) }
+      const answer = await media(app, url, headers)
+      const [start, end] = range ? [100, 4195] : [0, file.length - 1]
+      assert.equal(answer.status, range ? 206 : 200)
+      assert.equal(answer.headers['content-encoding'], undefined)
+      assert.equal(answer.headers['content-length'], String(end - start + 1))
+      assert.ok(answer.bytes.equals(file.subarray(start, end + 1)))
+    }
+  })
+
   it('answers HEAD with the headers only', async () => {
     const { app, grant } = await setUp()
     const url = pathOf((await grant('d1003-e01')).playback.url as string)

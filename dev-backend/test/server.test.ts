@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, beforeEach, describe, it } from 'node:test'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 import type { FastifyInstance } from 'fastify'
 
 import { startServer } from '../src/server'
 import { MAX_BODY_DEPTH } from '../src/validation'
+import { COVER_CACHE, IMMUTABLE, REVALIDATE } from '../src/web-build'
 import { call, createGuest, makeServer, newKey } from './helpers'
 
 // Fault control over a real socket: the app sees dropped and held answers as transport failures.
@@ -136,6 +138,12 @@ describe('web build', () => {
   const root = mkdtempSync(join(tmpdir(), 'pavora-web-'))
   writeFileSync(join(root, 'index.html'), '<!doctype html><div id="root"></div>')
   writeFileSync(join(root, 'app.js'), 'console.log(1)')
+  const SCRIPT_PATH = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'
+  const ASSET_DIRS = ['_expo/static/js/web', 'assets/Fonts']
+  for (const dir of ASSET_DIRS) mkdirSync(join(root, dir), { recursive: true })
+  writeFileSync(join(root, SCRIPT_PATH), 'globalThis.words = ["短剧", "episode"];\n'.repeat(200))
+  writeFileSync(join(root, 'assets/Fonts/Icons.0123456789abcdef0123456789abcdef.ttf'), 'font')
+  writeFileSync(join(root, 'assets/back-icon.0123456789abcdef0123456789abcdef@2x.png'), 'png')
   let app: FastifyInstance
   before(async () => {
     app = (await makeServer({ webRoot: root })).app
@@ -160,6 +168,60 @@ describe('web build', () => {
       assert.match(String(response.headers['content-type']), new RegExp(type))
     })
   }
+
+  it('gives each file the cache lifetime its name allows', async () => {
+    const cases: [string, string][] = [
+      ['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', IMMUTABLE],
+      ['/assets/Fonts/Icons.0123456789abcdef0123456789abcdef.ttf', IMMUTABLE],
+      ['/assets/back-icon.0123456789abcdef0123456789abcdef@2x.png', IMMUTABLE],
+      ['/', REVALIDATE],
+      ['/index.html', REVALIDATE],
+      ['/profile/settings', REVALIDATE],
+      ['/app.js', REVALIDATE],
+      ['/media/covers/d1001.svg', COVER_CACHE],
+    ]
+    for (const [path, cacheControl] of cases) {
+      const response = await app.inject({ method: 'GET', url: path })
+      assert.deepEqual(
+        [response.statusCode, response.headers['cache-control']],
+        [200, cacheControl],
+        path,
+      )
+    }
+  })
+
+  it('compresses the build and the covers as the browser accepts, and not the API', async () => {
+    const get = (url: string, acceptEncoding: string) =>
+      app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } })
+    const decoders: Record<string, (body: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+    }
+    const cases: [string, string, string | undefined][] = [
+      [SCRIPT_PATH, 'gzip, deflate, br', 'br'],
+      [SCRIPT_PATH, 'gzip', 'gzip'],
+      [SCRIPT_PATH, 'identity', undefined],
+      ['/media/covers/d1001.svg', 'br', 'br'],
+    ]
+    for (const [path, accepted, encoding] of cases) {
+      const plain = (await get(path, 'identity')).rawPayload
+      const response = await get(path, accepted)
+      const label = `${path} (${accepted})`
+      assert.equal(response.statusCode, 200, label)
+      assert.equal(response.headers['content-encoding'], encoding, label)
+      const decode = encoding === undefined ? (body: Buffer) => body : decoders[encoding]!
+      assert.ok(decode(response.rawPayload).equals(plain), label)
+      if (encoding) {
+        assert.ok(response.rawPayload.length < plain.length / 2, label)
+        assert.match(String(response.headers.vary), /accept-encoding/i, label)
+      }
+    }
+    // An API answer as long as the script is still sent as the handler made it.
+    const categories = await get('/v1/dramas?pageSize=50', 'gzip, deflate, br')
+    assert.equal(categories.statusCode, 200)
+    assert.ok(categories.rawPayload.length > 1024)
+    assert.equal(categories.headers['content-encoding'], undefined)
+  })
 
   it('answers the tab icon request empty while the build has no icon, and serves one it has', async () => {
     const missing = await app.inject({ method: 'GET', url: '/favicon.ico' })

@@ -112,6 +112,8 @@ export async function getAs<T>(
  */
 export async function signInAs(page: Page, account: Account): Promise<void> {
   await page.addInitScript((refreshToken) => {
+    // Also runs in the blank page a journey may go back to, which has no storage.
+    if (location.protocol === 'about:') return
     if (sessionStorage.getItem('e2e-signed-in') !== null) return
     sessionStorage.setItem('e2e-signed-in', '1')
     localStorage.setItem('pavora.auth_refresh_token', refreshToken)

@@ -12,3 +12,17 @@ export function resolveChromiumPath(): string {
   }
   return found
 }
+
+/**
+ * The switches every browser of the tests and the bench starts with: no GPU, and none of the
+ * background connections (QUIC probes, component updates, sync) a closed network refuses.
+ */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+]

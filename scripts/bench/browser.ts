@@ -1,24 +1,18 @@
 import { type Browser, chromium, type Page } from 'playwright-core'
 
-import { resolveChromiumPath } from '../../e2e/support/chromium'
+import { CHROMIUM_ARGS, resolveChromiumPath } from '../../e2e/support/chromium'
 
 export const VIEWPORT = { width: 390, height: 844 }
 
+/** Chromium refuses to start as root with its sandbox on. */
+export const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0
+
 /** Headless system Chromium; --no-sandbox only where it must run as root. */
 export function launchChromium(): Promise<Browser> {
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
   return chromium.launch({
     executablePath: resolveChromiumPath(),
     headless: true,
-    args: [
-      ...(isRoot ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...(isRoot() ? ['--no-sandbox'] : []), ...CHROMIUM_ARGS],
   })
 }
 

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -17,27 +17,60 @@ export function gzipScriptBytes(exportDir: string): number {
     )
 }
 
+/** Sum of the sizes of an Android export's bundles (Hermes bytecode, as the app ships them). */
+function androidBundleBytes(exportDir: string): number {
+  const bundles = join(exportDir, '_expo', 'static', 'js', 'android')
+  return readdirSync(bundles).reduce((sum, name) => sum + statSync(join(bundles, name)).size, 0)
+}
+
+function expoExport(cwd: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  const result = spawnSync('npx', ['expo', 'export', ...args], {
+    cwd,
+    stdio: 'inherit',
+    env: { ...env, EXPO_NO_TELEMETRY: '1' },
+  })
+  if (result.status !== 0) throw new Error(`expo export ${args.join(' ')} failed in ${cwd}`)
+}
+
 /** Exports the blank Expo + Paper + React Navigation app the way build-web.mjs exports the app. */
-export function exportBlankApp(out: string, extraArgs: string[] = []): void {
+export function exportBlankApp(out: string, extraArgs: string[] = [], platform = 'web'): void {
   const dir = writeBlankApp()
   try {
-    const result = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear', ...extraArgs],
-      { cwd: dir, stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
-    )
-    if (result.status !== 0) throw new Error('blank app export failed')
+    expoExport(dir, ['--platform', platform, '--output-dir', out, '--clear', ...extraArgs])
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+function inTemporaryDir<T>(work: (dir: string) => T): T {
+  const dir = mkdtempSync(join(tmpdir(), 'pavora-bench-export-'))
+  try {
+    return work(dir)
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
 export function blankAppScriptBytes(): number {
-  const out = mkdtempSync(join(tmpdir(), 'pavora-bench-blank-out-'))
-  try {
+  return inTemporaryDir((out) => {
     exportBlankApp(out)
     return gzipScriptBytes(out)
-  } finally {
-    rmSync(out, { recursive: true, force: true })
+  })
+}
+
+/** The Android bundles of the app (with the production settings) and of the blank app. */
+export function androidBundleSizes(): { app: number; blank: number } {
+  const production = { ...process.env }
+  for (const key of Object.keys(production)) {
+    if (key.startsWith('EXPO_PUBLIC_')) delete production[key]
   }
+  const app = inTemporaryDir((out) => {
+    expoExport(process.cwd(), ['--platform', 'android', '--output-dir', out], production)
+    return androidBundleBytes(out)
+  })
+  const blank = inTemporaryDir((out) => {
+    exportBlankApp(out, [], 'android')
+    return androidBundleBytes(out)
+  })
+  return { app, blank }
 }

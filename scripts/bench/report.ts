@@ -2,14 +2,25 @@
 // of their ratios (each ratio taken within one run), the ratios' spread, and the goal.
 import { readFileSync, writeFileSync } from 'node:fs'
 
-export type Goal = { kind: 'atMost'; ratio: number } | { kind: 'zero' }
+export type Goal =
+  /** The median ratio of measurement to baseline at most this. */
+  | { kind: 'atMost'; ratio: number }
+  /** Zero in every run. */
+  | { kind: 'zero' }
+  /** The median measurement at least, or at most, this value. */
+  | { kind: 'atLeastValue'; value: number }
+  | { kind: 'atMostValue'; value: number }
+  /** Shown for information, without a goal. */
+  | { kind: 'info' }
 
 export type FigureResult = {
   figure: string
   unit: string
+  /** Decimals shown; default 0 for bytes, KiB and counts, else 1. */
+  digits?: number
   /** One measurement per run. */
   measured: readonly number[]
-  /** The same run's bound or baseline, one per run; absent where the goal is an absolute count. */
+  /** The same run's bound or baseline, one per run; absent where the goal is an absolute value. */
   baseline?: readonly number[]
   goal: Goal
   /** What the baseline is, in a few words. */
@@ -33,39 +44,53 @@ type Row = {
   ratio: string
   spread: string
   goal: string
-  verdict: 'pass' | 'miss'
+  verdict: 'pass' | 'miss' | 'info'
 }
 
-const format = (value: number, unit: string) =>
-  `${unit === 'B' ? Math.round(value).toLocaleString('en-US') : value.toFixed(unit === '' ? 0 : 1)}${unit === '' ? '' : ` ${unit}`}`
+const WHOLE_UNITS = new Set(['B', 'KiB', ''])
+
+function formatter(result: FigureResult): (value: number) => string {
+  const digits = result.digits ?? (WHOLE_UNITS.has(result.unit) ? 0 : 1)
+  const suffix = result.unit === '' ? '' : ` ${result.unit}`
+  return (value) =>
+    `${value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits })}${suffix}`
+}
+
+const pass = (ok: boolean) => (ok ? 'pass' : 'miss')
 
 function row(result: FigureResult): Row {
-  const { measured, baseline, goal, unit } = result
-  const base = {
-    figure: result.figure,
-    runs: measured.length,
-    measured: format(median(measured), unit),
-  }
-  if (goal.kind === 'zero' || baseline === undefined) {
-    const value = median(measured)
-    return {
-      ...base,
-      baseline: result.baselineName,
-      ratio: '–',
-      spread: `${Math.min(...measured)}–${Math.max(...measured)}`,
-      goal: '0',
-      verdict: Math.max(...measured) === 0 && value === 0 ? 'pass' : 'miss',
+  const { measured, baseline, goal } = result
+  const format = formatter(result)
+  const value = median(measured)
+  const base = { figure: result.figure, runs: measured.length, measured: format(value) }
+  if (baseline === undefined || goal.kind === 'zero') {
+    const plain = (n: number) => format(n).replace(/ .*$/, '')
+    const spread = `${plain(Math.min(...measured))}–${plain(Math.max(...measured))}`
+    const absolute = { ...base, baseline: result.baselineName, ratio: '–', spread }
+    switch (goal.kind) {
+      case 'zero':
+        return {
+          ...absolute,
+          goal: '0',
+          verdict: Math.max(...measured) === 0 && value === 0 ? 'pass' : 'miss',
+        }
+      case 'atLeastValue':
+        return { ...absolute, goal: `≥ ${format(goal.value)}`, verdict: pass(value >= goal.value) }
+      case 'atMostValue':
+        return { ...absolute, goal: `≤ ${format(goal.value)}`, verdict: pass(value <= goal.value) }
+      default:
+        return { ...absolute, goal: '–', verdict: 'info' }
     }
   }
-  const ratios = measured.map((value, index) => value / (baseline[index] as number))
+  const ratios = measured.map((m, index) => m / (baseline[index] as number))
   const ratio = median(ratios)
   return {
     ...base,
-    baseline: format(median(baseline), unit),
+    baseline: format(median(baseline)),
     ratio: ratio.toFixed(2),
     spread: `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
-    goal: `≤ ${goal.ratio.toFixed(2)}`,
-    verdict: ratio <= goal.ratio ? 'pass' : 'miss',
+    goal: goal.kind === 'atMost' ? `≤ ${goal.ratio.toFixed(2)}` : '–',
+    verdict: goal.kind === 'atMost' ? pass(ratio <= goal.ratio) : 'info',
   }
 }
 

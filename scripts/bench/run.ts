@@ -1,17 +1,20 @@
 // `npm run bench`: builds the web app once, starts the stand-in with a latency on every answer,
 // measures each figure over several runs, prints the table and writes it into docs/quality.md.
 // Usage: npm run bench -- [--runs 5] [--latency 100] [--no-write] [--only bundle,startup,...]
-// (--only measures just the named figures and leaves docs/quality.md alone)
+//   [--lighthouse-report DIR]
+// (--only measures just the named figures and leaves docs/quality.md alone; --lighthouse-report
+// keeps each Lighthouse run's full report in DIR)
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 
 import { findFreePort } from '../../e2e/support/stand-in'
 import { launchChromium } from './browser'
-import { blankAppScriptBytes, gzipScriptBytes } from './bundle'
+import { androidBundleSizes, blankAppScriptBytes, gzipScriptBytes } from './bundle'
 import { decodingRuns } from './decoding-figure'
+import { LIGHTHOUSE_RUNS, type LighthouseRun, lighthouseRuns } from './lighthouse'
 import { PAGING_LAST_PAGE, pagingRuns, pagingStandInOptions } from './paging'
 import { PROOF_BYTES, proofMemoryRuns } from './proof-memory'
 import { reRenderRuns } from './re-renders'
@@ -26,14 +29,15 @@ const { values } = parseArgs({
     latency: { type: 'string', default: '100' },
     'no-write': { type: 'boolean', default: false },
     only: { type: 'string' },
+    'lighthouse-report': { type: 'string' },
   },
 })
 const runs = Math.max(5, Number(values.runs))
 const latencyMs = Number(values.latency)
 const only = values.only?.split(',').map((name) => name.trim())
 /**
- * Whether this run measures a figure: bundle, decoding, startup (cold and warm start),
- * re-renders, paging, tap, proof-memory.
+ * Whether this run measures a figure: bundle, android-bundle, decoding, startup (cold and warm
+ * start), re-renders, paging, tap, proof-memory, lighthouse.
  */
 const measures = (figure: string) => only === undefined || only.includes(figure)
 
@@ -61,6 +65,18 @@ async function main(): Promise<void> {
         baseline: [blankAppScriptBytes()],
         baselineName: 'blank Expo + Paper + React Navigation app',
         goal: { kind: 'atMost', ratio: 1.15 },
+      })
+    }
+
+    if (measures('android-bundle')) {
+      const android = androidBundleSizes()
+      results.push({
+        figure: 'Android bundle (Hermes bytecode)',
+        unit: 'B',
+        measured: [android.app],
+        baseline: [android.blank],
+        baselineName: 'blank Expo + Paper + React Navigation app',
+        goal: { kind: 'info' },
       })
     }
 
@@ -172,6 +188,35 @@ async function main(): Promise<void> {
     } finally {
       await browser.close()
     }
+
+    if (measures('lighthouse')) {
+      const lighthouseStandIn = await startSeparateStandIn({
+        work,
+        name: 'lighthouse',
+        webRoot,
+        builtFor: origin,
+        latencyMs: 0,
+      })
+      try {
+        const reportDir = values['lighthouse-report']
+        if (reportDir) mkdirSync(reportDir, { recursive: true })
+        const lighthouse = await lighthouseRuns(
+          `${lighthouseStandIn.origin}/`,
+          LIGHTHOUSE_RUNS,
+          reportDir,
+        )
+        results.push(...lighthouseFigures(lighthouse))
+        lighthouse.forEach((run, index) => {
+          process.stdout.write(
+            `lighthouse run ${index + 1}: performance ${run.performance}, accessibility ` +
+              `${run.accessibility}, best practices ${run.bestPractices}\n`,
+          )
+          for (const audit of run.failed) process.stdout.write(`  ${audit}\n`)
+        })
+      } finally {
+        lighthouseStandIn.stop()
+      }
+    }
   } finally {
     standIn?.stop()
     rmSync(work, { recursive: true, force: true })
@@ -184,14 +229,54 @@ async function main(): Promise<void> {
   }
 }
 
+/** The Lighthouse rows: the three scores, the load's bytes and layout shift, and its timings. */
+function lighthouseFigures(runs: readonly LighthouseRun[]): FigureResult[] {
+  const figure = (
+    name: string,
+    unit: string,
+    pick: (run: LighthouseRun) => number,
+    goal: FigureResult['goal'],
+    digits?: number,
+  ): FigureResult => ({
+    figure: `Lighthouse ${name}`,
+    unit,
+    digits,
+    measured: runs.map(pick),
+    goal,
+    baselineName: '–',
+  })
+  const timing = (name: string, pick: (run: LighthouseRun) => number) =>
+    figure(name, 'ms', pick, { kind: 'info' }, 0)
+  return [
+    figure('performance (mobile)', '', (run) => run.performance, {
+      kind: 'atLeastValue',
+      value: 90,
+    }),
+    figure('accessibility', '', (run) => run.accessibility, { kind: 'atLeastValue', value: 100 }),
+    figure('best practices', '', (run) => run.bestPractices, { kind: 'atLeastValue', value: 100 }),
+    figure('bytes at start', 'KiB', (run) => run.bytes / 1024, { kind: 'atMostValue', value: 450 }),
+    figure(
+      'cumulative layout shift',
+      '',
+      (run) => run.cumulativeLayoutShift,
+      { kind: 'atMostValue', value: 0.05 },
+      3,
+    ),
+    timing('first contentful paint', (run) => run.firstContentfulPaint),
+    timing('largest contentful paint', (run) => run.largestContentfulPaint),
+    timing('total blocking time', (run) => run.totalBlockingTime),
+  ]
+}
+
 function benchmarkSection(table: string): string {
   return `## Benchmarks
 
 \`npm run bench -- --runs ${runs} --latency ${latencyMs}\` (\`scripts/bench/run.ts\`) builds the
 minified web build once, starts the stand-in with a latency L = ${latencyMs} ms on every \`/v1\`
-answer and measures in headless Chromium at 390 × 844. Each ratio is taken within one run
-(measurement over that run's bound or baseline); the table gives the medians and the ratios'
-spread (lowest–highest). The benchmarks are not part of \`npm test\`.
+answer and measures in headless Chromium at 390 × 844; Lighthouse runs last, on a stand-in of its
+own at L = 0. Each ratio is taken within one run (measurement over that run's bound or
+baseline); the table gives the medians and the ratios' spread (lowest–highest), or for a figure
+without a baseline the spread of its measurements. The benchmarks are not part of \`npm test\`.
 
 ${table}
 
@@ -199,6 +284,9 @@ ${table}
   React Navigation app (one stack screen) exported with the same command in the same run; sizes
   are deterministic, so one export of each is measured
   (\`npx tsx scripts/bench/bundle-breakdown.ts\` lists the bytes by npm package and \`src/\` area).
+- **Android bundle**: size of the Hermes bytecode bundle that \`npx expo export --platform android\`
+  writes with the production defaults (as \`npm run test:android\` builds it), against the blank
+  app's exported the same way; for information, without a goal (the APK compresses it).
 - **decoding**: \`ApiClient.getDramas\` over a fixed-answer \`HttpClient\` (decode, parse and
   records of a 2,000-drama page built from the stand-in's dramas) against
   \`TextDecoder('utf-8', { fatal: true })\` + \`JSON.parse\` of the same bytes, in Node, on one
@@ -238,6 +326,24 @@ ${table}
   garbage and reads it again. The table shows the JS heap growth against the file's size; the
   median growth of the heap's external backing stores (\`backingStorageSize\`: the picked bytes as
   an ArrayBuffer), which the JS heap does not count, is given in the figure's name.
+- **Lighthouse**: Lighthouse 12.2.3 (13 needs a newer Node than 20) with its default mobile
+  profile: a phone screen, simulated slow 4G (150 ms round trip, 1.6 Mbit/s down) and a 4×
+  slower processor. ${LIGHTHOUSE_RUNS} runs on the bench's build served by a second stand-in (fresh
+  database, L = 0), each in a new headless Chromium with a new profile and the browser tests'
+  switches, so each is a first visit with a new guest; the table gives each figure's median.
+  Scores are the performance, accessibility and best-practices categories (0–100); bytes at
+  start are Lighthouse's total byte weight, every byte the load transferred until the network
+  went quiet (the script, the font, the start-up API answers, the covers); the three timings are
+  Lighthouse's simulated first and largest contentful paint and total blocking time, for
+  information. The layout shift depends on whether the home's answers arrive before or after
+  its first layout, which at L = 0 over loopback goes either way: 0.244 in most runs, 0.010 in
+  some (more of them on a loaded machine); the spread shows which. Lighthouse's simulated first
+  contentful paint likewise comes out as either some 0.75 s or some 2.6 s from one run to the
+  next. The bench prints each run's audits that scored under 0.9, and
+  \`--lighthouse-report DIR\` keeps the full reports. With this Chromium (156), Lighthouse 12.2.3
+  cannot read the trace's screenshot events, so the diagnostics that need them (the LCP element,
+  the list of layout shifts, render-blocking resources) fail; the scores and metrics are
+  computed without them.
 `
 }
 

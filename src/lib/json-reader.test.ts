@@ -1,7 +1,6 @@
 import {
   FormatError,
   parseDateTime,
-  parseTimestamp,
   readBoolean,
   readDateTime,
   readInt,
@@ -14,7 +13,6 @@ import {
   readOptionalObject,
   readOptionalString,
   readString,
-  readTimestamp,
   type JsonObject,
 } from './json-reader'
 
@@ -90,7 +88,7 @@ describe('key readers', () => {
   })
 })
 
-describe('parseTimestamp', () => {
+describe('parseDateTime', () => {
   it.each([
     ['2025-03-07T09:05:00Z', '2025-03-07T09:05:00.000Z'],
     ['2025-03-07t09:05:00z', '2025-03-07T09:05:00.000Z'],
@@ -98,30 +96,28 @@ describe('parseTimestamp', () => {
     ['2025-03-07T09:05-0130', '2025-03-07T10:35:00.000Z'],
     ['2025-03-07T00:30:00+01', '2025-03-06T23:30:00.000Z'],
   ])('reads %s with a zone as the UTC instant %s', (text, iso) => {
-    const timestamp = parseTimestamp(text)
-    expect(timestamp.isUtc).toBe(true)
-    expect(timestamp.instant.toISOString()).toBe(iso)
+    expect(parseDateTime(text).toISOString()).toBe(iso)
   })
 
   it('reads a text without a zone as local time', () => {
-    const timestamp = parseTimestamp('2025-03-07T09:05:06.5')
-    expect(timestamp.isUtc).toBe(false)
-    expect(timestamp.instant).toEqual(new Date(2025, 2, 7, 9, 5, 6, 500))
+    expect(parseDateTime('2025-03-07T09:05:06.5')).toEqual(new Date(2025, 2, 7, 9, 5, 6, 500))
   })
 
   it('accepts a bare date only when asked to, as local midnight', () => {
-    expect(() => parseTimestamp('2025-03-07')).toThrow(FormatError)
-    expect(() => parseTimestamp('2025-02-29', { dateOnly: true })).toThrow(FormatError)
-    expect(parseTimestamp('2025-03-07T09:05Z', { dateOnly: true }).isUtc).toBe(true)
     expect(() => parseDateTime('2025-03-07')).toThrow(FormatError)
-    const timestamp = readTimestamp({ at: '2025-03-07' }, 'at', { dateOnly: true })
-    expect(timestamp.isUtc).toBe(false)
-    expect(timestamp.instant).toEqual(new Date(2025, 2, 7))
+    expect(() => parseDateTime('2025-02-29', { dateOnly: true })).toThrow(FormatError)
+    expect(parseDateTime('2025-03-07T09:05Z', { dateOnly: true }).toISOString()).toBe(
+      '2025-03-07T09:05:00.000Z',
+    )
+    expect(() => readDateTime({ at: '2025-03-07' }, 'at')).toThrow(FormatError)
+    expect(readDateTime({ at: '2025-03-07' }, 'at', { dateOnly: true })).toEqual(
+      new Date(2025, 2, 7),
+    )
   })
 
   it('keeps years below 100 instead of moving them to the 1900s', () => {
-    expect(parseTimestamp('0099-01-02T03:04:00Z').instant.getUTCFullYear()).toBe(99)
-    expect(parseTimestamp('0050-06-01T00:00:00').instant.getFullYear()).toBe(50)
+    expect(parseDateTime('0099-01-02T03:04:00Z').getUTCFullYear()).toBe(99)
+    expect(parseDateTime('0050-06-01T00:00:00').getFullYear()).toBe(50)
   })
 
   it.each([
@@ -133,7 +129,7 @@ describe('parseTimestamp', () => {
     ['2025-03-07T09:05:00.000000001Z', 0],
     ['2025-03-07T09:05:00.007Z', 7],
   ])('reads the fraction of %s as %i ms, cutting off digits past the third', (text, millis) => {
-    expect(parseTimestamp(text).instant.getUTCMilliseconds()).toBe(millis)
+    expect(parseDateTime(text).getUTCMilliseconds()).toBe(millis)
   })
 
   it.each([
@@ -147,7 +143,7 @@ describe('parseTimestamp', () => {
     ['2025-02-28T23:30:00-01:00', '2025-03-01T00:30:00.000Z'],
     ['9999-12-31T23:59:59.999-23:59', '+010000-01-01T23:58:59.999Z'],
   ])('moves %s by its offset to %s', (text, iso) => {
-    expect(parseTimestamp(text).instant.toISOString()).toBe(iso)
+    expect(parseDateTime(text).toISOString()).toBe(iso)
   })
 
   it('reads every zoned date of the calendar as the instant the engine gives it', () => {
@@ -161,7 +157,7 @@ describe('parseTimestamp', () => {
           if (expected.getUTCDate() !== day) continue
           const pad = (value: number, width: number) => String(value).padStart(width, '0')
           const text = `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}T00:00:00Z`
-          expect(parseTimestamp(text).instant.getTime()).toBe(expected.getTime())
+          expect(parseDateTime(text).getTime()).toBe(expected.getTime())
         }
       }
     }
@@ -176,9 +172,7 @@ describe('parseTimestamp', () => {
       const expected = new Date(0)
       expected.setFullYear(year as number, (month as number) - 1, day)
       expected.setHours(hour as number, minute, Math.floor(second), (second % 1) * 1000)
-      const timestamp = parseTimestamp(text)
-      expect(timestamp.isUtc).toBe(false)
-      expect(timestamp.instant.getTime()).toBe(expected.getTime())
+      expect(parseDateTime(text).getTime()).toBe(expected.getTime())
     },
   )
 
@@ -211,8 +205,8 @@ describe('parseTimestamp', () => {
     '+2025-03-07T09:05:00Z',
     '',
   ])('refuses %j', (text) => {
-    expect(() => parseTimestamp(text)).toThrow(FormatError)
-    expect(() => parseTimestamp(text, { dateOnly: true })).toThrow(FormatError)
+    expect(() => parseDateTime(text)).toThrow(FormatError)
+    expect(() => parseDateTime(text, { dateOnly: true })).toThrow(FormatError)
   })
 
   it.each([
@@ -238,7 +232,7 @@ describe('parseTimestamp', () => {
     ['2025-03-07T09:05:00Z ', false],
     ['2025-3-7T09:05:00Z', false],
   ])('%s parses: %s', (text, valid) => {
-    if (valid) expect(() => parseTimestamp(text)).not.toThrow()
-    else expect(() => parseTimestamp(text)).toThrow(FormatError)
+    if (valid) expect(() => parseDateTime(text)).not.toThrow()
+    else expect(() => parseDateTime(text)).toThrow(FormatError)
   })
 })

@@ -114,25 +114,6 @@ export type DateTimeGrammar = {
   dateOnly?: boolean
 }
 
-/**
- * A parsed date-time that remembers whether its text carried a zone designator ("Z" or an
- * offset): such a timestamp is a UTC one, a text without a designator is local time. Views
- * that show the calendar fields as received read them in UTC or local time accordingly.
- */
-export class Timestamp {
-  constructor(
-    readonly instant: Date,
-    readonly isUtc: boolean,
-  ) {
-    Object.freeze(this)
-  }
-
-  /** The same instant, read in the device's time zone. */
-  static local(instant: Date): Timestamp {
-    return new Timestamp(instant, false)
-  }
-}
-
 // Character codes of the date-time grammar.
 const DASH = 0x2d
 const COLON = 0x3a
@@ -165,23 +146,14 @@ function invalidDateTime(text: string): never {
   throw new FormatError(`invalid date-time: ${text}`)
 }
 
-/** Parses an ISO-8601 date-time text, keeping whether it had a zone; throws FormatError otherwise. */
-export function parseTimestamp(text: string, grammar: DateTimeGrammar = {}): Timestamp {
-  const zone: ZoneSeen = { seen: false }
-  const instant = parseInstant(text, Boolean(grammar.dateOnly), zone)
-  return new Timestamp(instant, zone.seen)
-}
-
-type ZoneSeen = { seen: boolean }
-
 /**
- * The instant of an ISO-8601 date-time text; throws FormatError when the text is not one. Sets
- * `zone.seen` when the text carries a zone designator. The grammar, letters in either case:
+ * The instant of an ISO-8601 date-time text; throws FormatError when the text is not one. The
+ * grammar, letters in either case:
  *   YYYY-MM-DD ("T" | " ") hh:mm [":" ss [("." | ",") 1*9 digits]] ["Z" | ("+" | "-") hh [[":"] mm]]
  * and, with `dateOnly`, also a bare YYYY-MM-DD. Hand-written rather than a regular expression:
  * record parsing reads one of these per record, and this is several times faster.
  */
-function parseInstant(text: string, dateOnly: boolean, zone?: ZoneSeen): Date {
+function parseInstant(text: string, dateOnly: boolean): Date {
   const length = text.length
   const year = digitsAt(text, 0, 4)
   const month = digitsAt(text, 5, 2)
@@ -254,7 +226,6 @@ function parseInstant(text: string, dateOnly: boolean, zone?: ZoneSeen): Date {
   if (hasZone) {
     const minutes = hour * 60 + minute - offsetMinutes
     const time = daysSinceEpoch(year, month, day) * MS_PER_DAY + (minutes * 60 + second) * 1000
-    if (zone) zone.seen = true
     return new Date(time + millis)
   }
   // Without a zone the text is local time, as ISO-8601 says. The date is built field by field:
@@ -286,24 +257,19 @@ function daysSinceEpoch(year: number, month: number, day: number): number {
   return cycle * 146_097 + dayOfCycle - 719_468
 }
 
-/** Parses an ISO-8601 date-time text; throws FormatError when the text is not one. */
-export function parseDateTime(text: string): Date {
-  return parseInstant(text, false)
+/**
+ * Parses an ISO-8601 date-time text; throws FormatError when the text is not one. A text with a
+ * zone designator ("Z" or an offset) is that instant; one without is local time.
+ */
+export function parseDateTime(text: string, grammar: DateTimeGrammar = {}): Date {
+  return parseInstant(text, Boolean(grammar.dateOnly))
 }
 
-export function readDateTime(json: JsonObject, key: string): Date {
-  return parseDateTime(readString(json, key))
+export function readDateTime(json: JsonObject, key: string, grammar: DateTimeGrammar = {}): Date {
+  return parseDateTime(readString(json, key), grammar)
 }
 
 export function readOptionalDateTime(json: JsonObject, key: string): Date | undefined {
   const text = readOptionalString(json, key)
   return text === undefined ? undefined : parseDateTime(text)
-}
-
-export function readTimestamp(
-  json: JsonObject,
-  key: string,
-  grammar: DateTimeGrammar = {},
-): Timestamp {
-  return parseTimestamp(readString(json, key), grammar)
 }

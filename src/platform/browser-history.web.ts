@@ -4,6 +4,7 @@
  * route or param ever reaches the URL, so nothing is deep-linkable; a reload starts at the shell.
  */
 import type { PageStackHistory } from './browser-history'
+import { traverseHistory } from './web-history-traversal'
 
 type BrowserWindow = Pick<Window, 'addEventListener' | 'removeEventListener'> & {
   history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>
@@ -30,7 +31,7 @@ export function connectBrowserHistory(
     if (entryDepth < pageDepth) popTo(entryDepth)
     // An entry deeper than the stack (forward, or entries from before a reload): pages cannot be
     // rebuilt from the history, so walk back to the entry that matches the stack.
-    else if (entryDepth > pageDepth) history.go(pageDepth - entryDepth)
+    else if (entryDepth > pageDepth) void traverseHistory(browser, pageDepth - entryDepth)
   }
   browser.addEventListener('popstate', onPopState)
 
@@ -42,7 +43,7 @@ export function connectBrowserHistory(
         history.pushState({ [DEPTH_KEY]: next }, '')
       }
       // Popped inside the app (its back button or a reset): drop the entries of the gone pages.
-      if (depth < entryDepth) history.go(depth - entryDepth)
+      if (depth < entryDepth) void traverseHistory(browser, depth - entryDepth)
     },
     disconnect() {
       browser.removeEventListener('popstate', onPopState)

@@ -1,19 +1,20 @@
 /**
  * Web build: the entry is one extra browser history entry with the same page depth as the entry
  * below it (see browser-history.web.ts), so the page-stack adapter sees no change of depth when
- * the browser goes back over it, and only this entry's listener reacts.
+ * the browser goes back over it, and only this entry's listener reacts. The entry is pushed once
+ * the history traversals under way have landed, so that it sits on the entry the page stack is
+ * headed for (a view that adds one as pages close would otherwise push it on a page's entry).
  */
 import type { SystemBackEntry } from './system-back'
+import { historySettled, traverseHistory } from './web-history-traversal'
 
 export type { SystemBackEntry } from './system-back'
 
 type BrowserWindow = Pick<Window, 'addEventListener' | 'removeEventListener'> & {
-  history: Pick<History, 'state' | 'pushState' | 'back'>
+  history: Pick<History, 'state' | 'pushState' | 'go'>
 }
 
 const MARKER_KEY = 'pavoraBackEntry'
-// A browser that never answers a history.back() (a detached document) must not hold the caller.
-const BACK_SETTLE_LIMIT_MS = 1000
 
 let lastMarker = 0
 
@@ -28,8 +29,8 @@ export function addSystemBackEntry(
   const { history } = browser
   lastMarker += 1
   const marker = lastMarker
-  history.pushState({ ...(history.state as object | null), [MARKER_KEY]: marker }, '')
   let isActive = true
+  let isPushed = false
 
   const onPopState = () => {
     if (!isActive || markerOf(history.state) === marker) return
@@ -37,7 +38,13 @@ export function addSystemBackEntry(
     browser.removeEventListener('popstate', onPopState)
     onBack()
   }
-  browser.addEventListener('popstate', onPopState)
+
+  void historySettled(browser).then(() => {
+    if (!isActive) return
+    history.pushState({ ...(history.state as object | null), [MARKER_KEY]: marker }, '')
+    isPushed = true
+    browser.addEventListener('popstate', onPopState)
+  })
 
   const detach = () => {
     isActive = false
@@ -49,19 +56,10 @@ export function addSystemBackEntry(
     remove() {
       if (!isActive) return Promise.resolve()
       detach()
-      if (markerOf(history.state) !== marker) return Promise.resolve()
+      if (!isPushed || markerOf(history.state) !== marker) return Promise.resolve()
       // Step back over the entry and wait until the browser has done it, so that a page pop that
       // follows is not interleaved with this traversal.
-      return new Promise<void>((resolve) => {
-        const settled = () => {
-          clearTimeout(limit)
-          browser.removeEventListener('popstate', settled)
-          resolve()
-        }
-        const limit = setTimeout(settled, BACK_SETTLE_LIMIT_MS)
-        browser.addEventListener('popstate', settled)
-        history.back()
-      })
+      return traverseHistory(browser, -1)
     },
   }
 }

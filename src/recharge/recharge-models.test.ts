@@ -1,4 +1,8 @@
-import { FormatError, parseTimestamp, Timestamp } from '@/lib/json-reader'
+/**
+ * @jest-environment ./test/time-zone-environment.js
+ * @time-zone Asia/Shanghai
+ */
+import { FormatError, parseDateTime } from '@/lib/json-reader'
 
 import { without } from '@test/content-builders'
 import {
@@ -202,10 +206,10 @@ describe('RechargeOrder.fromJson', () => {
       proofCount: 2,
       rejection: new RechargeRejection('AMOUNT_MISMATCH', '金额不符'),
     })
-    expect(order.createdAt).toEqual(new Timestamp(new Date('2025-03-07T09:05:00Z'), true))
-    expect(order.submittedAt?.instant.toISOString()).toBe('2025-03-07T09:30:00.000Z')
-    expect(order.creditedAt?.isUtc).toBe(false)
-    expect(order.proofs.map((p) => [p.proofId, p.createdAt.instant.toISOString()])).toEqual([
+    expect(order.createdAt).toEqual(new Date('2025-03-07T09:05:00Z'))
+    expect(order.submittedAt?.toISOString()).toBe('2025-03-07T09:30:00.000Z')
+    expect(order.creditedAt).toEqual(new Date(2025, 2, 7, 10, 0))
+    expect(order.proofs.map((p) => [p.proofId, p.createdAt.toISOString()])).toEqual([
       ['proof-1', '2025-03-07T09:20:00.000Z'],
       ['proof-2', '2025-03-07T01:25:00.500Z'],
     ])
@@ -253,7 +257,7 @@ describe('RechargeOrder.fromJson', () => {
   })
 
   it.each<[unknown, string | undefined]>([
-    ['2025-03-07T09:30:00Z', '2025-03-07 09:30'],
+    ['2025-03-07T09:30:00Z', '2025-03-07 17:30'],
     ['2025-03-07', '2025-03-07 00:00'],
     ['yesterday', undefined],
     ['2025-02-30T00:00:00Z', undefined],
@@ -266,15 +270,15 @@ describe('RechargeOrder.fromJson', () => {
     const order = RechargeOrder.fromJson(
       rechargeOrderJson({ submittedAt: value, creditedAt: value }),
     )
-    const text = (t: Timestamp | undefined) => (t === undefined ? undefined : _dateTime(t))
+    const text = (t: Date | undefined) => (t === undefined ? undefined : _dateTime(t))
     expect([text(order.submittedAt), text(order.creditedAt)]).toEqual([shown, shown])
   })
 
   it.each([
-    ['2025-03-07T09:05:00Z', '2025-03-07 09:05'],
+    ['2025-03-07T09:05:00Z', '2025-03-07 17:05'],
     ['2025-03-07 09:05:59.999', '2025-03-07 09:05'],
-    ['2025-03-07T09:05+08:00', '2025-03-07 01:05'],
-    ['2025-03-07T09:05:00-0130', '2025-03-07 10:35'],
+    ['2025-03-07T09:05+08:00', '2025-03-07 09:05'],
+    ['2025-03-07T09:05:00-0130', '2025-03-07 18:35'],
     ['2025-03-07', '2025-03-07 00:00'],
   ])('accepts the createdAt %j', (createdAt, shown) => {
     expect(_dateTime(RechargeOrder.fromJson(rechargeOrderJson({ createdAt })).createdAt)).toBe(
@@ -431,23 +435,23 @@ describe('rejectionDisplay', () => {
   })
 })
 
+// This file runs on a device in UTC+8.
 describe('_date and _dateTime', () => {
   it.each([
-    ['2025-03-07T09:05:00Z', '2025-03-07', '2025-03-07 09:05'],
-    ['2025-03-07T23:30:00Z', '2025-03-07', '2025-03-07 23:30'],
-    ['2025-03-07T07:30:00+08:00', '2025-03-06', '2025-03-06 23:30'],
-    ['2025-12-31T20:00:00-05:00', '2026-01-01', '2026-01-01 01:00'],
+    // With a zone designator: the instant, in the device zone.
+    ['2025-03-07T09:58:00Z', '2025-03-07', '2025-03-07 17:58'],
+    ['2025-03-07T17:58:00+08:00', '2025-03-07', '2025-03-07 17:58'],
+    ['2025-03-07T23:30:00Z', '2025-03-08', '2025-03-08 07:30'],
+    ['2025-03-07T07:30:00+08:00', '2025-03-07', '2025-03-07 07:30'],
+    ['2025-12-31T20:00:00-05:00', '2026-01-01', '2026-01-01 09:00'],
+    ['2025-03-07t01:05:00.999z', '2025-03-07', '2025-03-07 09:05'],
+    // Without one: the fields as received.
     ['2025-03-07T09:05:00', '2025-03-07', '2025-03-07 09:05'],
-    ['2025-03-07 00:00:00.000', '2025-03-07', '2025-03-07 00:00'],
-    ['0099-01-02T03:04:00Z', '0099-01-02', '0099-01-02 03:04'],
-  ])('%s shows %s and %s', (text, date, dateTime) => {
-    const timestamp = parseTimestamp(text)
+    ['2025-03-07 23:59:59.999', '2025-03-07', '2025-03-07 23:59'],
+    ['0099-01-02T03:04:00', '0099-01-02', '0099-01-02 03:04'],
+  ])('shows %s as %s and %s', (text, date, dateTime) => {
+    const timestamp = parseDateTime(text)
     expect(_date(timestamp)).toBe(date)
     expect(_dateTime(timestamp)).toBe(dateTime)
-  })
-
-  it('reads a local timestamp in the device time zone', () => {
-    const instant = new Date(2026, 2, 7, 8, 9)
-    expect(_dateTime(Timestamp.local(instant))).toBe('2026-03-07 08:09')
   })
 })

@@ -9,20 +9,23 @@ import {
   asObject,
   FormatError,
   isJsonObject,
-  parseTimestamp,
+  parseDateTime,
   readInt,
   readObject,
   readOptionalInt,
   readOptionalString,
   readString,
   readList,
-  readTimestamp,
+  readDateTime,
   type DateTimeGrammar,
   type JsonObject,
-  type Timestamp,
 } from '@/lib/json-reader'
+import { formatLocalDate, formatLocalDateTime } from '@/lib/local-date-time'
 
-/** Order timestamps: a date, optionally followed by a time with fraction and zone. */
+/**
+ * Order timestamps: a date, optionally followed by a time with fraction and zone. A timestamp
+ * with a zone designator is that instant; one without is the device's local time.
+ */
 const ORDER_DATE_TIME: DateTimeGrammar = { dateOnly: true }
 
 /** Order statuses the client knows (wire strings, exact case). Orders keep any other as is. */
@@ -164,7 +167,7 @@ export class RechargeConfig {
 export class RechargeProof {
   constructor(
     readonly proofId: string,
-    readonly createdAt: Timestamp,
+    readonly createdAt: Date,
   ) {
     Object.freeze(this)
   }
@@ -173,7 +176,7 @@ export class RechargeProof {
     const map = asObject(json, 'RechargeProof')
     return new RechargeProof(
       readString(map, 'proofId'),
-      readTimestamp(map, 'createdAt', ORDER_DATE_TIME),
+      readDateTime(map, 'createdAt', ORDER_DATE_TIME),
     )
   }
 }
@@ -225,9 +228,9 @@ export class RechargeOrder {
     readonly status: string,
     /** "MANUAL" or "LOCAL_TEST" (see RechargeProvider). */
     readonly provider: string,
-    readonly createdAt: Timestamp,
-    readonly submittedAt: Timestamp | undefined,
-    readonly creditedAt: Timestamp | undefined,
+    readonly createdAt: Date,
+    readonly submittedAt: Date | undefined,
+    readonly creditedAt: Date | undefined,
     /** Number of payment proofs already uploaded. */
     readonly proofCount: number,
     proofs: readonly RechargeProof[],
@@ -238,10 +241,10 @@ export class RechargeOrder {
   }
 
   /** Lenient timestamp: a string that parses gives its timestamp; anything else gives none. */
-  static _date(value: unknown): Timestamp | undefined {
+  static _date(value: unknown): Date | undefined {
     if (typeof value !== 'string') return undefined
     try {
-      return parseTimestamp(value, ORDER_DATE_TIME)
+      return parseDateTime(value, ORDER_DATE_TIME)
     } catch (error) {
       if (error instanceof FormatError) return undefined
       throw error
@@ -259,7 +262,7 @@ export class RechargeOrder {
       readInt(map, 'totalDiamonds'),
       readString(map, 'status'),
       readOptionalString(map, 'provider') ?? RechargeProvider.manual,
-      readTimestamp(map, 'createdAt', ORDER_DATE_TIME),
+      readDateTime(map, 'createdAt', ORDER_DATE_TIME),
       RechargeOrder._date(map.submittedAt),
       RechargeOrder._date(map.creditedAt),
       readOptionalInt(map, 'proofCount') ?? 0,
@@ -351,41 +354,15 @@ export function rejectionDisplay(rejection: RechargeRejection): string {
   return rejection.reason !== '' ? rejection.reason : '请核对付款信息后重新提交'
 }
 
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0')
-}
-
 /**
- * The calendar fields of a timestamp as received: a zoned (UTC) timestamp in UTC, a local one in
- * the device's time zone. No other conversion is made.
+ * The recharge tab's date text, e.g. 2025-03-07, in the device's time zone: a zoned timestamp
+ * shows the viewer's day, one received without a zone shows its own fields unchanged.
  */
-function calendarFields(timestamp: Timestamp) {
-  const date = timestamp.instant
-  return timestamp.isUtc
-    ? {
-        year: date.getUTCFullYear(),
-        month: date.getUTCMonth() + 1,
-        day: date.getUTCDate(),
-        hour: date.getUTCHours(),
-        minute: date.getUTCMinutes(),
-      }
-    : {
-        year: date.getFullYear(),
-        month: date.getMonth() + 1,
-        day: date.getDate(),
-        hour: date.getHours(),
-        minute: date.getMinutes(),
-      }
+export function _date(timestamp: Date): string {
+  return formatLocalDate(timestamp)
 }
 
-/** The recharge tab's date text, e.g. 2025-03-07. */
-export function _date(timestamp: Timestamp): string {
-  const { year, month, day } = calendarFields(timestamp)
-  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`
-}
-
-/** The recharge tab's date-and-time text (24-hour clock), e.g. 2025-03-07 09:05. */
-export function _dateTime(timestamp: Timestamp): string {
-  const { hour, minute } = calendarFields(timestamp)
-  return `${_date(timestamp)} ${pad(hour, 2)}:${pad(minute, 2)}`
+/** The recharge tab's date-and-time text (24-hour clock), e.g. 2025-03-07 09:05; see `_date`. */
+export function _dateTime(timestamp: Date): string {
+  return formatLocalDateTime(timestamp)
 }

@@ -12,8 +12,11 @@ export type RootStackParamList = {
   Browse: { categoryId?: string; categoryName?: string }
   Search: undefined
   DramaDetail: { dramaId: string }
-  /** `login` true opens the login mode, false the registration mode. */
-  EmailIdentity: { login: boolean }
+  /**
+   * `login` true opens the login mode, false the registration mode. A success returns to the
+   * shell, or with `returnToOpener` to the page that opened the screen (a drama's detail).
+   */
+  EmailIdentity: { login: boolean; returnToOpener?: boolean }
   ForgotPassword: undefined
   PasswordChange: undefined
   WalletLedger: undefined

@@ -1,6 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+// The font's maker, as metro.config.js runs it for every web build.
+import { ensureWebIconFont, fontCodePoints } from '../../scripts/web-icon-font.cjs'
 import { WEB_ICON_GLYPHS } from './web-icon-glyphs'
 
 const FULL_GLYPHS: Record<string, number> = JSON.parse(
@@ -48,5 +51,28 @@ describe('the web icon set', () => {
     for (const [name, codePoint] of Object.entries(WEB_ICON_GLYPHS)) {
       expect([name, codePoint]).toEqual([name, FULL_GLYPHS[name]])
     }
+  })
+})
+
+describe('the web icon font', () => {
+  const outDir = mkdtempSync(join(tmpdir(), 'pavora-icon-font-'))
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }))
+
+  it('has a glyph for each icon of the web set, and no others', () => {
+    const inFont = fontCodePoints(readFileSync(ensureWebIconFont({ outDir })))
+    const missing = Object.entries(WEB_ICON_GLYPHS)
+      .filter(([, codePoint]) => !inFont.has(codePoint))
+      .map(([name]) => name)
+    expect(missing).toEqual([])
+    expect(inFont.size).toBe(new Set(Object.values(WEB_ICON_GLYPHS)).size)
+  })
+
+  it('is not made when the full font lacks a glyph', () => {
+    // U+F68C is the set's empty "blank" icon, for which its font has no glyph at all.
+    const glyphList = join(outDir, 'glyphs.ts')
+    writeFileSync(glyphList, 'export const WEB_ICON_GLYPHS = { home: 983772, blank: 63116 }\n')
+    expect(() => ensureWebIconFont({ outDir: join(outDir, 'blank'), glyphList })).toThrow(
+      'no glyph for U+F68C',
+    )
   })
 })

@@ -10,12 +10,7 @@ import {
   walletJson,
 } from '@test/wallet-builders'
 
-import {
-  WalletLedgerEntry,
-  WalletLedgerPage,
-  WalletSummary,
-  formatLocalDateTime,
-} from './wallet-models'
+import { WalletLedgerEntry, WalletLedgerPage, WalletSummary } from './wallet-models'
 
 describe('WalletSummary.fromJson', () => {
   it('keeps both balances, zero included, and ignores every other key', () => {
@@ -153,38 +148,22 @@ describe('the texts of a ledger entry', () => {
     expect(makeLedgerEntry({ sourceType }).title).toBe(title)
   })
 
-  it('writes the subtitle from the local time and the balance after the change', () => {
-    expect(makeLedgerEntry({ createdAt: '2026-03-07T09:05:00', balanceAfter: 220 }).subtitle).toBe(
-      '2026-03-07 09:05 · 余额 220 钻石',
-    )
-    expect(
-      makeLedgerEntry({ createdAt: '2026-12-31T23:59:59.999', currency: 'gem', balanceAfter: 0 })
-        .subtitle,
-    ).toBe('2026-12-31 23:59 · 余额 0 账户')
+  it('writes the local time and the balance after the change', () => {
+    const entry = makeLedgerEntry({ createdAt: '2026-03-07T09:05:00', balanceAfter: 220 })
+    expect([entry.timeText, entry.balanceText]).toEqual(['2026-03-07 09:05', '余额 220 钻石'])
+    const other = makeLedgerEntry({
+      createdAt: '2026-12-31T23:59:59.999',
+      currency: 'gem',
+      balanceAfter: 0,
+    })
+    expect([other.timeText, other.balanceText]).toEqual(['2026-12-31 23:59', '余额 0 账户'])
   })
 
   it('shows one instant the same whatever zone the server wrote it in', () => {
     const inShanghai = makeLedgerEntry({ createdAt: '2026-03-07T09:05:00+08:00' })
     const inUtc = makeLedgerEntry({ createdAt: '2026-03-07T01:05:00Z' })
-    expect(inShanghai.subtitle).toBe(inUtc.subtitle)
+    expect(inShanghai.timeText).toBe(inUtc.timeText)
   })
-})
-
-describe('formatLocalDateTime', () => {
-  it.each<[string, Date, string]>([
-    ['pads month, day, hour and minute', new Date(2026, 0, 5, 0, 7), '2026-01-05 00:07'],
-    ['uses the 24-hour clock', new Date(2025, 10, 30, 23, 59, 59), '2025-11-30 23:59'],
-    ['pads the year to four digits', localDate(805, 2, 7, 9, 5), '0805-03-07 09:05'],
-  ])('%s', (_, date, text) => {
-    expect(formatLocalDateTime(date)).toBe(text)
-  })
-
-  // The Date constructor maps years below 100 to 19xx; setFullYear does not.
-  function localDate(year: number, month: number, day: number, hour: number, minute: number) {
-    const date = new Date(2000, month, day, hour, minute)
-    date.setFullYear(year)
-    return date
-  }
 })
 
 describe('WalletLedgerPage.fromJson', () => {

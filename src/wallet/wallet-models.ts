@@ -10,6 +10,7 @@ import {
   readObject,
   readString,
 } from '@/lib/json-reader'
+import { formatLocalDateTime } from '@/lib/local-date-time'
 
 /**
  * What the wallet card shows (after its failure prefix) when the balances answer does not carry
@@ -57,16 +58,6 @@ const TITLE_BY_SOURCE_TYPE: ReadonlyMap<string, string> = new Map([
 ])
 /** The title of a source type the client does not know. */
 const GENERIC_TITLE = '账户变动'
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0')
-}
-
-/** The device-local time of `date` as "yyyy-MM-dd HH:mm" (24-hour clock, year of 4 digits). */
-export function formatLocalDateTime(date: Date): string {
-  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`
-  return `${day} ${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`
-}
 
 /** One balance movement of the ledger. */
 export class WalletLedgerEntry {
@@ -117,9 +108,14 @@ export class WalletLedgerEntry {
     return TITLE_BY_SOURCE_TYPE.get(this.sourceType) ?? GENERIC_TITLE
   }
 
-  /** The row's second line: local time of the change, then the balance after it. */
-  get subtitle(): string {
-    return `${formatLocalDateTime(this.createdAt)} · 余额 ${this.balanceAfter} ${this.unit}`
+  /** The row's second line starts with the local time of the change, "2026-03-07 09:05". */
+  get timeText(): string {
+    return formatLocalDateTime(this.createdAt)
+  }
+
+  /** And goes on with the balance after it, "余额 220 钻石", which wraps only as a whole. */
+  get balanceText(): string {
+    return `余额 ${this.balanceAfter} ${this.unit}`
   }
 }
 

@@ -1,5 +1,12 @@
-import type { ReactNode } from 'react'
-import { ScrollView, StyleSheet } from 'react-native'
+import { Children, useEffect, useRef, useState, type ReactNode } from 'react'
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native'
 import { Chip, Icon } from 'react-native-paper'
 
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
@@ -61,19 +68,86 @@ export function ActionChip({
   )
 }
 
+/** Where a chip sits in its row's scrolling content. */
+export type ChipFrame = { readonly x: number; readonly width: number }
+
+/**
+ * The scroll offset that brings `chip` fully into a row `viewportWidth` wide scrolled to
+ * `offset`, with `margin` beside it, moving the row as little as possible; undefined when the chip
+ * is in view already.
+ */
+export function chipRevealOffset(
+  chip: ChipFrame,
+  offset: number,
+  viewportWidth: number,
+  margin: number,
+): number | undefined {
+  const start = chip.x - margin
+  const end = chip.x + chip.width + margin
+  if (start < offset) return Math.max(0, start)
+  if (end > offset + viewportWidth) return Math.max(0, Math.min(start, end - viewportWidth))
+  return undefined
+}
+
 /**
  * A horizontally scrolling row of chips that runs under the page's side margin out to the screen
- * edges, while its first and last chips line up with the margin.
+ * edges, while its first and last chips line up with the margin. With `selectedIndex` it keeps
+ * that child in view: a row drawn anew (the browse filters after a reload) scrolls to the
+ * selected chip instead of showing the start of the row with the selection out of sight.
  */
-export function ChipRow({ pageMargin, children }: { pageMargin: number; children: ReactNode }) {
+export function ChipRow({
+  pageMargin,
+  selectedIndex,
+  children,
+}: {
+  pageMargin: number
+  selectedIndex?: number
+  children: ReactNode
+}) {
+  const scroller = useRef<ScrollView>(null)
+  const offset = useRef(0)
+  const frames = useRef(new Map<number, ChipFrame>())
+  const [viewportWidth, setViewportWidth] = useState(0)
+  // Raised when the selected child is laid out (again), which may move it out of view.
+  const [selectedLayouts, setSelectedLayouts] = useState(0)
+
+  useEffect(() => {
+    const frame = selectedIndex === undefined ? undefined : frames.current.get(selectedIndex)
+    if (frame === undefined || viewportWidth === 0) return
+    const target = chipRevealOffset(frame, offset.current, viewportWidth, pageMargin)
+    if (target === undefined) return
+    offset.current = target
+    scroller.current?.scrollTo({ x: target, animated: false })
+  }, [selectedIndex, selectedLayouts, viewportWidth, pageMargin])
+
+  const tracked =
+    selectedIndex === undefined
+      ? children
+      : Children.map(children, (child, index) => (
+          <View
+            onLayout={(event: LayoutChangeEvent) => {
+              const { x, width } = event.nativeEvent.layout
+              frames.current.set(index, { x, width })
+              if (index === selectedIndex) setSelectedLayouts((count) => count + 1)
+            }}
+          >
+            {child}
+          </View>
+        ))
   return (
     <ScrollView
+      ref={scroller}
       horizontal
       showsHorizontalScrollIndicator={false}
       style={[styles.rowScroller, { marginHorizontal: -pageMargin }]}
       contentContainerStyle={[styles.row, { paddingHorizontal: pageMargin }]}
+      onLayout={(event: LayoutChangeEvent) => setViewportWidth(event.nativeEvent.layout.width)}
+      onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+        offset.current = event.nativeEvent.contentOffset.x
+      }}
+      scrollEventThrottle={16}
     >
-      {children}
+      {tracked}
     </ScrollView>
   )
 }

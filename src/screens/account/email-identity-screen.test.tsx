@@ -22,12 +22,13 @@ afterEach(() => jest.useRealTimers())
 const settle = () => act(() => jest.advanceTimersByTimeAsync(50))
 const PASSWORD = 'correct horse battery'
 
-function renderIdentity(login: boolean) {
+function renderIdentity(login: boolean, { returnToOpener }: { returnToOpener?: boolean } = {}) {
   Object.values(mockNavigation).forEach((fn) => fn.mockClear())
   const fake = new FakeHttpClient()
+  const params = returnToOpener === undefined ? { login } : { login, returnToOpener }
   const props = {
     navigation: mockNavigation,
-    route: { key: 'EmailIdentity-1', name: 'EmailIdentity', params: { login } },
+    route: { key: 'EmailIdentity-1', name: 'EmailIdentity', params },
   } as unknown as RootStackScreenProps<'EmailIdentity'>
   const services = renderScreen(<EmailIdentityScreen {...props} />, fake, {
     session: testSession(testUser('guest-1', 'TEMPORARY')),
@@ -99,31 +100,38 @@ describe('EmailIdentityScreen', () => {
     expect(fake.requests).toHaveLength(0)
   })
 
-  it('disables the form while logging in, and closes to the shell on success', async () => {
-    const { fake } = renderIdentity(true)
-    type('email-identity-email', 'fan@example.com')
-    type('email-identity-password', PASSWORD)
-    fireEvent.press(screen.getByTestId('email-identity-submit'))
-    await settle()
-    expect(screen.getByTestId('email-identity-submit')).toHaveTextContent('正在登录…')
-    expect(screen.getByTestId('email-identity-submit')).toBeDisabled()
-    expect(screen.getByTestId('email-identity-email')).toBeDisabled()
-    fireEvent.press(screen.getByTestId('email-identity-submit'))
+  it.each([
+    ['closes to the shell', undefined, 'popToTop'],
+    ['returns to the page that opened it, when asked to', true, 'goBack'],
+  ] as const)(
+    'disables the form while logging in, and on success %s',
+    async (_, returnToOpener, closing) => {
+      const { fake } = renderIdentity(true, { returnToOpener })
+      type('email-identity-email', 'fan@example.com')
+      type('email-identity-password', PASSWORD)
+      fireEvent.press(screen.getByTestId('email-identity-submit'))
+      await settle()
+      expect(screen.getByTestId('email-identity-submit')).toHaveTextContent('正在登录…')
+      expect(screen.getByTestId('email-identity-submit')).toBeDisabled()
+      expect(screen.getByTestId('email-identity-email')).toBeDisabled()
+      fireEvent.press(screen.getByTestId('email-identity-submit'))
 
-    const login = await act(() => fake.next())
-    login.respond(
-      200,
-      sessionJson(
-        { access: 'a-2', refresh: 'r-2' },
-        accountJson({ id: 'user-7', accountType: 'REGISTERED', email: 'fan@example.com' }),
-      ),
-    )
-    const device = await act(() => fake.next())
-    device.respond(200, { ok: true })
-    await settle()
-    expect(fake.requestsTo('POST', '/v1/auth/email/login')).toHaveLength(1)
-    expect(mockNavigation.popToTop).toHaveBeenCalledTimes(1)
-  })
+      const login = await act(() => fake.next())
+      login.respond(
+        200,
+        sessionJson(
+          { access: 'a-2', refresh: 'r-2' },
+          accountJson({ id: 'user-7', accountType: 'REGISTERED', email: 'fan@example.com' }),
+        ),
+      )
+      const device = await act(() => fake.next())
+      device.respond(200, { ok: true })
+      await settle()
+      expect(fake.requestsTo('POST', '/v1/auth/email/login')).toHaveLength(1)
+      expect(mockNavigation[closing]).toHaveBeenCalledTimes(1)
+      expect(mockNavigation[closing === 'goBack' ? 'popToTop' : 'goBack']).not.toHaveBeenCalled()
+    },
+  )
 
   it('shows the friendly text of a refused login and keeps the fields', async () => {
     const { fake } = renderIdentity(true)

@@ -22,9 +22,13 @@ import { EmailIdentityController } from './email-identity-controller'
 /** Registers an e-mail identity for the guest account, or logs in to an e-mail account. */
 export function EmailIdentityScreen({ navigation, route }: RootStackScreenProps<'EmailIdentity'>) {
   const { authController } = useAppServices()
+  const { login: opensInLogin, returnToOpener = false } = route.params
   const [state, controller] = useController(
     () =>
-      new EmailIdentityController(authController, route.params.login, () => navigation.popToTop()),
+      new EmailIdentityController(authController, opensInLogin, () =>
+        // Nothing stands above this page while it submits (its way to "忘记密码？" is disabled).
+        returnToOpener ? navigation.goBack() : navigation.popToTop(),
+      ),
   )
   const passwordField = useRef<AccountTextFieldRef>(null)
   const confirmationField = useRef<AccountTextFieldRef>(null)

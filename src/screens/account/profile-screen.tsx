@@ -16,6 +16,7 @@ import { MembershipCard } from '@/screens/membership/membership-card'
 import { PromoterEntryCard } from '@/screens/promotion/promoter-entry'
 import { PromotionRelationCard } from '@/screens/promotion/promotion-relation-card'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
+import { AppDialog } from '@/widgets/app-dialog'
 import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
 
@@ -141,9 +142,10 @@ function SignOutRow() {
         onPress={state.signingOut ? undefined : () => void controller.signOut()}
       />
       <Portal>
-        <Dialog
+        <AppDialog
           visible={state.asking}
           onDismiss={() => controller.answer(false)}
+          label={SIGN_OUT_QUESTION}
           style={styles.dialog}
         >
           <Dialog.Title>{SIGN_OUT_QUESTION}</Dialog.Title>
@@ -157,7 +159,7 @@ function SignOutRow() {
               退出
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </>
   )

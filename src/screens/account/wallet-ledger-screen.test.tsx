@@ -75,7 +75,9 @@ describe('WalletLedgerScreen', () => {
     )
     const spend = within(screen.getByTestId('wallet-ledger-entry-spend'))
     expect(spend.getByText('单集购买')).toBeOnTheScreen()
-    expect(spend.getByText('2026-03-07 09:05 · 余额 70 金币')).toBeOnTheScreen()
+    // The balance is a text of its own, which wraps only as a whole.
+    expect(spend.getByText('2026-03-07 09:05 ·', { exact: false })).toBeOnTheScreen()
+    expect(spend.getByText('余额 70 金币')).toBeOnTheScreen()
     expect(spend.getByText('-30 金币')).toHaveStyle({ color: AppColors.onSurface })
     const gain = within(screen.getByTestId('wallet-ledger-entry-gain'))
     expect(gain.getByText('账户变动')).toBeOnTheScreen()

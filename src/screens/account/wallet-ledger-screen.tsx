@@ -122,8 +122,7 @@ function LedgerEntryCard({ entry }: { entry: WalletLedgerEntry }) {
         testID={`wallet-ledger-entry-${entry.id}`}
         title={entry.title}
         titleStyle={styles.entryTitle}
-        description={entry.subtitle}
-        descriptionStyle={styles.entrySubtitle}
+        description={() => <EntrySubtitle entry={entry} />}
         left={() => (
           <View style={styles.entryIcon}>
             <Icon
@@ -151,6 +150,22 @@ function LedgerEntryCard({ entry }: { entry: WalletLedgerEntry }) {
   )
 }
 
+/**
+ * The time, then the balance with its unit. Two texts in a wrapping row, so that on a narrow
+ * screen the balance moves to a line of its own instead of breaking between number and unit or
+ * inside the unit (Chinese text may break between any two characters).
+ */
+function EntrySubtitle({ entry }: { entry: WalletLedgerEntry }) {
+  return (
+    <View style={styles.subtitle}>
+      <Text variant="bodyMedium" style={styles.entrySubtitle}>{`${entry.timeText} · `}</Text>
+      <Text variant="bodyMedium" style={styles.entrySubtitle}>
+        {entry.balanceText}
+      </Text>
+    </View>
+  )
+}
+
 const styles = StyleSheet.create({
   list: { flexGrow: 1, padding: AppSpacing.page },
   separator: { height: 8 },
@@ -159,6 +174,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: AppColors.card, borderRadius: AppShapes.cardRadius },
   entryIcon: { justifyContent: 'center', paddingLeft: 8 },
   entryTitle: { color: AppColors.onSurface },
+  subtitle: { flexDirection: 'row', flexWrap: 'wrap' },
   entrySubtitle: { color: AppColors.secondaryText },
   amount: { alignSelf: 'center', flexShrink: 0, marginLeft: 8, fontWeight: '800' },
   end: { color: AppColors.secondaryText, textAlign: 'center', paddingVertical: 16 },

@@ -255,8 +255,11 @@ function TagRow({
   onClear: () => void
   onSelect: (slug: string) => void
 }) {
+  // "全部标签" comes first, then the tags in their order.
+  const selectedIndex =
+    selectedSlug === undefined ? 0 : 1 + tags.findIndex((tag) => tag.slug === selectedSlug)
   return (
-    <ChipRow pageMargin={AppSpacing.page}>
+    <ChipRow pageMargin={AppSpacing.page} selectedIndex={selectedIndex}>
       <ChoiceChip
         testID="browse-tag-all"
         label="全部标签"

@@ -170,6 +170,21 @@ describe('episodeBadge and the duration text', () => {
       lockedAccessJson(),
       '10钻 / 100金币',
     ],
+    ['unavailable', {}, lockedAccessJson({ access: 'UNAVAILABLE' }), '暂不可看'],
+    [
+      'unavailable premium',
+      { monetizationStrategy: 'PREMIUM', diamondPrice: 30 },
+      lockedAccessJson({ access: 'UNAVAILABLE' }),
+      '暂不可看',
+    ],
+    // A value the client does not know is read as unavailable.
+    ['unknown access', {}, lockedAccessJson({ access: 'REGION_LOCKED' }), '暂不可看'],
+    [
+      'unavailable but free by the catalogue',
+      { monetizationStrategy: 'FREE' },
+      lockedAccessJson({ access: 'UNAVAILABLE' }),
+      '免费',
+    ],
     ['list prices without a record', { coinPrice: undefined }, undefined, '10钻'],
     ['coins only', { diamondPrice: undefined, coinPrice: 50 }, undefined, '50金币'],
     ['no price at all', { diamondPrice: undefined, coinPrice: undefined }, undefined, ''],

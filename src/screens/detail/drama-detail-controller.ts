@@ -23,7 +23,7 @@ export type DramaDetailNavigator = {
   /** The e-mail identity screen, in login mode (true) or registration mode (false). */
   openEmailIdentity(login: boolean): void
   openMembershipCentre(): void
-  /** Closes the detail page and selects the shell's recharge tab. */
+  /** Closes every page above the shell, this one included, and selects its recharge tab. */
   closeAndOpenRecharge(): void
 }
 
@@ -63,9 +63,13 @@ export function isDetailBusy(state: DramaDetailState): boolean {
   return state.purchasingEpisodeId !== undefined || state.watchingEpisodeId !== undefined
 }
 
+/** The badge of an episode the backend marks unavailable, in place of a price. */
+export const EPISODE_UNAVAILABLE_BADGE = '暂不可看'
+
 /**
  * The badge after the duration of an episode row, first match wins. It shows the list prices
- * of the episode; purchases use the prices of the access record.
+ * of the episode; purchases use the prices of the access record. An episode the backend marks
+ * unavailable shows so instead of a price it cannot be bought for.
  */
 export function episodeBadge(episode: Episode, access: EpisodeAccess | undefined): string {
   const value = access?.access
@@ -73,6 +77,7 @@ export function episodeBadge(episode: Episode, access: EpisodeAccess | undefined
   if (value === 'MEMBERSHIP') return '会员免费'
   if (episode.isFree) return '免费'
   if (value === 'LOGIN_OR_REGISTER') return '登录或注册后继续'
+  if (value === 'UNAVAILABLE') return EPISODE_UNAVAILABLE_BADGE
   if (episode.isPremium) {
     // Without a list price the row still says what kind of episode it is.
     return episode.diamondPrice === undefined ? '精品付费' : `精品付费 · ${episode.diamondPrice}钻`
@@ -301,7 +306,7 @@ export class DramaDetailController extends AccountBoundController<DramaDetailSta
     }
   }
 
-  /** "去充值" of the balance dialog: closes it and this page, and selects the recharge tab. */
+  /** "去充值" of the balance dialog: closes it and every page, and selects the recharge tab. */
   goRecharge(): void {
     if (this.state.dialog?.kind !== 'insufficientBalance') return
     this.closeDialog()

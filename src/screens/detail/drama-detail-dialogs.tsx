@@ -1,11 +1,21 @@
 // The dialogs and the purchase sheet of the detail screen; the controller decides which is open.
 import { StyleSheet, View } from 'react-native'
-import { Dialog, Modal, Portal, Text } from 'react-native-paper'
+import { Dialog, Portal, Text } from 'react-native-paper'
 
+import type { PurchaseCurrency } from '@/models/access-endpoints'
 import { AppColors } from '@/theme/app-theme'
+import { AppBottomSheet, AppDialog } from '@/widgets/app-dialog'
 import { Button } from '@/widgets/button'
 
 import type { DramaDetailController, DramaDetailDialog } from './drama-detail-controller'
+
+const IDENTITY_GATE_TITLE = '登录或注册后继续'
+const PREMIUM_PURCHASE_TITLE = '购买精品内容'
+const PURCHASE_SHEET_TITLE = '解锁本集'
+
+function balanceTitle(currency: PurchaseCurrency): string {
+  return currency === 'DIAMOND' ? '钻石不足' : '金币余额不足'
+}
 
 export function DramaDetailDialogs({
   dialog,
@@ -27,8 +37,13 @@ export function DramaDetailDialogs({
           onClose={close}
         />
       ) : null}
-      <Dialog testID="identity-gate" visible={dialog?.kind === 'identityGate'} onDismiss={close}>
-        <Dialog.Title>登录或注册后继续</Dialog.Title>
+      <AppDialog
+        testID="identity-gate"
+        label={IDENTITY_GATE_TITLE}
+        visible={dialog?.kind === 'identityGate'}
+        onDismiss={close}
+      >
+        <Dialog.Title>{IDENTITY_GATE_TITLE}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">游客可直接观看免费内容。付费内容需要登录或注册账户。</Text>
         </Dialog.Content>
@@ -43,13 +58,14 @@ export function DramaDetailDialogs({
           </Button>
           <Button onPress={() => controller.chooseIdentity(true)}>登录</Button>
         </Dialog.Actions>
-      </Dialog>
-      <Dialog
+      </AppDialog>
+      <AppDialog
         testID="premium-purchase"
+        label={PREMIUM_PURCHASE_TITLE}
         visible={dialog?.kind === 'premiumPurchase'}
         onDismiss={close}
       >
-        <Dialog.Title>购买精品内容</Dialog.Title>
+        <Dialog.Title>{PREMIUM_PURCHASE_TITLE}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">
             {'精品内容始终使用钻石单独购买，会员不免单。购买后永久解锁。\n\n'}
@@ -70,17 +86,16 @@ export function DramaDetailDialogs({
             确认购买
           </Button>
         </Dialog.Actions>
-      </Dialog>
-      <Dialog
+      </AppDialog>
+      <AppDialog
         testID="insufficient-balance"
+        label={dialog?.kind === 'insufficientBalance' ? balanceTitle(dialog.currency) : undefined}
         visible={dialog?.kind === 'insufficientBalance'}
         onDismiss={close}
       >
         {dialog?.kind === 'insufficientBalance' ? (
           <>
-            <Dialog.Title>
-              {dialog.currency === 'DIAMOND' ? '钻石不足' : '金币余额不足'}
-            </Dialog.Title>
+            <Dialog.Title>{balanceTitle(dialog.currency)}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyMedium">
                 {`本集需要：${dialog.price}${dialog.currency === 'DIAMOND' ? '钻石' : '金币'}`}
@@ -101,7 +116,7 @@ export function DramaDetailDialogs({
             </Dialog.Actions>
           </>
         ) : null}
-      </Dialog>
+      </AppDialog>
     </Portal>
   )
 }
@@ -120,15 +135,15 @@ function PurchaseSheet({
 }) {
   const { episode, access } = dialog
   return (
-    <Modal
+    <AppBottomSheet
       visible
       onDismiss={onClose}
-      style={styles.sheetHost}
-      contentContainerStyle={styles.sheet}
+      label={PURCHASE_SHEET_TITLE}
+      contentStyle={styles.sheet}
     >
       <View testID="purchase-sheet" style={styles.sheetColumn}>
         <Text variant="titleLarge" style={styles.sheetTitle}>
-          解锁本集
+          {PURCHASE_SHEET_TITLE}
         </Text>
         <Text variant="bodyMedium" style={styles.sheetSubtitle}>
           {`第 ${episode.episodeNo} 集 · ${episode.title}`}
@@ -172,14 +187,13 @@ function PurchaseSheet({
           取消
         </Button>
       </View>
-    </Modal>
+    </AppBottomSheet>
   )
 }
 
 const styles = StyleSheet.create({
   // Dialog actions are compact; the emphasised one keeps some room around its label.
   emphasised: { paddingHorizontal: 8 },
-  sheetHost: { justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: AppColors.surface,
     borderTopLeftRadius: 28,

@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native'
 import { act, fireEvent, screen, within } from '@testing-library/react-native'
 
 import { WatchHandoff } from '@/screens/playback/watch-handoff'
@@ -20,6 +21,7 @@ import { DramaDetailScreen } from './drama-detail-screen'
 const mockNavigation = {
   navigate: jest.fn(),
   goBack: jest.fn(),
+  canGoBack: jest.fn(),
   dispatch: jest.fn(),
   addListener: jest.fn(),
 }
@@ -256,7 +258,11 @@ describe('DramaDetailScreen', () => {
     ).toBeOnTheScreen()
     expect(screen.getByText('取消')).toBeOnTheScreen()
     fireEvent.press(screen.getByText(button))
-    expect(mockNavigation.navigate).toHaveBeenCalledWith('EmailIdentity', { login })
+    // A success there returns to this page.
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('EmailIdentity', {
+      login,
+      returnToOpener: true,
+    })
   })
 
   it('confirms a premium purchase first; cancelling sends nothing', async () => {
@@ -284,7 +290,7 @@ describe('DramaDetailScreen', () => {
     })
   })
 
-  it('"钻石不足" offers "去充值", which closes the page and selects the recharge tab', async () => {
+  it('"钻石不足" offers "去充值", which closes every page and selects the recharge tab', async () => {
     const fake = backend()
     fake.on('POST', '/v1/me/episodes/episode-2/purchase', () =>
       jsonResponse(409, { message: '钻石余额不足，请先充值', code: 'INSUFFICIENT_BALANCE' }),
@@ -297,8 +303,9 @@ describe('DramaDetailScreen', () => {
     expect(screen.getByText('本集需要：12钻石')).toBeOnTheScreen()
     // The list is usable again behind the dialog.
     expect(row('episode-2')).not.toBeDisabled()
+    mockNavigation.canGoBack.mockReturnValue(true)
     fireEvent.press(screen.getByText('去充值'))
-    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1)
+    expect(mockNavigation.dispatch).toHaveBeenCalledWith(StackActions.popToTop())
     expect(services.openRecharge).toHaveBeenCalledTimes(1)
     expect(screen.queryByText('钻石不足')).toBeNull()
   })

@@ -1,9 +1,9 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native'
 import { useEffect, useState } from 'react'
 
-import { useAppServices } from '@/screens/app-services'
 import { useWatchHandoff } from '@/screens/playback/watch-handoff-context'
 import type { RootStackParamList } from '@/screens/navigation-types'
+import { useReturnToRechargeTab } from '@/screens/use-return-to-recharge-tab'
 
 import type { DramaDetailNavigator } from './drama-detail-controller'
 
@@ -19,9 +19,9 @@ import type { DramaDetailNavigator } from './drama-detail-controller'
 export function useDetailNavigator(): DramaDetailNavigator {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>()
   const handoff = useWatchHandoff()
-  const { openRecharge } = useAppServices()
+  const returnToRechargeTab = useReturnToRechargeTab()
   // All three are stable for the life of the screen (the screen's navigation object, the stack's
-  // handoff, the shell's action), so the navigator is made once with them.
+  // handoff, the way to the recharge tab), so the navigator is made once with them.
   const [{ navigator, releaseOpenPages }] = useState(() => {
     const openPages = new Map<string, () => void>()
     const made: DramaDetailNavigator = {
@@ -40,12 +40,11 @@ export function useDetailNavigator(): DramaDetailNavigator {
           })
           navigation.navigate('Watch', { handoffId })
         }),
-      openEmailIdentity: (login) => navigation.navigate('EmailIdentity', { login }),
+      // A success there comes back here, to this drama.
+      openEmailIdentity: (login) =>
+        navigation.navigate('EmailIdentity', { login, returnToOpener: true }),
       openMembershipCentre: () => navigation.navigate('MembershipCentre'),
-      closeAndOpenRecharge: () => {
-        navigation.goBack()
-        openRecharge()
-      },
+      closeAndOpenRecharge: returnToRechargeTab,
     }
     const release = () => {
       for (const releasePage of openPages.values()) releasePage()

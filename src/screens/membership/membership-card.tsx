@@ -54,7 +54,8 @@ function subtitle(state: MembershipCardState): string {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: AppColors.card, borderRadius: AppShapes.cardRadius },
+  // Clips the row's hover and press highlight to the card's rounded corners.
+  card: { backgroundColor: AppColors.card, borderRadius: AppShapes.cardRadius, overflow: 'hidden' },
   row: { paddingVertical: 4 },
   title: { color: AppColors.onSurface, fontWeight: 'bold' },
   subtitle: { color: AppColors.secondaryText },

@@ -39,7 +39,7 @@ export type MembershipState = {
 export type MembershipCentreNavigation = {
   /** Closes the centre's own page. */
   close: () => void
-  /** The shell's open-recharge action: selects the recharge tab. */
+  /** Closes every page still above the shell and selects its recharge tab. */
   openRecharge: () => void
 }
 

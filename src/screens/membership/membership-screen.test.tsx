@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native'
+import { StackActions } from '@react-navigation/native'
 
 import { itemsJson } from '@test/content-builders'
 import { FakeHttpClient } from '@test/fake-http-client'
@@ -15,7 +16,13 @@ import { walletJson } from '@test/wallet-builders'
 
 import { MembershipScreen } from './membership-screen'
 
-const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() }
+const mockNavigation = {
+  navigate: jest.fn(),
+  goBack: jest.fn(),
+  // Opened over a drama's detail: another page stands between the centre and the shell.
+  canGoBack: jest.fn(() => true),
+  dispatch: jest.fn(),
+}
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
@@ -150,7 +157,7 @@ describe('MembershipScreen', () => {
     expect(fake.requestsTo('POST', '/v1/me/membership/purchase')).toHaveLength(0)
   })
 
-  it('offers "去充值" for a too-low balance: it closes the centre and selects the recharge tab', async () => {
+  it('offers "去充值" for a too-low balance: it closes every page and selects the recharge tab', async () => {
     const { answerLoad, answerPurchase, services } = renderCentre()
     await answerLoad(inactiveMembershipJson(), 120)
     fireEvent.press(planButton('yearly'))
@@ -167,6 +174,7 @@ describe('MembershipScreen', () => {
     await settle()
 
     expect(mockNavigation.goBack).toHaveBeenCalledTimes(1)
+    expect(mockNavigation.dispatch).toHaveBeenCalledWith(StackActions.popToTop())
     expect(services.openRecharge).toHaveBeenCalledTimes(1)
     expect(screen.queryByText('钻石余额不足')).toBeNull()
   })

@@ -5,6 +5,7 @@ import { Card, Icon, Text } from 'react-native-paper'
 import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import type { MembershipPlan, MembershipStatus } from '@/membership/membership-models'
+import { useReturnToRechargeTab } from '@/screens/use-return-to-recharge-tab'
 import { AppColors, AppShapes } from '@/theme/app-theme'
 import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { Page } from '@/widgets/page'
@@ -21,13 +22,15 @@ import {
 
 /** The membership centre, a page above the shell ("MembershipCentre"). */
 export function MembershipScreen() {
-  const { authController, stores, openRecharge } = useAppServices()
+  const { authController, stores } = useAppServices()
   const navigation = useNavigation()
+  // "去充值" closes the centre, then whatever pages it was opened over (a drama's detail).
+  const returnToRechargeTab = useReturnToRechargeTab()
   const [state, controller] = useController(
     () =>
       new MembershipController(authController, stores, {
         close: () => navigation.goBack(),
-        openRecharge,
+        openRecharge: returnToRechargeTab,
       }),
   )
 

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native'
 import { Dialog, Portal, Text } from 'react-native-paper'
 
 import { AppColors } from '@/theme/app-theme'
+import { AppDialog } from '@/widgets/app-dialog'
 import { Button } from '@/widgets/button'
 
 import { planButtonLabel } from './membership-texts'
@@ -59,9 +60,10 @@ export function MembershipQuestionDialog({
 }) {
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={dialog !== undefined}
         onDismiss={() => onAnswer(false)}
+        label={dialog?.title}
         style={styles.dialog}
       >
         <Dialog.Title>{dialog?.title}</Dialog.Title>
@@ -76,7 +78,7 @@ export function MembershipQuestionDialog({
             {confirmLabel}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   )
 }

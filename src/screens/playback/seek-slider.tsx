@@ -25,6 +25,8 @@ export type SeekSliderProps = {
   onChange: (value: number) => void
   testID?: string
   accessibilityLabel?: string
+  /** The value as a screen reader says it, e.g. "0分12秒 / 1分30秒". */
+  valueText?: string
 }
 
 function clamp(value: number, max: number): number {
@@ -44,6 +46,7 @@ export function SeekSlider({
   onChange,
   testID,
   accessibilityLabel,
+  valueText,
 }: SeekSliderProps) {
   const [width, setWidth] = useState(0)
   const [dragValue, setDragValue] = useState<number | undefined>(undefined)
@@ -86,8 +89,12 @@ export function SeekSlider({
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled }}
-      accessibilityValue={{ min: 0, max: range, now: Math.round(shown) }}
+      // The ARIA forms, which the web build passes on to the page as well.
+      aria-disabled={disabled}
+      aria-valuemin={0}
+      aria-valuemax={range}
+      aria-valuenow={Math.round(shown)}
+      aria-valuetext={valueText}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}
       onStartShouldSetResponder={() => !disabled}

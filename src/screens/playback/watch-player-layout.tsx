@@ -12,6 +12,19 @@ import { SeekSlider } from './seek-slider'
 export const PORTRAIT_ASPECT_RATIO = 9 / 16
 
 export const ENTER_FULLSCREEN_TOOLTIP = '全屏播放'
+export const UNKNOWN_DURATION_TEXT = '时长未知'
+
+/** Whole minutes and seconds of a time in milliseconds: 90 500 gives "1分30秒". */
+function minutesAndSeconds(milliseconds: number): string {
+  const seconds = Math.floor(milliseconds / 1000)
+  return `${Math.floor(seconds / 60)}分${seconds % 60}秒`
+}
+
+/** The slider's value as a screen reader says it: the position and the length. */
+export function seekValueText(position: number, duration: number): string {
+  if (duration <= 0) return UNKNOWN_DURATION_TEXT
+  return `${minutesAndSeconds(position)} / ${minutesAndSeconds(duration)}`
+}
 export const EXIT_FULLSCREEN_TOOLTIP = '退出全屏'
 
 export type PlayerLayoutProps = {
@@ -106,6 +119,7 @@ function ControlRow({
         value={position}
         max={hasDuration ? duration : 1}
         disabled={!hasDuration}
+        valueText={seekValueText(position, duration)}
         onChange={(value) => onSeek(Math.round(value))}
       />
       <Tooltip title={fullscreenLabel}>

@@ -157,7 +157,6 @@ describe('WatchScreen', () => {
     expect(screen.getByTestId('http-mp4-player')).toBeTruthy()
     expect(screen.getByText('测试短剧')).toBeTruthy()
     expect(screen.getByText('第 1 集 · 第1集')).toBeTruthy()
-    expect(screen.getByTestId('playback-session-metadata')).toHaveTextContent('播放中')
     expect(screen.getByText('选集')).toBeTruthy()
     await waitForChips()
     expect(chipIds()).toEqual([
@@ -215,6 +214,30 @@ describe('WatchScreen', () => {
     expect(chipIds()).toHaveLength(3)
   })
 
+  it('says "播放中" under the title only while the player plays, "已暂停" whenever it shows otherwise', async () => {
+    const status = () => screen.queryByTestId('playback-session-metadata')
+    const w = await renderWatch()
+    // Loading: neither playing nor paused.
+    expect(status()).toBeNull()
+    await readyPlayer(w)
+    // Not started yet (a platform that refuses to start it leaves it so as well).
+    expect(status()).toHaveTextContent('已暂停')
+    fireEvent.press(screen.getByTestId('playback-play-pause'))
+    expect(status()).toHaveTextContent('播放中')
+    fireEvent.press(screen.getByTestId('playback-play-pause'))
+    expect(status()).toHaveTextContent('已暂停')
+    act(() => w.players.last.play())
+    expect(status()).toHaveTextContent('播放中')
+    act(() => w.players.last.finish())
+    expect(status()).toHaveTextContent('已暂停')
+    await act(async () => {
+      w.players.last.fail('MEDIA_ELEMENT_ERROR: Format error')
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    expect(boundaryTitle()).toHaveTextContent('视频播放失败')
+    expect(status()).toBeNull()
+  })
+
   it('plays and pauses from its button, whose icon follows the player', async () => {
     const w = await renderWatch()
     await readyPlayer(w)
@@ -240,9 +263,10 @@ describe('WatchScreen', () => {
       w.players.last.tick(1.75)
     })
     expect(screen.getByLabelText('暂停')).toBeTruthy()
-    expect(screen.getByTestId('playback-seek').props.accessibilityValue).toMatchObject({
+    expect(screen.getByTestId('playback-seek')).toHaveAccessibilityValue({
       max: 60_000,
       now: 1750,
+      text: '0分1秒 / 1分0秒',
     })
     expect(chipRenders.mock.calls.length).toBe(rendered)
     chipRenders.mockRestore()
@@ -252,15 +276,17 @@ describe('WatchScreen', () => {
     const unknown = await renderWatch()
     await readyPlayer(unknown, 0)
     const disabled = screen.getByTestId('playback-seek')
-    expect(disabled.props.accessibilityState).toMatchObject({ disabled: true })
-    expect(disabled.props.accessibilityValue).toMatchObject({ min: 0, max: 1, now: 0 })
+    expect(disabled).toBeDisabled()
+    expect(disabled).toHaveAccessibilityValue({ min: 0, max: 1, now: 0, text: '时长未知' })
     screen.unmount()
 
     const w = await renderWatch()
     await readyPlayer(w)
     act(() => w.players.last.tick(15))
     const slider = screen.getByTestId('playback-seek')
-    expect(slider.props.accessibilityValue).toMatchObject({ max: 60_000, now: 15_000 })
+    expect(slider).not.toBeDisabled()
+    // A screen reader gets the value as a time, besides the number.
+    expect(slider).toHaveAccessibilityValue({ max: 60_000, now: 15_000, text: '0分15秒 / 1分0秒' })
     fireEvent(slider, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 40 } } })
     act(() => {
       slider.props.onResponderGrant({ nativeEvent: { pageX: 150, locationX: 100 } })
@@ -343,6 +369,7 @@ describe('WatchScreen', () => {
     expect(boundaryTitle()).toHaveTextContent('视频播放失败')
     expect(screen.getByText('视频初始化失败，请重试')).toBeTruthy()
     expect(screen.queryByTestId('playback-retry')).toBeNull()
+    expect(screen.queryByTestId('playback-session-metadata')).toBeNull()
 
     fireEvent.press(screen.getByTestId('playback-player-retry'))
     await settleView()
@@ -374,6 +401,8 @@ describe('WatchScreen', () => {
     expect(screen.getByText(text)).toBeTruthy()
     expect(screen.queryByTestId('playback-retry') !== null).toBe(hasRetry)
     expect(screen.queryByTestId('playback-player-retry')).toBeNull()
+    // Nothing plays under a message: the status line is hidden.
+    expect(screen.queryByTestId('playback-session-metadata')).toBeNull()
   })
 
   it('shows the expired grant, and "重新获取授权" keeps the frame busy until the new player starts', async () => {
@@ -410,7 +439,7 @@ describe('WatchScreen', () => {
 
     await readyPlayer(w)
     expect(screen.getByTestId('http-mp4-player')).toBeTruthy()
-    expect(screen.getByTestId('playback-session-metadata')).toHaveTextContent('播放中')
+    expect(screen.getByTestId('playback-session-metadata')).toHaveTextContent('已暂停')
   })
 
   it('redraws the episode chips when the access its source holds is refreshed', async () => {

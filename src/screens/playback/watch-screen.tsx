@@ -54,6 +54,7 @@ export const REAUTHORIZE_LABEL = '重新获取授权'
 export const PLAYER_RETRY_LABEL = '重试播放'
 export const BACK_TO_DETAIL_LABEL = '返回详情'
 export const STATUS_PLAYING_TEXT = '播放中'
+export const STATUS_PAUSED_TEXT = '已暂停'
 export const STATUS_EXPIRED_TEXT = '播放连接已过期，请重新获取'
 export const HANDOFF_GONE_TEXT = '播放信息已失效，请返回重试'
 
@@ -117,6 +118,8 @@ export function WatchScreen({
   // Every player notification renders the screen again: what does not follow the player is
   // memoised, so a position tick redraws the frame and the status line only.
   const { fullscreen, episode } = state
+  const view = frameView(state, controller)
+  const status = statusText(state, view)
   // The chips and the button under them come in one render of their own, so nothing below the
   // label moves when they appear.
   const startSettled = useSettledOnce(isStartingPlayer(state), CHIPS_MAX_WAIT_MS)
@@ -133,18 +136,18 @@ export function WatchScreen({
         contentContainerStyle={fullscreen ? styles.fullscreenContent : styles.content}
       >
         <View style={fullscreen ? styles.fullscreenFrame : styles.frame}>
-          <FrameContent state={state} controller={controller} />
+          <FrameContent view={view} state={state} controller={controller} />
         </View>
         {fullscreen ? null : (
           <>
             <Text variant="titleMedium" accessibilityRole="header" style={styles.episodeLine}>
               {`第 ${episode.episodeNo} 集 · ${episode.title}`}
             </Text>
-            {state.authorizationError === undefined && !state.authorizing ? (
+            {status === undefined ? null : (
               <Text testID="playback-session-metadata" style={styles.status}>
-                {state.expired ? STATUS_EXPIRED_TEXT : STATUS_PLAYING_TEXT}
+                {status}
               </Text>
-            ) : null}
+            )}
             <EpisodePicker
               episodes={showsRest ? state.episodes : NO_EPISODES}
               access={state.access}
@@ -256,10 +259,17 @@ const BackToDetailButton = memo(function BackToDetailButton() {
  * The frame's content for the current state (`_boundary`). A player that exists stays mounted
  * behind whatever the frame shows, since on web a player loads only while its view is mounted.
  */
-function FrameContent({ state, controller }: { state: WatchState; controller: WatchController }) {
+function FrameContent({
+  view,
+  state,
+  controller,
+}: {
+  view: FrameView
+  state: WatchState
+  controller: WatchController
+}) {
   const { player } = state
-  const boundary = _boundary(state, controller)
-  const showsPlayer = boundary === PLAYER_LAYOUT
+  const showsPlayer = view === 'player'
   return (
     <View style={styles.frameContent}>
       {player ? (
@@ -274,12 +284,12 @@ function FrameContent({ state, controller }: { state: WatchState; controller: Wa
           onToggleFullscreen={() => void controller._setFullscreen(!state.fullscreen)}
         />
       ) : null}
-      {showsPlayer ? null : <View style={StyleSheet.absoluteFill}>{boundary}</View>}
+      {showsPlayer ? null : (
+        <View style={StyleSheet.absoluteFill}>{_boundary(view, state, controller)}</View>
+      )}
     </View>
   )
 }
-
-const PLAYER_LAYOUT = 'player-layout'
 
 // Every player gets its own view: a web video element that failed on an address does not load it
 // again when a new player for the same address takes it over.
@@ -296,72 +306,109 @@ function playerKey(player: HttpMp4Player): number {
   return key
 }
 
-/** The frame's content; first match wins: authorising, authorisation failed, expired, the mode. */
-function _boundary(state: WatchState, controller: WatchController): ReactNode {
-  const retry = { onRetry: () => void controller.retryAuthorization() }
-  if (state.authorizing) {
-    return <Progress testID="playback-loading" text={AUTHORIZING_TEXT} />
-  }
-  if (state.authorizationError !== undefined) {
-    return (
-      <MessageView icon="alert-circle-outline" title="播放授权失败" {...retry}>
-        {state.authorizationError}
-      </MessageView>
-    )
-  }
-  if (state.expired) {
-    return (
-      <MessageView icon="timer-off-outline" title="播放授权已过期" {...retry}>
-        请重新获取授权。当前不会开始真实播放。
-      </MessageView>
-    )
-  }
+/** What the player frame shows for a state. */
+type FrameView =
+  | 'authorizing'
+  | 'authorizationError'
+  | 'expired'
+  | 'placeholder'
+  | 'shortLived'
+  | 'unsupportedMode'
+  | 'playerLoading'
+  | 'playerError'
+  | 'player'
+  | 'videoUnavailable'
+
+/** First match wins: authorising, authorisation failed, expired, then by the grant's mode. */
+function frameView(state: WatchState, controller: WatchController): FrameView {
+  if (state.authorizing) return 'authorizing'
+  if (state.authorizationError !== undefined) return 'authorizationError'
+  if (state.expired) return 'expired'
   switch (state.authorization.mode) {
     case 'PLACEHOLDER':
+      return 'placeholder'
+    case 'SHORT_LIVED':
+      return 'shortLived'
+    case HTTP_MP4_MODE:
+      break
+    default:
+      return 'unsupportedMode'
+  }
+  // Before the first activation, which follows the page's first frame, the player is about to be
+  // made: that frame shows it loading rather than "视频暂不可用" with a retry button.
+  if (state.playerInitializing || !state.activationStarted) return 'playerLoading'
+  if (state.playerError !== undefined) return 'playerError'
+  if (state.player?.isInitialized) return 'player'
+  return 'videoUnavailable'
+}
+
+/**
+ * The status line under the episode title, or none. It says "播放中" only while the player plays
+ * and "已暂停" whenever its layout is shown otherwise (not started yet, paused, at the end, or
+ * refused by the platform); the expired grant says so; under any other view it is hidden.
+ */
+function statusText(state: WatchState, view: FrameView): string | undefined {
+  if (view === 'expired') return STATUS_EXPIRED_TEXT
+  if (view !== 'player') return undefined
+  return state.player?.isPlaying ? STATUS_PLAYING_TEXT : STATUS_PAUSED_TEXT
+}
+
+/** The frame's content for every view but the player layout (`_boundary`). */
+function _boundary(view: FrameView, state: WatchState, controller: WatchController): ReactNode {
+  const retry = { onRetry: () => void controller.retryAuthorization() }
+  // Chosen now: an expired grant is renewed, otherwise the same grant is started again.
+  const onPlayerRetry = controller.playerRetryAction(state.expired)
+  const playerRetry = { onPlayerRetry: () => void onPlayerRetry() }
+  switch (view) {
+    case 'authorizing':
+      return <Progress testID="playback-loading" text={AUTHORIZING_TEXT} />
+    case 'authorizationError':
+      return (
+        <MessageView icon="alert-circle-outline" title="播放授权失败" {...retry}>
+          {state.authorizationError}
+        </MessageView>
+      )
+    case 'expired':
+      return (
+        <MessageView icon="timer-off-outline" title="播放授权已过期" {...retry}>
+          请重新获取授权。当前不会开始真实播放。
+        </MessageView>
+      )
+    case 'placeholder':
       return (
         <MessageView icon="play-circle-outline" title="播放能力将在后续阶段接入">
           当前为占位播放授权，不会开始真实播放。
         </MessageView>
       )
-    case 'SHORT_LIVED':
+    case 'shortLived':
       return (
         <MessageView icon="play-circle-outline" title="当前为短时播放授权">
           真实播放将在后续阶段接入，这里不会开始播放。
         </MessageView>
       )
-    case HTTP_MP4_MODE:
-      return _httpMp4Boundary(state, controller)
-    default:
+    case 'unsupportedMode':
       return (
         <MessageView icon="camera-off-outline" title="当前播放方式暂不可用" {...retry}>
           请重新获取授权。当前不会开始真实播放。
         </MessageView>
       )
+    case 'playerLoading':
+      return <Progress testID="playback-player-loading" text={PLAYER_LOADING_TEXT} />
+    case 'playerError':
+      return (
+        <MessageView icon="alert-circle-outline" title="视频播放失败" {...playerRetry}>
+          {state.playerError}
+        </MessageView>
+      )
+    case 'player':
+      return null
+    case 'videoUnavailable':
+      return (
+        <MessageView icon="camera-off-outline" title="视频暂不可用" {...playerRetry}>
+          请重试加载视频。
+        </MessageView>
+      )
   }
-}
-
-function _httpMp4Boundary(state: WatchState, controller: WatchController): ReactNode {
-  // Chosen now: an expired grant is renewed, otherwise the same grant is started again.
-  const onPlayerRetry = controller.playerRetryAction(state.expired)
-  const playerRetry = { onPlayerRetry: () => void onPlayerRetry() }
-  // Before the first activation, which follows the page's first frame, the player is about to be
-  // made: that frame shows it loading rather than "视频暂不可用" with a retry button.
-  if (state.playerInitializing || !state.activationStarted) {
-    return <Progress testID="playback-player-loading" text={PLAYER_LOADING_TEXT} />
-  }
-  if (state.playerError !== undefined) {
-    return (
-      <MessageView icon="alert-circle-outline" title="视频播放失败" {...playerRetry}>
-        {state.playerError}
-      </MessageView>
-    )
-  }
-  if (state.player?.isInitialized) return PLAYER_LAYOUT
-  return (
-    <MessageView icon="camera-off-outline" title="视频暂不可用" {...playerRetry}>
-      请重试加载视频。
-    </MessageView>
-  )
 }
 
 function Progress({ testID, text }: { testID: string; text: string }) {

@@ -3,12 +3,12 @@ import type { AuthController } from '@/auth/auth-controller'
 import { isPlainHttpsAddress } from '@/config/api-origin'
 import { ApiException } from '@/data/api-client'
 import { LatestRequest } from '@/lib/latest-request'
+import { formatLocalDate } from '@/lib/local-date-time'
 import { nextSnackBarMessage, type SnackBarMessage } from '@/lib/snack-bar-message'
 import { writeClipboardText, type ClipboardWriter } from '@/platform/clipboard'
 import { launchUrl, type UrlLauncher } from '@/platform/url-launcher'
 import type { PromoterProfile } from '@/promotion/promotion-models'
 import type { PromoterStore } from '@/state/app-stores'
-import { formatLocalDateTime } from '@/wallet/wallet-models'
 
 export const CODE_COPIED_TEXT = '推广码已复制'
 /** The clipboard refused the code; the code itself is selectable text. */
@@ -30,7 +30,7 @@ export function promoterScreenTitle(profile: PromoterProfile | undefined): strin
 
 /** The device-local day of a credited commission, e.g. 2025-03-07. */
 export function commissionDate(creditedAt: Date): string {
-  return formatLocalDateTime(creditedAt).slice(0, 'yyyy-MM-dd'.length)
+  return formatLocalDate(creditedAt)
 }
 
 /** The platform pieces the promoter centre uses; tests pass fakes. */

@@ -4,7 +4,7 @@ import { Card, IconButton, List, Text } from 'react-native-paper'
 
 import { useMeasuredWidth } from '@/lib/use-measured-width'
 import {
-  _date,
+  _dateTime,
   formatRechargeYuan,
   rechargeStatusLabel,
   type RechargeOrder,
@@ -237,7 +237,8 @@ function HistoryCard({ order, onOpen }: { order: RechargeOrder; onOpen: () => vo
       <List.Item
         testID={`recharge-history-${order.orderId}`}
         title={`¥${formatRechargeYuan(order.amountFen)} · ${order.totalDiamonds}钻石`}
-        description={`${rechargeStatusLabel(order.status)} · ${_date(order.createdAt)}`}
+        // With the time, two orders of one amount on one day can be told apart.
+        description={`${rechargeStatusLabel(order.status)} · ${_dateTime(order.createdAt)}`}
         titleStyle={styles.historyTitle}
         descriptionStyle={rechargeStyles.muted}
         left={(props) => (
@@ -270,6 +271,7 @@ const styles = StyleSheet.create({
   warningText: { color: RechargeColors.onPaleYellow },
   createContent: { minHeight: 48 },
   historyHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  historyCard: { backgroundColor: AppColors.card },
+  // Clips the row's hover and press highlight to the card's rounded corners.
+  historyCard: { backgroundColor: AppColors.card, overflow: 'hidden' },
   historyTitle: { color: AppColors.onSurface, fontWeight: 'bold' },
 })

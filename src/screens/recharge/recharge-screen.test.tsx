@@ -1,7 +1,11 @@
+/**
+ * @jest-environment ./test/time-zone-environment.js
+ * @time-zone Asia/Shanghai
+ */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { act, fireEvent, screen, within } from '@testing-library/react-native'
 import { useEffect } from 'react'
-import { Text } from 'react-native'
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native'
 
 import type { RechargeProofSelection } from '@/recharge/recharge-proof-picker'
 
@@ -16,6 +20,8 @@ import { FakeHttpClient, flush, jsonResponse } from '@test/fake-http-client'
 import { renderScreen } from '@test/render-screen'
 import { testSession } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
+
+import { ShownTabProvider } from '@/widgets/shown-tab'
 
 import type { QrImageBuilder } from './recharge-pay-step'
 import { RechargeScreen } from './recharge-screen'
@@ -63,15 +69,21 @@ async function settle() {
 
 async function renderRecharge(
   fake = backend(),
-  { qrFails = false, pick = jest.fn(async () => PNG as RechargeProofSelection | undefined) } = {},
+  {
+    qrFails = false,
+    pick = jest.fn(async () => PNG as RechargeProofSelection | undefined),
+    isTabShown = true,
+  } = {},
 ) {
   const saver = { saveFromUrl: jest.fn(async () => {}) }
   renderScreen(
-    <RechargeScreen
-      proofPicker={{ pick }}
-      qrImageSaver={saver}
-      qrImageBuilder={qrImage(qrFails)}
-    />,
+    <ShownTabProvider value={isTabShown}>
+      <RechargeScreen
+        proofPicker={{ pick }}
+        qrImageSaver={saver}
+        qrImageBuilder={qrImage(qrFails)}
+      />
+    </ShownTabProvider>,
     fake,
     { session: testSession() },
   )
@@ -84,9 +96,14 @@ async function press(testIdOrText: string, { byText = false } = {}) {
   await settle()
 }
 
-async function openOrderFromHistory(order: Partial<RechargeOrderJson>, config?: unknown) {
+async function openOrderFromHistory(
+  order: Partial<RechargeOrderJson>,
+  config?: unknown,
+  { isTabShown = true } = {},
+) {
   const t = await renderRecharge(
     backend({ history: rechargeHistoryJson([rechargeOrderJson(order)]), order, config }),
+    { isTabShown },
   )
   await press('recharge-history-order-1')
   return t
@@ -153,7 +170,8 @@ describe('RechargeScreen', () => {
     expect(screen.getByText('V2 测试环境 · 请勿实际付款')).toBeOnTheScreen()
     const historyTile = screen.getByTestId('recharge-history-order-1')
     expect(within(historyTile).getByText('¥30 · 330钻石')).toBeOnTheScreen()
-    expect(within(historyTile).getByText('审核未通过 · 2025-03-07')).toBeOnTheScreen()
+    // The order's time, in the device's zone (UTC+8 here), follows its date.
+    expect(within(historyTile).getByText('审核未通过 · 2025-03-08 07:30')).toBeOnTheScreen()
     expect(screen.getByTestId('recharge-history-load-more')).toBeOnTheScreen()
     expect(screen.queryByText('当前收款方式尚未正式启用，请勿实际付款。')).toBeNull()
   })
@@ -307,7 +325,7 @@ describe('RechargeScreen', () => {
     ).toBeOnTheScreen()
     await press('订单详情', { byText: true })
     expect(screen.getByTestId('recharge-public-order-no')).toHaveTextContent('订单号：R20250307001')
-    expect(screen.getByText('创建时间：2025-03-07 09:05')).toBeOnTheScreen()
+    expect(screen.getByText('创建时间：2025-03-07 17:05')).toBeOnTheScreen()
     expect(screen.getByText('已上传凭证：2 份')).toBeOnTheScreen()
 
     await press('recharge-close-order')
@@ -352,5 +370,60 @@ describe('RechargeScreen', () => {
     expect(screen.queryByTestId('recharge-close-order')).toBeNull()
     await press('订单详情', { byText: true })
     expect(screen.queryByText(/^已上传凭证/)).toBeNull()
+  })
+})
+
+describe('the system back action on the recharge tab', () => {
+  /** What the rest of the app (the page stack) would do with a back press nobody before it took. */
+  let appBack: jest.Mock
+  let appBackEntry: { remove(): void }
+  beforeEach(() => {
+    appBack = jest.fn(() => true)
+    appBackEntry = BackHandler.addEventListener('hardwareBackPress', appBack)
+  })
+  afterEach(() => appBackEntry.remove())
+
+  const pressSystemBack = async () => {
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'))
+    await settle()
+  }
+
+  it("inside an order returns to the overview; on the overview it is the app's again", async () => {
+    await openOrderFromHistory({ status: 'PENDING' })
+    expect(screen.getByTestId('recharge-order-detail')).toBeOnTheScreen()
+
+    await pressSystemBack()
+    expect(screen.getByTestId('recharge-overview')).toBeOnTheScreen()
+    expect(appBack).not.toHaveBeenCalled()
+
+    await pressSystemBack()
+    expect(appBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('with a question of the order open, closes the question first, then the order', async () => {
+    const { fake } = await openOrderFromHistory({ status: 'PENDING' })
+    await press('recharge-close-order')
+    expect(screen.getByText('确认关闭此充值订单？')).toBeOnTheScreen()
+    await pressSystemBack()
+    expect(screen.queryByText('确认关闭此充值订单？')).toBeNull()
+    expect(screen.getByTestId('recharge-order-detail')).toBeOnTheScreen()
+    await pressSystemBack()
+    expect(screen.getByTestId('recharge-overview')).toBeOnTheScreen()
+    expect(fake.requestsTo('POST', `${ORDER_1}/close`)).toHaveLength(0)
+  })
+
+  it("after the back arrow left the order, the next back press is the app's", async () => {
+    await openOrderFromHistory({ status: 'PENDING' })
+    fireEvent.press(screen.getByLabelText('返回'))
+    await settle()
+    await pressSystemBack()
+    expect(appBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('is not taken while the tab is not on screen', async () => {
+    await openOrderFromHistory({ status: 'PENDING' }, undefined, { isTabShown: false })
+    await pressSystemBack()
+    expect(screen.getByTestId('recharge-order-detail')).toBeOnTheScreen()
+    expect(appBack).toHaveBeenCalledTimes(1)
   })
 })

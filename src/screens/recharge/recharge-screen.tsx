@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { useCallback, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper'
 
@@ -9,6 +9,7 @@ import type { RechargeProofPicker } from '@/recharge/recharge-proof-picker'
 import type { RechargeQrImageSaver } from '@/recharge/recharge-qr-image-saver'
 import { AppColors, AppSpacing } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { AppDialog } from '@/widgets/app-dialog'
 import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
 
@@ -18,6 +19,7 @@ import { RechargeOverview } from './recharge-overview'
 import { networkQrImage, type QrImageBuilder } from './recharge-pay-step'
 import { createPlatformRechargePorts } from './recharge-platform-defaults'
 import { RechargeColors } from './recharge-parts'
+import { useOrderSystemBack } from './use-order-system-back'
 
 const SNACK_MS = 4000
 
@@ -49,6 +51,12 @@ export function RechargeScreen({
       writeClipboard: writeClipboardText,
     })
   })
+  // The browser's back has no dialog step of its own (Android's closes the dialog first).
+  const leaveOrder = useCallback(() => {
+    controller.answerDialog(false)
+    controller.leaveOrder()
+  }, [controller])
+  useOrderSystemBack(state.order !== undefined, leaveOrder)
 
   let body
   if (state.loading) {
@@ -122,7 +130,11 @@ function ConfirmDialog({
   const texts = dialog === undefined ? undefined : DIALOGS[dialog]
   return (
     <Portal>
-      <Dialog visible={texts !== undefined} onDismiss={() => onAnswer(false)}>
+      <AppDialog
+        visible={texts !== undefined}
+        onDismiss={() => onAnswer(false)}
+        label={texts?.title}
+      >
         {texts !== undefined ? (
           <>
             <Dialog.Title>{texts.title}</Dialog.Title>
@@ -139,7 +151,7 @@ function ConfirmDialog({
             </Dialog.Actions>
           </>
         ) : null}
-      </Dialog>
+      </AppDialog>
     </Portal>
   )
 }

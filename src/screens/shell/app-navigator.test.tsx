@@ -11,19 +11,24 @@ import type { ApiClient } from '@/data/api-client'
 import { useAppServices } from '@/screens/app-services'
 import { ChangeNotifier } from '@/lib/change-notifier'
 import { AppTheme } from '@/theme/app-theme'
+import { useIsTabShown } from '@/widgets/shown-tab'
 
 import { AppNavigator } from './app-navigator'
 import { ShellControllers } from './shell-controllers'
 import type { RootStackParamList } from '@/screens/navigation-types'
+
+import { useReturnToRechargeTab } from '@/screens/use-return-to-recharge-tab'
 
 // The tab and page screens are stood in for by small components: the shell's behaviour is what is
 // under test. Each keeps local state so that unmounting a tab would show.
 function mockScreen(name: string, hasPageButtons = false) {
   return function MockScreen() {
     const [presses, setPresses] = useState(0)
+    const isShown = useIsTabShown()
     return (
       <View>
         <Text>{`${name}-page`}</Text>
+        <Text>{`${name}-${isShown ? 'shown' : 'not-shown'}`}</Text>
         <Pressable testID={`${name}-counter`} onPress={() => setPresses((count) => count + 1)}>
           <Text>{`${name}-presses-${presses}`}</Text>
         </Pressable>
@@ -36,10 +41,12 @@ function mockScreen(name: string, hasPageButtons = false) {
 function MockPageButtons({ name }: { name: string }) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>()
   const { openRecharge } = useAppServices()
+  const returnToRechargeTab = useReturnToRechargeTab()
   const actions: [string, () => void][] = [
     ['open-detail', () => navigation.navigate('DramaDetail', { dramaId: 'drama-7' })],
     ['open-membership', () => navigation.navigate('MembershipCentre')],
     ['open-recharge', openRecharge],
+    ['return-to-recharge', returnToRechargeTab],
     ['go-back', () => navigation.goBack()],
   ]
   return actions.map(([action, onPress]) => (
@@ -179,6 +186,23 @@ describe('MainShell', () => {
     expect(auth.refreshAccount).not.toHaveBeenCalled()
   })
 
+  it('tells a tab it is on screen while selected with no page above the shell', async () => {
+    renderNavigator()
+    const state = (text: string) => screen.getByText(text, { includeHiddenElements: true })
+    expect(state('home-shown')).toBeTruthy()
+    expect(state('profile-not-shown')).toBeTruthy()
+
+    fireEvent.press(screen.getByTestId('tab-profile'))
+    expect(state('home-not-shown')).toBeTruthy()
+    expect(state('profile-shown')).toBeTruthy()
+
+    fireEvent.press(screen.getByTestId('profile-open-detail'))
+    expect(await screen.findByText('detail-page')).toBeOnTheScreen()
+    expect(state('profile-not-shown')).toBeTruthy()
+    fireEvent.press(screen.getByTestId('detail-go-back'))
+    expect(await screen.findByText('profile-shown')).toBeOnTheScreen()
+  })
+
   it('keeps the selected tab across controller notifications and gate re-renders', () => {
     const { auth, rerender } = renderNavigator()
     fireEvent.press(screen.getByTestId('tab-messages'))
@@ -209,6 +233,25 @@ describe('AppNavigator', () => {
     expectSelected('tab-recharge')
     expect(screen.getByText('home-page', { includeHiddenElements: true })).toBeTruthy()
     expect(auth.refreshAccount).not.toHaveBeenCalled()
+  })
+
+  it('"去充值" closes every page above the shell and shows the recharge tab', async () => {
+    const errors = jest.spyOn(console, 'error')
+    renderNavigator()
+    fireEvent.press(screen.getByTestId('home-open-detail'))
+    fireEvent.press(await screen.findByTestId('detail-open-membership'))
+    fireEvent.press(await screen.findByTestId('membership-return-to-recharge'))
+    expect(await screen.findByText('recharge-page')).toBeOnTheScreen()
+    expect(screen.queryByText('membership-page', { includeHiddenElements: true })).toBeNull()
+    expect(screen.queryByText('detail-page', { includeHiddenElements: true })).toBeNull()
+    expectSelected('tab-recharge')
+
+    // From the shell itself there is no page to close, and nothing to complain about.
+    fireEvent.press(screen.getByTestId('tab-profile'))
+    fireEvent.press(screen.getByTestId('profile-return-to-recharge'))
+    expectSelected('tab-recharge')
+    expect(errors).not.toHaveBeenCalled()
+    errors.mockRestore()
   })
 
   it('opens the membership centre above the page it was opened from', async () => {

@@ -1,9 +1,11 @@
+import { useIsFocused } from '@react-navigation/native'
 import { useEffect, useMemo, type ReactNode } from 'react'
 import { AppState, StyleSheet, View } from 'react-native'
 import { BottomNavigation } from 'react-native-paper'
 
 import { useController } from '@/lib/use-controller'
 import { AppColors } from '@/theme/app-theme'
+import { ShownTabProvider } from '@/widgets/shown-tab'
 
 import { HomeScreen } from '@/screens/catalogue/home-screen'
 import { ProfileScreen } from '@/screens/account/profile-screen'
@@ -78,7 +80,7 @@ export function MainShell({ controllers }: { controllers: ShellControllers }) {
       <View style={styles.body}>
         {tabs.map(({ key, screen }, index) => (
           <View key={key} style={[styles.page, index !== selectedIndex && styles.hidden]}>
-            {screen(controllers)}
+            <ShownTab isSelected={index === selectedIndex}>{screen(controllers)}</ShownTab>
           </View>
         ))}
       </View>
@@ -90,6 +92,15 @@ export function MainShell({ controllers }: { controllers: ShellControllers }) {
       />
     </View>
   )
+}
+
+/**
+ * Tells a tab's views whether it is on screen. It follows the shell's focus itself, so a page
+ * pushed or popped above the shell re-renders only the views that ask, not the four tabs.
+ */
+function ShownTab({ isSelected, children }: { isSelected: boolean; children: ReactNode }) {
+  const isShellFocused = useIsFocused()
+  return <ShownTabProvider value={isSelected && isShellFocused}>{children}</ShownTabProvider>
 }
 
 const styles = StyleSheet.create({
