@@ -304,10 +304,10 @@ test.describe('accessibility audit', () => {
 
     await answerFailure(page, browserErrors, '/v1/membership/plans')
     await page.getByTestId('profile-membership').getByRole('button', { name: '开通会员' }).click()
-    await expect(page.getByRole('button', { name: '重试' })).toBeVisible()
+    await expect(retryButton(page)).toBeVisible()
     await expectAccessible(page, 'membership centre (failed)')
     await answerNormally(page, '/v1/membership/plans')
-    await page.getByRole('button', { name: '重试' }).click()
+    await retryButton(page).click()
     await expect(page.getByTestId('membership-wallet')).toHaveText('当前钻石：100')
     await expectAccessible(page, 'membership centre (loaded)')
     browserErrors.expectFailedLoads('/v1/me/membership/purchase')
@@ -395,7 +395,7 @@ test.describe('accessibility audit', () => {
     await backButton(page).click()
     await answerFailure(page, browserErrors, '/v1/me/promoter')
     await page.getByTestId('promoter-capsule').click()
-    await expect(page.getByRole('button', { name: '重试' })).toBeVisible()
+    await expect(retryButton(page)).toBeVisible()
     await expectAccessible(page, 'promoter centre (failed)')
 
     const suspended = await page.context().newPage()

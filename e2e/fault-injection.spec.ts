@@ -442,7 +442,7 @@ test.describe('fault injection: membership purchase', () => {
       expectFailure: (page: Page, text: string) => expect(page.getByText(text)).toBeVisible(),
       expectBought: async (page: Page) => {
         await expect(page.getByText('开通成功')).toBeVisible()
-        await expect(page.getByText('会员有效')).toBeVisible()
+        await expect(page.getByText('会员有效', { exact: true })).toBeVisible()
         await expect(page.getByTestId('membership-wallet')).toHaveText('当前钻石：0')
         await expect(page.getByTestId('membership-plan-monthly')).toHaveText('立即续期')
       },

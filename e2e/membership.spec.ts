@@ -54,7 +54,7 @@ test.describe('membership centre and card', () => {
     await expect(page.getByTestId('membership-wallet')).toHaveText('当前钻石：1000')
     await buyInCentre(page, 'monthly', '确认开通月度会员')
     await expect(page.getByText('开通成功')).toBeVisible()
-    await expect(page.getByText('会员有效')).toBeVisible()
+    await expect(page.getByText('会员有效', { exact: true })).toBeVisible()
     await expect(page.getByTestId('membership-wallet')).toHaveText('当前钻石：700')
     await expect(page.getByTestId('membership-plan-monthly')).toHaveText('立即续期')
 

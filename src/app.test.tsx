@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AuthController } from '@/auth/auth-controller'
 import { SecureAuthStorage } from '@/auth/auth-storage'
 import { ApiClient } from '@/data/api-client'
+import { AppStores } from '@/state/app-stores'
 
 import { accountJson, sessionJson } from '@test/account-fixtures'
 import { FakeHttpClient, jsonResponse } from '@test/fake-http-client'
@@ -137,7 +138,13 @@ describe('PavoraApp start-up', () => {
 describe('RootGate screens', () => {
   function renderGate(controller: StatusController) {
     const { RootGate } = jest.requireActual('./app')
-    return render(<RootGate apiClient={controller.apiClient} authController={controller} />)
+    return render(
+      <RootGate
+        apiClient={controller.apiClient}
+        authController={controller}
+        stores={new AppStores(controller)}
+      />,
+    )
   }
 
   it('shows the error message above 重试, and 重试 shows the progress page at once', async () => {

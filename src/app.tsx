@@ -15,6 +15,7 @@ import { FetchHttpClient } from '@/platform/fetch-http-client'
 import type { HttpClient } from '@/platform/http-client'
 import type { KeyValueStore } from '@/platform/key-value-store'
 import { createDefaultKeyValueStore } from '@/platform/secure-key-value-store'
+import { AppStores } from '@/state/app-stores'
 import { AppNavigator } from '@/screens/shell/app-navigator'
 import { useShellControllers } from '@/screens/shell/use-shell-controllers'
 import { AppColors, AppTheme } from '@/theme/app-theme'
@@ -49,6 +50,7 @@ export class _PavoraAppState {
   private _authStorage: SecureAuthStorage | undefined
   private _authController: AuthController | undefined
   private _watchHistory: WatchHistory | undefined
+  private _stores: AppStores | undefined
 
   constructor(private readonly _dependencies: PavoraAppDependencies = defaultDependencies) {}
 
@@ -80,8 +82,18 @@ export class _PavoraAppState {
     return this._watchHistory
   }
 
-  /** The controller goes first (dropping its listeners), then the client closes its transport. */
+  /** The stores of the account's shared state, over the controller; made with the first view. */
+  get stores(): AppStores {
+    this._stores ??= new AppStores(this.authController)
+    return this._stores
+  }
+
+  /**
+   * The stores stop following the controller, the controller goes (dropping its listeners), then
+   * the client closes its transport.
+   */
   dispose(): void {
+    this._stores?.dispose()
     this._authController?.dispose()
     this._apiClient?.close()
   }
@@ -106,6 +118,7 @@ export function PavoraApp({ appState }: { appState?: _PavoraAppState }) {
               apiClient={state.apiClient}
               authController={state.authController}
               watchHistory={state.watchHistory}
+              stores={state.stores}
             />
           </BehindModalLayers>
         </PaperProvider>
@@ -119,10 +132,12 @@ export function RootGate({
   apiClient,
   authController,
   watchHistory,
+  stores,
 }: {
   apiClient: ApiClient
   authController: AuthController
   watchHistory: WatchHistory
+  stores: AppStores
 }) {
   const controller = useNotifier(authController)
   const shell = useShellControllers(apiClient, authController)
@@ -171,6 +186,7 @@ export function RootGate({
           apiClient={apiClient}
           authController={controller}
           watchHistory={watchHistory}
+          stores={stores}
           shell={shell}
         />
       )

@@ -2,7 +2,7 @@
  * FakeVideoPlayer: an in-memory VideoPlayerPort that the test drives by hand.
  *
  *   const players = new FakeVideoPlayers()
- *   const controller = new VideoPlayerHttpMp4Controller(url, players.create)
+ *   const controller = new VideoPlayerHttpMp4Player(url, players.create)
  *   const player = players.last             // the port the controller got
  *   player.load({ duration: 6, size: { width: 360, height: 640 } })   // loading → readyToPlay
  *   player.fail('MEDIA_ELEMENT_ERROR: Format error')                   // → error

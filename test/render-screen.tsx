@@ -18,6 +18,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 import type { AuthSession } from '@/auth/auth-models'
 import { WatchHistory } from '@/playback/watch-history'
 import { AppServicesProvider, type AppServices } from '@/screens/app-services'
+import { AppStores } from '@/state/app-stores'
 import { AppTheme } from '@/theme/app-theme'
 import { paperSettings } from '@/theme/paper-icons'
 
@@ -69,6 +70,7 @@ export function renderScreen(
     apiClient,
     authController,
     watchHistory: options.watchHistory ?? new WatchHistory(new MemoryKeyValueStore()),
+    stores: new AppStores(authController),
     openRecharge: jest.fn(),
   }
   renderWidget(<AppServicesProvider services={services}>{ui}</AppServicesProvider>)

@@ -9,11 +9,13 @@
  *   w.host.route.entries[0].systemBack()    // the system back action takes the history entry
  *
  * - `FakeAuth`: a change notifier with a `session` for one user id (or none).
+ * - `FakeDramaSource`: the drama, episodes and access the page reads (the drama store's entry);
+ *   `setAccess(map)` replaces the access map and notifies, as an access refresh does.
  * - `FakeSystemUi`: records "immersive" / "edgeToEdge" in `calls`; `holdNext()` keeps the next
  *   call pending until its `release()` (or `reject()`); `failNext(error)` makes it fail.
  * - `FakeWatchHost`: `route` (undefined after `leaveRoute()`) with the entries added to it,
  *   and `closeCount`. Every step of both is also written to the shared `log`.
- * - `StubPlayer`: an HttpMp4PlayerController whose `initialize()` the test settles by hand
+ * - `StubPlayer`: an HttpMp4Player whose `initialize()` the test settles by hand
  *   (`succeed()`, `failWith(error)`), counting `disposeCount`; for the activation-order cases.
  *
  * Time: the grants are relative to `WATCH_NOW`, 2030-01-01T00:00:00Z; install it with
@@ -28,9 +30,11 @@ import { ChangeNotifier } from '@/lib/change-notifier'
 import type { Episode } from '@/models/content-models'
 import type { EpisodeAccess } from '@/models/episode-access'
 import { PlaybackAuthorization } from '@/models/playback-authorization'
-import { HttpMp4PlayerController, VideoPlayerHttpMp4Controller } from '@/playback/http-mp4-player'
+import { HttpMp4Player, VideoPlayerHttpMp4Player } from '@/playback/http-mp4-player'
 import type { SystemUiModeSwitch } from '@/platform/system-ui-mode'
 import type {
+  WatchDrama,
+  WatchDramaSource,
   WatchHistoryEntry,
   WatchInputs,
   WatchRoute,
@@ -83,6 +87,26 @@ export function makeGrant(...args: Parameters<typeof grantJson>): PlaybackAuthor
 
 export class FakeAuth extends ChangeNotifier {
   session: AuthSession | undefined
+  /** What the stores read through, when a test makes stores over this account. */
+  apiClient: ApiClient | undefined
+  readonly walletRevision = 0
+  readonly membershipRevision = 0
+  private readonly _held = new Set<() => void>()
+
+  /** Listeners attached now. */
+  get listenerCount(): number {
+    return this._held.size
+  }
+
+  override addListener(listener: () => void): void {
+    this._held.add(listener)
+    super.addListener(listener)
+  }
+
+  override removeListener(listener: () => void): void {
+    this._held.delete(listener)
+    super.removeListener(listener)
+  }
 
   constructor(userId: string | undefined = 'user-1') {
     super()
@@ -92,6 +116,28 @@ export class FakeAuth extends ChangeNotifier {
   /** Another (or the same) account, then one notification. */
   signIn(userId: string | undefined): void {
     this.session = userId === undefined ? undefined : sessionFor(userId, 'access-2')
+    this.notifyListeners()
+  }
+}
+
+export class FakeDramaSource extends ChangeNotifier implements WatchDramaSource {
+  state: {
+    drama: WatchDrama | undefined
+    episodes: readonly Episode[]
+    access: ReadonlyMap<string, EpisodeAccess>
+  }
+
+  constructor(
+    drama: WatchDrama,
+    episodes: readonly Episode[],
+    access: ReadonlyMap<string, EpisodeAccess>,
+  ) {
+    super()
+    this.state = { drama, episodes, access }
+  }
+
+  setAccess(access: ReadonlyMap<string, EpisodeAccess>): void {
+    this.state = { ...this.state, access }
     this.notifyListeners()
   }
 }
@@ -202,7 +248,7 @@ export class FakeWatchHost implements WatchScreenHost {
 }
 
 /** A player whose start the test settles by hand. */
-export class StubPlayer extends HttpMp4PlayerController {
+export class StubPlayer extends HttpMp4Player {
   disposeCount = 0
   private _ready = false
   private _settle: { resolve(): void; reject(error: unknown): void } | undefined
@@ -285,6 +331,7 @@ export function setUpWatch(options: WatchSetUpOptions = {}) {
     async () => false,
   )
   const auth = new FakeAuth()
+  auth.apiClient = apiClient
   const players = new FakeVideoPlayers()
   const stubs: StubPlayer[] = []
   const episodes: Episode[] = makeEpisodes(options.episodeCount ?? 3)
@@ -294,20 +341,19 @@ export function setUpWatch(options: WatchSetUpOptions = {}) {
   const platformInfoLoader = jest.fn(async () => makePlatformInfo())
   const systemUi = new FakeSystemUi(log)
   const host = new FakeWatchHost(log)
-  const playerFactory = jest.fn((url: string): HttpMp4PlayerController => {
-    if (!options.stubPlayers) return new VideoPlayerHttpMp4Controller(url, players.create)
+  const playerFactory = jest.fn((url: string): HttpMp4Player => {
+    if (!options.stubPlayers) return new VideoPlayerHttpMp4Player(url, players.create)
     const stub = new StubPlayer(url)
     stubs.push(stub)
     return stub
   })
+  const source = new FakeDramaSource(makeDrama(), episodes, access)
   const inputs: WatchInputs = {
     apiClient,
     authController: auth,
-    drama: makeDrama(),
-    episodes,
+    source,
     episode: episodes[0] as Episode,
     authorization: options.authorization ?? makeGrant(),
-    access,
     playerFactory,
     platformInfoLoader,
     systemUi,
@@ -331,6 +377,7 @@ export function setUpWatch(options: WatchSetUpOptions = {}) {
     stubs,
     episodes,
     access,
+    source,
     platformInfoLoader,
     systemUi,
     host,

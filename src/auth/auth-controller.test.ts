@@ -476,3 +476,37 @@ describe('e-mail identity and password', () => {
     expect(s.notifications()).toBe(before)
   })
 })
+
+describe('signOut', () => {
+  it('forgets the session and starts again as a first start, with this installation’s guest key', async () => {
+    const s = setup({
+      auth_refresh_token: 'r-old',
+      app_installation_id: 'install-1',
+      auth_pending_quick_key: 'guest-key-1',
+    })
+    serveAccounts(s.http, accountJson({ id: 'member-1', accountType: 'REGISTERED' }))
+    await s.controller.bootstrap()
+    expect(s.controller.session?.user.id).toBe('member-1')
+    serveAccounts(s.http, GUEST)
+    const seen: string[] = []
+    s.controller.addListener(() =>
+      seen.push(`${s.controller.status}:${s.controller.session?.user.id ?? 'none'}`),
+    )
+    const sent = s.http.requests.length
+
+    await s.controller.signOut()
+
+    // The gate leaves `ready` at once, with no account, then shows the guest.
+    expect(seen).toEqual(['loading:none', 'ready:guest-1'])
+    expect(s.calls().slice(sent)).toEqual([
+      'POST /v1/auth/quick',
+      'GET /v1/me',
+      'PUT /v1/me/device',
+    ])
+    const quick = s.http.requests[sent]!
+    expect(quick.header('Idempotency-Key')).toBe('guest-key-1')
+    expect(quick.body).toEqual({ installationId: 'install-1' })
+    expect(s.store.get('auth_recovery_credential_guest-1')).toBe('rc-secret')
+    expect(s.store.get('auth_refresh_token')).toBe(s.controller.session?.refreshToken)
+  })
+})

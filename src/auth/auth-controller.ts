@@ -162,6 +162,22 @@ export class AuthController extends ChangeNotifier {
     this.notifyListeners()
   }
 
+  /**
+   * Forgets the session and starts again as a first start does: the backend has no sign-out
+   * endpoint, so the stored refresh token is deleted and `bootstrap` creates or, through this
+   * installation's stored guest key, restores the installation's guest account. Leaves `ready`
+   * for `loading` at once, with no session, so every account-bound view resets.
+   */
+  async signOut(): Promise<void> {
+    this.session = undefined
+    try {
+      await this._storage.clearSession()
+    } finally {
+      // Also when the store refused: the start-up then shows what it finds.
+      await this.bootstrap()
+    }
+  }
+
   async changePassword(
     currentPassword: string,
     newPassword: string,

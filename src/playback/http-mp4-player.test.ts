@@ -2,7 +2,7 @@ import { FormatError } from '@/lib/json-reader'
 import { StateError } from '@/lib/state-error'
 import { FakeVideoPlayers, type FakeVideoPlayerOptions } from '@test/fake-video-player'
 
-import { VIDEO_ERROR_CODE, VideoPlayerHttpMp4Controller } from './http-mp4-player'
+import { VIDEO_ERROR_CODE, VideoPlayerHttpMp4Player } from './http-mp4-player'
 import { PlatformChannelError } from '@/platform/platform-channel'
 
 const URL = 'https://media.pavora.app/e/1.mp4?token=abc'
@@ -10,7 +10,7 @@ const FORMAT_ERROR = 'MEDIA_ELEMENT_ERROR: Format error'
 
 function setUp(options?: FakeVideoPlayerOptions) {
   const players = new FakeVideoPlayers(options)
-  const controller = new VideoPlayerHttpMp4Controller(URL, players.create)
+  const controller = new VideoPlayerHttpMp4Player(URL, players.create)
   const player = players.last
   const seen: { isInitialized: boolean; hasError: boolean; position: number }[] = []
   const listener = jest.fn(() => {
@@ -34,7 +34,7 @@ async function readyController(options?: FakeVideoPlayerOptions) {
   return setup
 }
 
-describe('VideoPlayerHttpMp4Controller construction', () => {
+describe('VideoPlayerHttpMp4Player construction', () => {
   it('creates one player for the URL, with position ticks switched on', () => {
     const { players, player } = setUp()
     expect(players.created).toHaveLength(1)
@@ -47,7 +47,7 @@ describe('VideoPlayerHttpMp4Controller construction', () => {
     'rejects %j with a FormatError before making a player',
     (url) => {
       const players = new FakeVideoPlayers()
-      expect(() => new VideoPlayerHttpMp4Controller(url, players.create)).toThrow(FormatError)
+      expect(() => new VideoPlayerHttpMp4Player(url, players.create)).toThrow(FormatError)
       expect(players.created).toHaveLength(0)
     },
   )
@@ -294,7 +294,7 @@ describe('dispose', () => {
 
   it('drops a notification that a listener triggers by disposing mid-delivery', async () => {
     const players = new FakeVideoPlayers({ emitsAfterDetach: true })
-    const controller = new VideoPlayerHttpMp4Controller(URL, players.create)
+    const controller = new VideoPlayerHttpMp4Player(URL, players.create)
     const disposer = jest.fn(() => controller.dispose())
     const listener = jest.fn()
     controller.addListener(disposer)

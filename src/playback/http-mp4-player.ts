@@ -26,7 +26,7 @@ const POSITION_TICK_SECONDS = 0.25
  * A player for one progressive MP4 file over HTTP. Listeners are called on every change of the
  * underlying player, position ticks included. Positions and durations are milliseconds.
  */
-export abstract class HttpMp4PlayerController extends ChangeNotifier {
+export abstract class HttpMp4Player extends ChangeNotifier {
   /**
    * Opens the source and prepares the first frame. Resolves once the player is ready; rejects
    * with the player's own failure (a PlatformChannelError carrying the native description) when the
@@ -65,11 +65,11 @@ export abstract class HttpMp4PlayerController extends ChangeNotifier {
 type InitializationState = 'created' | 'initializing' | 'ready' | 'failed'
 
 /**
- * The HttpMp4PlayerController over the platform's video player: one player for one URL. Every
+ * The HttpMp4Player over the platform's video player: one player for one URL. Every
  * value is read from the player when asked; only what the player tells by events alone (its
  * error text, the end of the media, the outcome of initialisation) is remembered here.
  */
-export class VideoPlayerHttpMp4Controller extends HttpMp4PlayerController {
+export class VideoPlayerHttpMp4Player extends HttpMp4Player {
   readonly url: string
   private readonly _player: VideoPlayerPort
   private readonly _detachPlayer: () => void
@@ -232,8 +232,8 @@ export class VideoPlayerHttpMp4Controller extends HttpMp4PlayerController {
 }
 
 /** The factory the watch screen is given: a new player for the URL. */
-export function createHttpMp4PlayerController(url: string): HttpMp4PlayerController {
-  return new VideoPlayerHttpMp4Controller(url)
+export function createHttpMp4Player(url: string): HttpMp4Player {
+  return new VideoPlayerHttpMp4Player(url)
 }
 
 function secondsToMilliseconds(seconds: number): number {

@@ -3,6 +3,7 @@ import { createContext, useContext, type ReactNode } from 'react'
 import type { AuthController } from '@/auth/auth-controller'
 import type { ApiClient } from '@/data/api-client'
 import type { WatchHistory } from '@/playback/watch-history'
+import type { AppStores } from '@/state/app-stores'
 
 /** What every screen below the shell receives by reference; the root owns all of it. */
 export type AppServices = {
@@ -10,6 +11,8 @@ export type AppServices = {
   authController: AuthController
   /** What each account watched, where it stopped; kept on the device. */
   watchHistory: WatchHistory
+  /** The shared server state of the signed-in account (wallet, membership, promotion, dramas). */
+  stores: AppStores
   /** Selects the shell's recharge tab and does nothing else. */
   openRecharge: () => void
 }

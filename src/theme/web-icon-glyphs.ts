@@ -59,6 +59,7 @@ export const WEB_ICON_GLYPHS: Record<string, number> = {
   loading: 984946,
   'lock-outline': 983873,
   login: 983874,
+  logout: 983875,
   magnify: 983881,
   margin: 983891,
   menu: 983900,

@@ -37,7 +37,12 @@ function renderProfile(account: AuthUser | null, params?: object) {
 }
 
 const GUEST_KEYS = ['profile-account', 'profile-register-email', 'profile-login-email']
-const REGISTERED_KEYS = ['profile-wallet', 'profile-open-recharge', 'profile-account-security']
+const REGISTERED_KEYS = [
+  'profile-wallet',
+  'profile-open-recharge',
+  'profile-account-security',
+  'profile-sign-out',
+]
 
 type HostNode = { type: unknown; props: Record<string, unknown> }
 
@@ -107,17 +112,24 @@ describe('ProfileScreen', () => {
   })
 
   it.each<[string, AuthUser, readonly string[]]>([
-    ['a guest', testUser('guest-1', 'TEMPORARY'), GUEST_KEYS],
-    ['an e-mail account', testUser('user-1', 'REGISTERED'), REGISTERED_KEYS],
-  ])('offers %s its watch history in the last row', async (_, account, keys) => {
+    ['a guest', testUser('guest-1', 'TEMPORARY'), [...GUEST_KEYS, 'profile-watch-history']],
+    [
+      'an e-mail account',
+      testUser('user-1', 'REGISTERED'),
+      [
+        'profile-wallet',
+        'profile-open-recharge',
+        'profile-watch-history',
+        'profile-account-security',
+        'profile-sign-out',
+      ],
+    ],
+  ])('offers %s its watch history among its services', async (_, account, order) => {
     renderProfile(account)
     await settle()
     const row = screen.getByTestId('profile-watch-history')
     expect(within(row).getByText('观看历史')).toBeOnTheScreen()
-    expect(keysInOrder([...keys, 'profile-watch-history'])).toEqual([
-      ...keys,
-      'profile-watch-history',
-    ])
+    expect(keysInOrder(order)).toEqual(order)
     fireEvent.press(row)
     expect(mockNavigate).toHaveBeenCalledWith('WatchHistory')
   })
@@ -178,5 +190,25 @@ describe('ProfileScreen', () => {
     await act(() => jest.advanceTimersByTimeAsync(300))
     await act(() => jest.advanceTimersByTimeAsync(1000))
     expect(screen.queryByText('密码已更新，其他登录会话已退出。')).toBeNull()
+  })
+
+  it('asks "确定退出登录？" before signing out, and "取消" keeps the account', async () => {
+    const { authController } = renderProfile(testUser())
+    const signOut = jest.spyOn(authController, 'signOut').mockResolvedValue()
+    await settle()
+
+    fireEvent.press(screen.getByText('退出登录'))
+    await settle()
+    expect(screen.getByText('确定退出登录？')).toBeOnTheScreen()
+    fireEvent.press(screen.getByText('取消'))
+    await settle()
+    expect(screen.queryByText('确定退出登录？')).toBeNull()
+    expect(signOut).not.toHaveBeenCalled()
+
+    fireEvent.press(screen.getByText('退出登录'))
+    await settle()
+    fireEvent.press(screen.getByText('退出'))
+    await settle()
+    expect(signOut).toHaveBeenCalledTimes(1)
   })
 })

@@ -6,20 +6,23 @@ import {
 } from '@react-navigation/native'
 import { useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import { Avatar, Card, List, Snackbar, Text } from 'react-native-paper'
+import { Avatar, Card, Dialog, List, Portal, Snackbar, Text } from 'react-native-paper'
 
 import type { AuthUser } from '@/auth/auth-models'
 import { useAppServices } from '@/screens/app-services'
+import { useController } from '@/lib/use-controller'
 import { useNotifier } from '@/lib/use-notifier'
 import { MembershipCard } from '@/screens/membership/membership-card'
 import { PromoterEntryCard } from '@/screens/promotion/promoter-entry'
 import { PromotionRelationCard } from '@/screens/promotion/promotion-relation-card'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
+import { AppDialog } from '@/widgets/app-dialog'
 import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
 
 import type { RootStackParamList } from '@/screens/navigation-types'
 
+import { SIGN_OUT_QUESTION, SignOutController } from './sign-out-controller'
 import { WalletCard } from './wallet-card'
 
 /** Snack bars show for 4 seconds. */
@@ -113,6 +116,7 @@ function RegisteredSections() {
         更多服务
       </Text>
       <PromoterEntryCard />
+      <WatchHistoryRow />
       <ProfileRow
         testID="profile-account-security"
         icon="lock-outline"
@@ -120,7 +124,44 @@ function RegisteredSections() {
         subtitle="修改登录密码"
         onPress={() => navigation.navigate('PasswordChange')}
       />
-      <WatchHistoryRow />
+      <SignOutRow />
+    </>
+  )
+}
+
+/** "退出登录": asks, then the app forgets the session and starts again as a guest. */
+function SignOutRow() {
+  const { authController } = useAppServices()
+  const [state, controller] = useController(() => new SignOutController(authController))
+  return (
+    <>
+      <ProfileRow
+        testID="profile-sign-out"
+        icon="logout"
+        title="退出登录"
+        subtitle="退出后可登录其他邮箱账户"
+        onPress={state.signingOut ? undefined : () => void controller.signOut()}
+      />
+      <Portal>
+        <AppDialog
+          visible={state.asking}
+          onDismiss={() => controller.answer(false)}
+          label={SIGN_OUT_QUESTION}
+          style={styles.dialog}
+        >
+          <Dialog.Title>{SIGN_OUT_QUESTION}</Dialog.Title>
+          <Dialog.Actions>
+            <Button onPress={() => controller.answer(false)}>取消</Button>
+            <Button
+              mode="contained"
+              testID="profile-sign-out-confirm"
+              onPress={() => controller.answer(true)}
+            >
+              退出
+            </Button>
+          </Dialog.Actions>
+        </AppDialog>
+      </Portal>
     </>
   )
 }
@@ -211,4 +252,5 @@ const styles = StyleSheet.create({
   card: { backgroundColor: AppColors.card, borderRadius: AppShapes.cardRadius, overflow: 'hidden' },
   row: { paddingLeft: 8 },
   rowTitle: { color: AppColors.onSurface },
+  dialog: { backgroundColor: AppColors.surface },
 })

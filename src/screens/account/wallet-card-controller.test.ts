@@ -4,14 +4,17 @@ import { flush, jsonResponse, type FakeHttpClient } from '@test/fake-http-client
 import { signedInAuth, switchAccount, testSession, testUser } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
 
+import { AppStores } from '@/state/app-stores'
+
 import { WalletCardController } from './wallet-card-controller'
 
 const walletRequests = (fake: FakeHttpClient) => fake.requestsTo('GET', '/v1/me/wallet')
 
 function setUp(session: AuthSession | null = testSession()) {
   const { fake, auth } = signedInAuth({ session })
-  const card = new WalletCardController(auth)
-  return { fake, auth, card }
+  const stores = new AppStores(auth)
+  const card = new WalletCardController(auth, stores.wallet)
+  return { fake, auth, stores, card }
 }
 
 describe('WalletCardController', () => {
@@ -99,30 +102,32 @@ describe('WalletCardController', () => {
     expect(card.state).toMatchObject({ diamonds: 10, error: undefined })
   })
 
-  it('applies concurrent loads in the order their answers arrive', async () => {
+  it('joins a read running when the refresh is pressed, instead of sending a second', async () => {
     const { fake, card } = setUp()
     card.attach()
-    const first = await fake.next()
-    void card.load()
-    const second = await fake.next()
-    second.respond(200, walletJson({ diamonds: 2 }))
-    await flush()
-    first.respond(200, walletJson({ diamonds: 1 }))
-    await flush()
-    expect(card.state.diamonds).toBe(1)
+    const press = card.load()
+    expect(walletRequests(fake)).toHaveLength(1)
+    fake.pendingOne().respond(200, walletJson({ diamonds: 4 }))
+    await press
+    expect(card.state).toEqual({ diamonds: 4, coins: 450, loading: false, error: undefined })
   })
 
-  it('shows the balances of a later success over an earlier failure', async () => {
-    const { fake, card } = setUp()
+  it('shows what another view read through the store, and reads once for both', async () => {
+    const { fake, stores, card } = setUp()
+    const other = new WalletCardController(signedInAuth({ fake }).auth, stores.wallet)
     card.attach()
-    const first = await fake.next()
-    void card.load()
-    const second = await fake.next()
-    first.respond(503, { message: '服务暂时不可用' })
+    other.attach()
+    fake.pendingOne().respond(200, walletJson({ diamonds: 3 }))
     await flush()
-    second.respond(200, walletJson({ diamonds: 4 }))
+    expect(card.state.diamonds).toBe(3)
+
+    // The recharge tab, say, reads the balance again: the card follows without a read of its own.
+    void stores.wallet.refresh()
+    expect(card.state.loading).toBe(true)
+    fake.pendingOne().respond(200, walletJson({ diamonds: 9 }))
     await flush()
-    expect(card.state).toEqual({ diamonds: 4, coins: 450, loading: false, error: undefined })
+    expect(card.state.diamonds).toBe(9)
+    expect(walletRequests(fake)).toHaveLength(2)
   })
 
   it('sends nothing without an account and stays loading', async () => {
@@ -133,7 +138,7 @@ describe('WalletCardController', () => {
     expect(card.state.loading).toBe(true)
   })
 
-  it('ignores answers and notifications once gone, and catches up when shown again', async () => {
+  it('changes nothing while gone, and shows what the store read meanwhile when shown again', async () => {
     const { fake, auth, card } = setUp()
     card.attach()
     const load = await fake.next()
@@ -142,33 +147,12 @@ describe('WalletCardController', () => {
     await flush()
     expect(card.state.loading).toBe(true)
 
+    // The store serves the other views meanwhile.
     auth.refreshWallet()
-    expect(walletRequests(fake)).toHaveLength(1)
-    fake.on('GET', '/v1/me/wallet', () => jsonResponse(200, walletJson({ coins: 3 })))
-    card.attach()
+    fake.pendingOne().respond(200, walletJson({ coins: 3 }))
     await flush()
-    expect(walletRequests(fake)).toHaveLength(2)
+    card.attach()
     expect(card.state.coins).toBe(3)
-  })
-
-  it('follows a new account controller, reloading only when its account or revision differs', async () => {
-    const { fake, card } = setUp()
-    fake.on('GET', '/v1/me/wallet', () => jsonResponse(200, walletJson()))
-    card.attach()
-    await flush()
-
-    const same = signedInAuth({ fake }).auth
-    card.setAuthController(same)
-    expect(walletRequests(fake)).toHaveLength(1)
-
-    const other = signedInAuth({ session: testSession(testUser('user-9')), fake }).auth
-    card.setAuthController(other)
-    await flush()
     expect(walletRequests(fake)).toHaveLength(2)
-    // Listens to the new controller only.
-    same.refreshWallet()
-    other.refreshWallet()
-    await flush()
-    expect(walletRequests(fake)).toHaveLength(3)
   })
 })

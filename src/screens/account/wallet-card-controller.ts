@@ -1,7 +1,8 @@
+import { AccountBoundController } from '@/auth/account-bound-controller'
 import type { AuthController } from '@/auth/auth-controller'
 import { ApiException } from '@/data/api-client'
-import { Controller } from '@/lib/controller'
-import { WALLET_DATA_INVALID_MESSAGE, type WalletSummary } from '@/wallet/wallet-models'
+import type { WalletStore } from '@/state/app-stores'
+import { WALLET_DATA_INVALID_MESSAGE } from '@/wallet/wallet-models'
 
 export type WalletCardState = {
   /** Undefined while loading and after a failure. */
@@ -12,101 +13,62 @@ export type WalletCardState = {
   readonly error: string | undefined
 }
 
-/**
- * Both balances of the signed-in account. It remembers the account and the controller's
- * `walletRevision` it loaded for and reloads when either changes; an answer is dropped when it
- * arrives for another account than the current one, or after the card is gone.
- */
-export class WalletCardController extends Controller<WalletCardState> {
-  private _accountId: string | undefined
-  private _walletRevision: number
-  private _isListening = false
-  private _hasAttached = false
+const LOADING: WalletCardState = {
+  diamonds: undefined,
+  coins: undefined,
+  loading: true,
+  error: undefined,
+}
 
-  constructor(private _auth: AuthController) {
-    super({ diamonds: undefined, coins: undefined, loading: true, error: undefined })
-    this._accountId = _auth.session?.user.id
-    this._walletRevision = _auth.walletRevision
+/** A failed read's text: a backend failure's message, else the invalid-data text. */
+export function walletFailureText(error: unknown): string {
+  return error instanceof ApiException ? error.message : WALLET_DATA_INVALID_MESSAGE
+}
+
+/**
+ * Both balances of the signed-in account, as the wallet store holds them. The store reads again
+ * on another account and on every `walletRevision`, and drops answers for another account; the
+ * card shows its spinner while the store reads, and a failure without the balances.
+ */
+export class WalletCardController extends AccountBoundController<WalletCardState> {
+  constructor(
+    auth: AuthController,
+    private readonly _wallet: WalletStore,
+  ) {
+    super(auth, LOADING)
+    this._follow(_wallet, () => this._show())
   }
 
   protected override onFirstAttach(): void {
     void this.load()
   }
 
-  protected override onAttach(): void {
-    this._listen(true)
-    // Catches up with notifications sent while the card was away.
-    if (this._hasAttached) this.handleAccountChange()
-    this._hasAttached = true
-  }
-
-  protected override onDetach(): void {
-    this._listen(false)
-  }
-
-  /** Moves the card to another account controller, reloading when its account differs. */
-  setAuthController(auth: AuthController): void {
-    if (auth === this._auth) return
-    const wasListening = this._isListening
-    this._listen(false)
-    this._auth = auth
-    if (wasListening) this._listen(true)
-    this.handleAccountChange()
-  }
-
-  /** Reloads the balances (the refresh and retry buttons). */
+  /** Reads the balances again (the refresh and retry buttons); a press during a read joins it. */
   async load(): Promise<void> {
-    const userId = this._auth.session?.user.id
-    if (userId === undefined) return
-    if (this.isAttached) this.setState({ loading: true, error: undefined })
-    try {
-      const wallet = await this._readWallet()
-      if (!this._isCurrent(userId)) return
-      this.setState({
-        diamonds: wallet.diamonds,
-        coins: wallet.coins,
-        loading: false,
-        error: undefined,
-      })
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error
-      if (!this._isCurrent(userId)) return
-      this.setState({ diamonds: undefined, coins: undefined, loading: false, error: error.message })
-    }
+    if (this._sessionUserId === undefined) return
+    // A failure is the store's state, which the card shows.
+    await this._wallet.reload().catch(() => {})
   }
 
-  /** On every notification of the account controller. */
-  readonly handleAccountChange = (): void => {
-    const userId = this._auth.session?.user.id
-    const walletRevision = this._auth.walletRevision
-    if (userId === this._accountId && walletRevision === this._walletRevision) return
-    this._accountId = userId
-    this._walletRevision = walletRevision
-    if (this.isAttached) {
-      this.setState({ diamonds: undefined, coins: undefined, error: undefined, loading: true })
-    }
+  protected override onAccountSwitched(): void {
+    this._show()
     void this.load()
   }
 
-  private _listen(on: boolean): void {
-    if (on === this._isListening) return
-    if (on) this._auth.addListener(this.handleAccountChange)
-    else this._auth.removeListener(this.handleAccountChange)
-    this._isListening = on
-  }
-
-  /** Still shown, and still the account the load was started for. */
-  private _isCurrent(userId: string): boolean {
-    return this.isAttached && this._auth.session?.user.id === userId
-  }
-
-  /** The balances; an answer without integer `diamonds` and `coins` is a failed load. */
-  private async _readWallet(): Promise<WalletSummary> {
-    try {
-      return await this._auth.apiClient.getWallet()
-    } catch (error) {
-      if (error instanceof TypeError) throw new ApiException(WALLET_DATA_INVALID_MESSAGE)
-      throw error
+  private _show(): void {
+    const { value, error, loading } = this._wallet.state
+    const isOtherAccount = this._wallet.userId !== this._sessionUserId
+    if (loading || isOtherAccount || (value === undefined && error === undefined)) {
+      this.setState(LOADING)
+    } else if (error !== undefined) {
+      this.setState({ ...LOADING, loading: false, error: walletFailureText(error) })
+    } else {
+      this.setState({
+        diamonds: value?.diamonds,
+        coins: value?.coins,
+        loading: false,
+        error: undefined,
+      })
     }
   }
 }

@@ -1,5 +1,4 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native'
-import { useEffect } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper'
 
@@ -19,10 +18,11 @@ export const COIN_ICON = 'circle-multiple-outline'
 
 /** Both balances of the signed-in account; "资产明细" opens the ledger. */
 export function WalletCard({ testID }: { testID?: string }) {
-  const { authController } = useAppServices()
+  const { authController, stores } = useAppServices()
   const navigation = useNavigation<NavigationProp<RootStackParamList>>()
-  const [state, controller] = useController(() => new WalletCardController(authController))
-  useEffect(() => controller.setAuthController(authController), [controller, authController])
+  const [state, controller] = useController(
+    () => new WalletCardController(authController, stores.wallet),
+  )
   const load = () => void controller.load()
 
   return (

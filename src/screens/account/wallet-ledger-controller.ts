@@ -1,6 +1,6 @@
+import { AccountBoundController } from '@/auth/account-bound-controller'
 import type { AuthController } from '@/auth/auth-controller'
 import { ApiException } from '@/data/api-client'
-import { Controller } from '@/lib/controller'
 import type { WalletLedgerEntry } from '@/wallet/wallet-models'
 
 export type WalletLedgerState = {
@@ -44,33 +44,18 @@ const EMPTY: Omit<WalletLedgerState, 'loading'> = {
  * The signed-in account's balance movements, twenty per page, in the backend's order. An
  * account change empties the list and starts again; answers for another account are dropped.
  */
-export class WalletLedgerController extends Controller<WalletLedgerState> {
-  private _accountId: string | undefined
-  private _hasAttached = false
-
-  constructor(private readonly _auth: AuthController) {
-    super({ ...EMPTY, loading: true })
-    this._accountId = _auth.session?.user.id
+export class WalletLedgerController extends AccountBoundController<WalletLedgerState> {
+  constructor(authController: AuthController) {
+    super(authController, { ...EMPTY, loading: true })
   }
 
   protected override onFirstAttach(): void {
     void this._load(true)
   }
 
-  protected override onAttach(): void {
-    this._auth.addListener(this._accountChanged)
-    // Catches up with an account change while the screen was away.
-    if (this._hasAttached) this._accountChanged()
-    this._hasAttached = true
-  }
-
-  protected override onDetach(): void {
-    this._auth.removeListener(this._accountChanged)
-  }
-
   /** Pull-to-refresh and the error view's retry (reset), or the next page. */
   async _load(reset: boolean): Promise<void> {
-    const userId = this._auth.session?.user.id
+    const userId = this._sessionUserId
     if (userId === undefined) return
     // One next-page load at a time: a second would append the same page twice.
     if (!reset && this.state.loadingMore) return
@@ -80,7 +65,7 @@ export class WalletLedgerController extends Controller<WalletLedgerState> {
 
     const page = reset ? 1 : this.state.page + 1
     try {
-      const answer = await this._auth.apiClient.getWalletLedger(page)
+      const answer = await this._authController.apiClient.getWalletLedger(page)
       if (!this._isCurrent(userId)) return
       this.setState((state) => ({
         ...state,
@@ -112,11 +97,8 @@ export class WalletLedgerController extends Controller<WalletLedgerState> {
     return this._load(!this.state.failureWasNextPage)
   }
 
-  /** On every notification of the account controller; only another account matters here. */
-  readonly _accountChanged = (): void => {
-    const userId = this._auth.session?.user.id
-    if (userId === this._accountId) return
-    this._accountId = userId
+  /** Another account: the list starts again. */
+  protected override onAccountSwitched(): void {
     // The previous account's loads are dropped when they answer, so their flags go too.
     this.setState({ ...EMPTY, loading: true })
     void this._load(true)
@@ -124,6 +106,6 @@ export class WalletLedgerController extends Controller<WalletLedgerState> {
 
   /** Still shown, and still the account the load was started for. */
   private _isCurrent(userId: string): boolean {
-    return this.isAttached && this._auth.session?.user.id === userId
+    return this.isAttached && this._sessionUserId === userId
   }
 }

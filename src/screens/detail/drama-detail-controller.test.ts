@@ -1,7 +1,6 @@
-import { AuthSession } from '@/auth/auth-models'
-import { ChangeNotifier } from '@/lib/change-notifier'
 import type { Episode } from '@/models/content-models'
 import { newIdempotencyKey } from '@/platform/secure-random'
+import { DramaStore } from '@/state/drama-store'
 
 import { accountJson, sessionJson } from '@test/account-fixtures'
 import { dramaJson, episodeJsonList, itemsJson, makeEpisode } from '@test/content-builders'
@@ -12,9 +11,9 @@ import {
   makeEpisodeAccess,
   type EpisodeAccessJson,
 } from '@test/episode-access-builders'
-import { flush, jsonResponse, type FakeHttpClient, type FakeRequest } from '@test/fake-http-client'
+import { FakeHttpClient, flush, jsonResponse, type FakeRequest } from '@test/fake-http-client'
 import { playbackAuthorizationJson } from '@test/playback-builders'
-import { setUpSignedInApi } from '@test/signed-in-api'
+import { signedInAuth, switchAccount, testSession, testUser } from '@test/signed-in-auth'
 
 import {
   DramaDetailController,
@@ -30,43 +29,6 @@ const EPISODES_PATH = '/v1/dramas/drama-1/episodes'
 const ACCESS_PATH = '/v1/me/dramas/drama-1/episode-access'
 const purchasePath = (id: string) => `/v1/me/episodes/${id}/purchase`
 const playbackPath = (id: string) => `/v1/me/episodes/${id}/playback`
-
-/** The account controller as the screen sees it: a session, notifications and the wallet signal. */
-class FakeAccount extends ChangeNotifier {
-  session: AuthSession | undefined
-  walletRevision = 0
-
-  constructor(userId: string | undefined = 'viewer-1') {
-    super()
-    this.session = userId === undefined ? undefined : sessionFor(userId)
-  }
-
-  membershipRevision = 0
-
-  refreshWallet(): void {
-    this.walletRevision += 1
-    this.notifyListeners()
-  }
-
-  refreshMembership(): void {
-    this.membershipRevision += 1
-    this.notifyListeners()
-  }
-
-  switchTo(userId: string | undefined): void {
-    this.session = userId === undefined ? undefined : sessionFor(userId)
-    this.notifyListeners()
-  }
-}
-
-function sessionFor(userId: string): AuthSession {
-  return AuthSession.fromJson(
-    sessionJson(
-      { access: 'access', refresh: 'refresh' },
-      accountJson({ id: userId, accountType: 'REGISTERED', email: `${userId}@example.com` }),
-    ),
-  )
-}
 
 /** A navigator whose watch page stays open until `closeWatch()`. */
 function fakeNavigator() {
@@ -118,12 +80,11 @@ function setUp(
     holdAccess?: boolean
     /** Every answer waits for the test. */
     held?: boolean
-    account?: FakeAccount
     newKey?: () => string
   } = {},
 ) {
-  const { fake, api, refresher } = setUpSignedInApi()
-  const account = options.account ?? new FakeAccount()
+  const fake = new FakeHttpClient()
+  const { api, auth } = signedInAuth({ session: testSession(testUser('viewer-1')), fake })
   const { navigator, closeWatch } = fakeNavigator()
   const access = options.access ?? defaultAccess
   if (!options.held) {
@@ -133,9 +94,10 @@ function setUp(
   if (!options.holdAccess && !options.held) {
     fake.on('GET', ACCESS_PATH, () => jsonResponse(200, accessAnswer(access())))
   }
+  const dramas = new DramaStore(auth)
   const controller = new DramaDetailController({
-    apiClient: api,
-    account,
+    authController: auth,
+    dramas,
     dramaId: 'drama-1',
     navigator,
     newKey: options.newKey,
@@ -145,7 +107,7 @@ function setUp(
     if (!found) throw new Error(`no episode ${id}`)
     return found
   }
-  return { fake, api, refresher, account, navigator, closeWatch, controller, episode }
+  return { fake, api, auth, dramas, navigator, closeWatch, controller, episode }
 }
 
 /** Attaches and lets the full load finish. */
@@ -308,64 +270,62 @@ describe('DramaDetailController load', () => {
     expect(controller.state.error).toMatch(/^TypeError: /)
   })
 
-  it('drops the answers of a load superseded by another and stops once detached', async () => {
+  it('joins a full load still running, and loads nothing once detached', async () => {
     const { fake, controller } = setUp({ holdAccess: true })
     controller.attach()
     await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 1)
-    const older = pendingTo(fake, 'GET', ACCESS_PATH)
-    const newer = controller.load()
-    await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 2)
-    pendingTo(fake, 'GET', ACCESS_PATH).respond(200, accessAnswer(defaultAccess()))
-    await newer
-    older.respond(200, accessAnswer([]))
+    const retry = controller.load()
     await flush()
+    expect(fake.requestsTo('GET', DRAMA_PATH)).toHaveLength(1)
+    pendingTo(fake, 'GET', ACCESS_PATH).respond(200, accessAnswer(defaultAccess()))
+    await retry
+    expect(controller.state).toMatchObject({ loading: false })
     expect(controller.state.access.size).toBe(3)
 
     controller.detach()
     void controller.load()
     await flush()
     await flush()
-    expect(fake.requestsTo('GET', EPISODES_PATH)).toHaveLength(2)
+    expect(fake.requestsTo('GET', EPISODES_PATH)).toHaveLength(1)
   })
 })
 
 describe('DramaDetailController account changes', () => {
   it('ignores notifications of the same user and reloads for another one', async () => {
-    const account = new FakeAccount('viewer-1')
-    const { fake, controller } = await loaded({ account })
+    const { fake, auth, controller } = await loaded()
     expect(controller.state.accountId).toBe('viewer-1')
 
-    account.refreshWallet()
-    account.switchTo('viewer-1')
+    auth.refreshWallet()
+    await switchAccount(auth, fake, testUser('viewer-1'))
     await flush()
     expect(fake.requestsTo('GET', DRAMA_PATH)).toHaveLength(1)
 
     fake.on('GET', ACCESS_PATH, () => new Promise(() => {}))
-    account.switchTo('viewer-2')
+    await switchAccount(auth, fake, testUser('viewer-2'))
     expect(controller.state).toMatchObject({ accountId: 'viewer-2', loading: true })
     expect(controller.state.access.size).toBe(0)
     await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 2)
     expect(fake.requestsTo('GET', DRAMA_PATH)).toHaveLength(2)
 
     // Signing out counts as another account too.
-    account.switchTo(undefined)
+    void auth.signOut()
+    await flush()
     expect(controller.state.accountId).toBeUndefined()
   })
 
   it('asks for the access again, silently, after a membership change of the same account', async () => {
-    const account = new FakeAccount('viewer-1')
-    const { fake, controller } = await loaded({ account })
+    const { fake, auth, controller } = await loaded()
     fake.on('GET', ACCESS_PATH, () =>
       jsonResponse(
         200,
         accessAnswer([episodeAccessJson({ episodeId: 'episode-2', access: 'MEMBERSHIP' })]),
       ),
     )
-    account.refreshWallet()
+    auth.refreshWallet()
     await flush()
     expect(fake.requestsTo('GET', ACCESS_PATH)).toHaveLength(1)
 
-    account.refreshMembership()
+    auth.refreshMembership()
     await waitFor(() => controller.state.access.get('episode-2')?.access === 'MEMBERSHIP')
     expect(fake.requestsTo('GET', ACCESS_PATH)).toHaveLength(2)
     expect(fake.requestsTo('GET', DRAMA_PATH)).toHaveLength(1)
@@ -373,23 +333,21 @@ describe('DramaDetailController account changes', () => {
   })
 
   it('stops listening once detached', async () => {
-    const account = new FakeAccount('viewer-1')
-    const { fake, controller } = await loaded({ account })
+    const { fake, auth, controller } = await loaded()
     controller.detach()
-    account.switchTo('viewer-2')
+    await switchAccount(auth, fake, testUser('viewer-2'))
     await flush()
     expect(fake.requestsTo('GET', DRAMA_PATH)).toHaveLength(1)
   })
 
   it('drops an access answer requested for the previous account', async () => {
-    const account = new FakeAccount('viewer-1')
-    const { fake, controller, episode, closeWatch } = await loaded({ account })
+    const { fake, auth, controller, episode, closeWatch } = await loaded()
     fake.on('POST', playbackPath('episode-1'), () => jsonResponse(200, playbackAuthorizationJson()))
     fake.on('GET', ACCESS_PATH, () => new Promise(() => {}))
     const watching = controller.watch(episode('episode-1'))
     await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 2)
     const oldAccountAnswer = pendingTo(fake, 'GET', ACCESS_PATH)
-    account.switchTo('viewer-2')
+    await switchAccount(auth, fake, testUser('viewer-2'))
     await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 3)
     pendingTo(fake, 'GET', ACCESS_PATH).respond(200, accessAnswer(defaultAccess()))
     await waitFor(() => !controller.state.loading)
@@ -441,7 +399,7 @@ describe('DramaDetailController.tapEpisode', () => {
     await flush()
 
     const played = fake.requestsTo('POST', playbackPath('episode-1')).length
-    const { dialog, snack } = controller.state
+    const { dialog, snackBar: snack } = controller.state
     const seen =
       played > 0
         ? 'watch'
@@ -451,7 +409,7 @@ describe('DramaDetailController.tapEpisode', () => {
             ? 'snack'
             : 'nothing'
     expect(seen).toBe(outcome)
-    if (seen === 'snack') expect(snack?.message).toBe(NOT_AVAILABLE_TEXT)
+    if (seen === 'snack') expect(snack?.text).toBe(NOT_AVAILABLE_TEXT)
   })
 
   it('does nothing while a purchase or a playback opening runs', async () => {
@@ -484,7 +442,7 @@ describe('DramaDetailController identity gate', () => {
 
 describe('DramaDetailController.watch', () => {
   it('authorises, refreshes access, opens the watch page, and refreshes again after it closes', async () => {
-    const { fake, controller, episode, navigator, closeWatch } = await loaded()
+    const { fake, controller, dramas, episode, navigator, closeWatch } = await loaded()
     fake.once('POST', playbackPath('episode-1'), () =>
       jsonResponse(200, playbackAuthorizationJson({ playbackSessionId: 'grant-7' })),
     )
@@ -501,10 +459,12 @@ describe('DramaDetailController.watch', () => {
 
     const inputs = navigator.openWatch.mock.calls[0]?.[0]
     expect(inputs?.authorization.playbackSessionId).toBe('grant-7')
-    expect(inputs?.episode.id).toBe('episode-1')
-    expect(inputs?.drama.id).toBe('drama-1')
-    expect(inputs?.episodes.map((item) => item.id)).toEqual(['episode-1', 'episode-2', 'episode-3'])
-    expect([...(inputs?.access.keys() ?? [])]).toEqual(['episode-2'])
+    expect(inputs?.episodeId).toBe('episode-1')
+    expect(inputs?.dramaId).toBe('drama-1')
+    // The watch page reads the rest from the entry the detail screen shows.
+    const entry = dramas.entry('drama-1')?.state
+    expect(entry?.episodes.map((item) => item.id)).toEqual(['episode-1', 'episode-2', 'episode-3'])
+    expect([...(entry?.access.keys() ?? [])]).toEqual(['episode-2'])
     expect(fake.requestsTo('GET', ACCESS_PATH)).toHaveLength(2)
     // Still watching while the page is open: a second watch does nothing.
     await controller.watch(episode('episode-1'))
@@ -544,7 +504,7 @@ describe('DramaDetailController.watch', () => {
   })
 
   it('redraws nothing for an access refresh that changes no decision', async () => {
-    const { fake, controller, episode, navigator, closeWatch } = await loaded()
+    const { fake, controller, dramas, episode, navigator, closeWatch } = await loaded()
     fake.on('POST', playbackPath('episode-1'), () => jsonResponse(200, playbackAuthorizationJson()))
     const watching = controller.watch(episode('episode-1'))
     const busy = controller.state
@@ -553,7 +513,7 @@ describe('DramaDetailController.watch', () => {
     await waitFor(() => navigator.openWatch.mock.calls.length === 1)
     expect(controller.state).toBe(busy)
     expect(redraws).not.toHaveBeenCalled()
-    expect(navigator.openWatch.mock.calls[0]?.[0].access).toBe(busy.access)
+    expect(dramas.entry('drama-1')?.state.access).toBe(busy.access)
     closeWatch()
     await watching
   })
@@ -564,7 +524,7 @@ describe('DramaDetailController.watch', () => {
       jsonResponse(403, { message: '请先解锁本集后观看', code: 'EPISODE_LOCKED' }),
     )
     await controller.watch(episode('episode-1'))
-    expect(controller.state.snack?.message).toBe('请先解锁本集后观看')
+    expect(controller.state.snackBar?.text).toBe('请先解锁本集后观看')
     expect(controller.state.watchingEpisodeId).toBeUndefined()
     expect(navigator.openWatch).not.toHaveBeenCalled()
     expect(fake.requestsTo('GET', ACCESS_PATH)).toHaveLength(1)
@@ -581,7 +541,7 @@ describe('DramaDetailController.watch', () => {
     await watching
     expect(fake.requestsTo('GET', ACCESS_PATH)).toHaveLength(3)
     expect(controller.state.access).toBe(before)
-    expect(controller.state.snack).toBeUndefined()
+    expect(controller.state.snackBar).toBeUndefined()
   })
 
   it('passes on a malformed grant after freeing the rows', async () => {
@@ -600,11 +560,11 @@ describe('DramaDetailController.purchase', () => {
   const KEY_PATTERN = /^[A-Za-z0-9_-]{32}$/
 
   it('sends a fresh 32-character key, signals the wallet before reloading access, and unlocks', async () => {
-    const { fake, controller, episode, account } = await loaded()
+    const { fake, controller, episode, auth } = await loaded()
     const walletAtAccessRequest: number[] = []
     fake.on('POST', purchasePath('episode-2'), () => jsonResponse(200, { ok: true }))
     fake.on('GET', ACCESS_PATH, () => {
-      walletAtAccessRequest.push(account.walletRevision)
+      walletAtAccessRequest.push(auth.walletRevision)
       return jsonResponse(
         200,
         accessAnswer([episodeAccessJson({ episodeId: 'episode-2', access: 'PURCHASED' })]),
@@ -624,12 +584,21 @@ describe('DramaDetailController.purchase', () => {
     expect(first?.header('Idempotency-Key')).not.toBe(second?.header('Idempotency-Key'))
     expect(walletAtAccessRequest).toEqual([1, 2])
     expect(controller.state.access.get('episode-2')?.access).toBe('PURCHASED')
-    expect(controller.state.snack?.message).toBe(PURCHASE_SUCCESS_TEXT)
+    expect(controller.state.snackBar?.text).toBe(PURCHASE_SUCCESS_TEXT)
     expect(controller.state.purchasingEpisodeId).toBeUndefined()
   })
 
   it('repeats the request once with the same key after a 401 and a refresh', async () => {
-    const { fake, controller, episode, refresher } = await loaded()
+    const { fake, controller, episode } = await loaded()
+    fake.once('POST', '/v1/auth/refresh', () =>
+      jsonResponse(
+        200,
+        sessionJson(
+          { access: 'new-token', refresh: 'refresh-2' },
+          accountJson({ id: 'viewer-1', accountType: 'REGISTERED', email: 'v@example.com' }),
+        ),
+      ),
+    )
     fake.once('POST', purchasePath('episode-2'), () => jsonResponse(200, {}))
     fake.once('POST', purchasePath('episode-2'), () =>
       jsonResponse(401, { message: '登录已过期', code: 'TOKEN_EXPIRED' }),
@@ -637,13 +606,13 @@ describe('DramaDetailController.purchase', () => {
     await controller.purchase(episode('episode-2'), 'DIAMOND', 12)
     const sent = fake.requestsTo('POST', purchasePath('episode-2'))
     expect(sent).toHaveLength(2)
-    expect(refresher).toHaveBeenCalledTimes(1)
+    expect(fake.requestsTo('POST', '/v1/auth/refresh')).toHaveLength(1)
     expect(sent[1]?.header('Idempotency-Key')).toBe(sent[0]?.header('Idempotency-Key'))
     expect(sent.map((request) => request.header('Authorization'))).toEqual([
-      'Bearer old-token',
+      'Bearer access-viewer-1',
       'Bearer new-token',
     ])
-    expect(controller.state.snack?.message).toBe(PURCHASE_SUCCESS_TEXT)
+    expect(controller.state.snackBar?.text).toBe(PURCHASE_SUCCESS_TEXT)
   })
 
   it('makes each key from 24 secure random bytes', async () => {
@@ -693,7 +662,7 @@ describe('DramaDetailController.purchase', () => {
       controller.closeDialog()
       await buying
       expect(controller.state.dialog).toBeUndefined()
-      expect(controller.state.snack).toBeUndefined()
+      expect(controller.state.snackBar).toBeUndefined()
     },
   )
 
@@ -711,20 +680,20 @@ describe('DramaDetailController.purchase', () => {
   })
 
   it('shows other refusals and failed access reloads in a snack bar, the map unchanged', async () => {
-    const { fake, controller, episode, account } = await loaded()
+    const { fake, controller, episode, auth } = await loaded()
     const before = controller.state.access
     fake.once('POST', purchasePath('episode-2'), () =>
       jsonResponse(409, { message: '本集无需购买或暂不支持购买', code: 'PURCHASE_NOT_ALLOWED' }),
     )
     await controller.purchase(episode('episode-2'), 'DIAMOND', 12)
-    expect(controller.state.snack?.message).toBe('本集无需购买或暂不支持购买')
-    expect(account.walletRevision).toBe(0)
+    expect(controller.state.snackBar?.text).toBe('本集无需购买或暂不支持购买')
+    expect(auth.walletRevision).toBe(0)
 
     fake.once('POST', purchasePath('episode-2'), () => jsonResponse(200, {}))
     fake.once('GET', ACCESS_PATH, () => jsonResponse(502, { message: '网关错误' }))
     await controller.purchase(episode('episode-2'), 'DIAMOND', 12)
-    expect(controller.state.snack?.message).toBe('网关错误')
-    expect(account.walletRevision).toBe(1)
+    expect(controller.state.snackBar?.text).toBe('网关错误')
+    expect(auth.walletRevision).toBe(1)
     expect(controller.state.access).toBe(before)
     expect(controller.state.purchasingEpisodeId).toBeUndefined()
   })
@@ -737,7 +706,7 @@ describe('DramaDetailController.purchase', () => {
       const buying = controller.purchase(episode('episode-2'), 'DIAMOND', 12)
       await jest.advanceTimersByTimeAsync(12_000)
       await buying
-      expect(controller.state.snack?.message).toBe('请求超时，请检查网络后重试')
+      expect(controller.state.snackBar?.text).toBe('请求超时，请检查网络后重试')
       expect(controller.state.purchasingEpisodeId).toBeUndefined()
     } finally {
       jest.useRealTimers()
@@ -745,7 +714,7 @@ describe('DramaDetailController.purchase', () => {
   })
 
   it('still signals the wallet and asks for access when the screen closed meanwhile', async () => {
-    const { fake, controller, episode, account } = await loaded()
+    const { fake, controller, episode, auth } = await loaded()
     fake.on('POST', purchasePath('episode-2'), () => new Promise(() => {}))
     void controller.purchase(episode('episode-2'), 'DIAMOND', 12)
     await flush()
@@ -754,7 +723,7 @@ describe('DramaDetailController.purchase', () => {
     pendingTo(fake, 'POST', purchasePath('episode-2')).respond(200, {})
     await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 2)
     await flush()
-    expect(account.walletRevision).toBe(1)
+    expect(auth.walletRevision).toBe(1)
     expect(controller.state).toBe(before)
   })
 })
@@ -806,7 +775,7 @@ describe('DramaDetailController purchase sheet and premium dialog', () => {
     expect(fake.requestsTo('POST', purchasePath('episode-3'))[0]?.body).toEqual({
       currency: 'DIAMOND',
     })
-    expect(controller.state.snack?.message).toBe(PURCHASE_SUCCESS_TEXT)
+    expect(controller.state.snackBar?.text).toBe(PURCHASE_SUCCESS_TEXT)
   })
 
   it('buys nothing when a confirmed premium record has no diamond price', async () => {
@@ -832,20 +801,19 @@ describe('DramaDetailController purchase sheet and premium dialog', () => {
 })
 
 describe('DramaDetailController snack bar', () => {
-  it('clears only the snack bar that was dismissed', async () => {
+  it('shows the same text anew as a new message, until dismissed', async () => {
     const { controller, episode } = await loaded({
       access: () => [
         episodeAccessJson({ episodeId: 'episode-2', canWatch: false, purchaseAllowed: false }),
       ],
     })
     await controller.tapEpisode(episode('episode-2'))
-    const first = controller.state.snack
+    const first = controller.state.snackBar
     await controller.tapEpisode(episode('episode-2'))
-    const second = controller.state.snack
+    const second = controller.state.snackBar
     expect(second?.id).not.toBe(first?.id)
-    controller.dismissSnack(first?.id ?? -1)
-    expect(controller.state.snack).toBe(second)
-    controller.dismissSnack(second?.id ?? -1)
-    expect(controller.state.snack).toBeUndefined()
+    expect(second?.text).toBe(NOT_AVAILABLE_TEXT)
+    controller.dismissSnackBar()
+    expect(controller.state.snackBar).toBeUndefined()
   })
 })

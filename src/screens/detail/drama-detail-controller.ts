@@ -1,17 +1,15 @@
+import { AccountBoundController } from '@/auth/account-bound-controller'
 import type { AuthController } from '@/auth/auth-controller'
-import { ApiException, type ApiClient } from '@/data/api-client'
+import { ApiException } from '@/data/api-client'
 import { failureDisplayText } from '@/data/failure-text'
-import { Controller } from '@/lib/controller'
+import { DialogPrompt } from '@/lib/dialog-prompt'
 import { IdempotentAction } from '@/lib/idempotent-action'
-import { LatestRequest } from '@/lib/latest-request'
+import { nextSnackBarMessage, type SnackBarMessage } from '@/lib/snack-bar-message'
 import type { PurchaseCurrency } from '@/models/access-endpoints'
 import type { Drama, Episode } from '@/models/content-models'
-import {
-  keepUnchangedAccess,
-  type DramaEpisodeAccess,
-  type EpisodeAccess,
-} from '@/models/episode-access'
+import type { EpisodeAccess } from '@/models/episode-access'
 import { newIdempotencyKey } from '@/platform/secure-random'
+import type { DramaEntry, DramaStore } from '@/state/drama-store'
 
 import type { WatchPageInputs } from '@/screens/playback/watch-handoff'
 
@@ -29,12 +27,6 @@ export type DramaDetailNavigator = {
   closeAndOpenRecharge(): void
 }
 
-/** What the screen needs of the account controller. */
-export type DetailAccount = Pick<
-  AuthController,
-  'session' | 'membershipRevision' | 'addListener' | 'removeListener' | 'refreshWallet'
->
-
 /** The dialog or sheet on screen; at most one at a time. */
 export type DramaDetailDialog =
   | { readonly kind: 'identityGate' }
@@ -45,9 +37,6 @@ export type DramaDetailDialog =
       readonly currency: PurchaseCurrency
       readonly price: number
     }
-
-/** A snack bar message; a new id shows it again even with the same text. */
-export type DetailSnack = { readonly id: number; readonly message: string }
 
 export type DramaDetailState = {
   /** The full load is running. */
@@ -66,7 +55,7 @@ export type DramaDetailState = {
   /** The account the loaded data belongs to. */
   readonly accountId: string | undefined
   readonly dialog: DramaDetailDialog | undefined
-  readonly snack: DetailSnack | undefined
+  readonly snackBar: SnackBarMessage | undefined
 }
 
 /** Whether rows are disabled: a purchase or a playback opening is running. */
@@ -104,47 +93,39 @@ export function episodeDurationText(durationSec: number): string {
   return `${Math.floor(durationSec / 60)}分${durationSec % 60}秒`
 }
 
-function signedInUserId(account: DetailAccount): string | undefined {
-  return account.session?.user.id
-}
-
-/** What of the same account changes its access decisions: its type and its membership. */
-function entitlementsOf(account: DetailAccount): string {
-  return `${account.session?.user.accountType ?? ''}/${account.membershipRevision}`
-}
+const ignore = () => {}
 
 /**
  * One drama with its episodes and the viewer's access decisions, and what a tap on an episode
- * leads to: playback, the identity gate, a purchase or the not-available message. Reloads the
- * access decisions after every playback and purchase, and everything when the account changes.
+ * leads to: playback, the identity gate, a purchase or the not-available message. The drama, the
+ * episodes and the access map are the drama store's entry for the drama, which the watch page
+ * reads too: the entry reloads everything for another account and the access map after a change
+ * of account type or membership; this screen reads the access again after every playback and
+ * purchase.
  */
-export class DramaDetailController extends Controller<DramaDetailState> {
-  private readonly _apiClient: ApiClient
-  private readonly _account: DetailAccount
+export class DramaDetailController extends AccountBoundController<DramaDetailState> {
+  private readonly _dramas: DramaStore
   private readonly _dramaId: string
   private readonly _navigator: DramaDetailNavigator
   /** Every tap is its own intent: the key is spent after its attempt, whatever the outcome. */
   private readonly _purchaseKey: IdempotentAction
-  /** An account change or retry supersedes a full load still running. */
-  private readonly _loads = new LatestRequest(this)
-  private readonly _accountListener = () => {
-    this._accountChanged()
-    this._entitlementsChanged()
-  }
-  /** The account type and membership revision the access map was last asked for. */
-  private _entitlements: string
-  private _dialogClosed: ((confirmed: boolean) => void) | undefined
-  private _lastSnackId = 0
+  private readonly _dialogs = new DialogPrompt<DramaDetailDialog>((dialog) =>
+    this.setState({ dialog }),
+  )
+  /** The entry held while the screen is shown. */
+  private _entry: DramaEntry | undefined
+  private _hasLoaded = false
+  private readonly _entryChanged = () => this._showEntry()
 
   constructor(options: {
-    apiClient: ApiClient
-    account: DetailAccount
+    authController: AuthController
+    dramas: DramaStore
     dramaId: string
     navigator: DramaDetailNavigator
     /** Makes each purchase attempt's idempotency key; the secure one unless a test swaps it. */
     newKey?: () => string
   }) {
-    super({
+    super(options.authController, {
       loading: true,
       error: undefined,
       drama: undefined,
@@ -152,55 +133,44 @@ export class DramaDetailController extends Controller<DramaDetailState> {
       access: new Map(),
       purchasingEpisodeId: undefined,
       watchingEpisodeId: undefined,
-      accountId: signedInUserId(options.account),
+      accountId: options.authController.session?.user.id,
       dialog: undefined,
-      snack: undefined,
+      snackBar: undefined,
     })
-    this._apiClient = options.apiClient
-    this._account = options.account
+    this._dramas = options.dramas
     this._dramaId = options.dramaId
     this._navigator = options.navigator
     this._purchaseKey = new IdempotentAction(options.newKey ?? (() => newIdempotencyKey()))
-    this._entitlements = entitlementsOf(options.account)
-  }
-
-  protected override onFirstAttach(): void {
-    void this.load()
   }
 
   protected override onAttach(): void {
-    this._account.addListener(this._accountListener)
-    // A change while the view was away counts as well.
-    this._accountListener()
+    const entry = this._dramas.retain(this._dramaId)
+    this._entry = entry
+    entry.addListener(this._entryChanged)
+    super.onAttach()
+    // The screen loads when it is made; an entry dropped while it was away is loaded anew.
+    const isEmpty = entry.state.drama === undefined && !entry.state.loading
+    if (!this._hasLoaded || isEmpty) void this.load()
+    else this._showEntry()
   }
 
   protected override onDetach(): void {
-    this._account.removeListener(this._accountListener)
+    super.onDetach()
+    const entry = this._entry
+    entry?.removeListener(this._entryChanged)
+    if (entry) this._dramas.release(entry)
     // Whatever waits for an open dialog stops: the screen is gone.
-    this._settleDialog(false)
+    this._dialogs.answer(false)
   }
 
   /** The full load, strictly one request after the other; also the error view's retry. */
   async load(): Promise<void> {
-    const request = this._loads.begin()
-    this.setState({ loading: true, error: undefined })
-    try {
-      const drama = await this._apiClient.getDrama(this._dramaId)
-      if (!request.isCurrent) return
-      const episodes = await this._apiClient.getEpisodes(this._dramaId)
-      if (!request.isCurrent) return
-      const access = await this._apiClient.getDramaEpisodeAccess(this._dramaId)
-      if (!request.isCurrent) return
-      this.setState({ drama, episodes, access: access.byEpisodeId, loading: false })
-    } catch (error) {
-      if (!request.isCurrent) return
-      // The previous drama and episodes stay; the error view hides them.
-      this.setState({ loading: false, error: failureDisplayText(error) })
-    }
-  }
-
-  badge(episode: Episode): string {
-    return episodeBadge(episode, this.state.access.get(episode.id))
+    const entry = this._entry
+    if (!entry || !this.isAttached) return
+    this._hasLoaded = true
+    const loading = entry.load()
+    this._showEntry()
+    await loading
   }
 
   /** What a tap on an episode row does, by its access record. */
@@ -216,7 +186,7 @@ export class DramaDetailController extends Controller<DramaDetailState> {
         ? this._showSpecialPurchase(episode, access)
         : this._showPurchase(episode, access)
     }
-    this._showSnack(NOT_AVAILABLE_TEXT)
+    this._showSnackBar(NOT_AVAILABLE_TEXT)
   }
 
   /** The login-or-register dialog; resolves when it has closed. */
@@ -236,18 +206,21 @@ export class DramaDetailController extends Controller<DramaDetailState> {
     if (this.state.watchingEpisodeId !== undefined) return
     this.setState({ watchingEpisodeId: episode.id })
     try {
-      const authorization = await this._apiClient.authorizePlayback(episode.id)
+      const authorization = await this._authController.apiClient.authorizePlayback(episode.id)
       if (!this.isAttached) return
       await this._refreshAccessAfterPlayback()
       if (!this.isAttached) return
-      const { drama, episodes, access } = this.state
-      if (drama !== undefined) {
-        await this._navigator.openWatch({ drama, episodes, episode, authorization, access })
+      if (this.state.drama !== undefined) {
+        await this._navigator.openWatch({
+          dramaId: this._dramaId,
+          episodeId: episode.id,
+          authorization,
+        })
       }
       await this._refreshAccessAfterPlayback()
     } catch (error) {
       if (!(error instanceof ApiException)) throw error
-      if (this.isAttached) this._showSnack(error.message)
+      if (this.isAttached) this._showSnackBar(error.message)
     } finally {
       if (this.isAttached) this.setState({ watchingEpisodeId: undefined })
     }
@@ -255,34 +228,14 @@ export class DramaDetailController extends Controller<DramaDetailState> {
 
   /** Reloads the access map; a failure keeps the old one and shows nothing. */
   async _refreshAccessAfterPlayback(): Promise<void> {
-    const accountId = this.state.accountId
-    try {
-      const answer = await this._apiClient.getDramaEpisodeAccess(this._dramaId)
-      this._applyAccess(answer, accountId)
-    } catch {
-      // Silent by design: the next playback, purchase or load refreshes it again.
-    }
+    // Silent by design: the next playback, purchase or load refreshes it again.
+    await this._entry?.refreshAccess().catch(ignore)
   }
 
-  /** Reloads everything for another signed-in user; other notifications change nothing. */
-  _accountChanged(): void {
-    const userId = signedInUserId(this._account)
-    if (userId === this.state.accountId) return
-    this.setState({ accountId: userId, access: new Map() })
-    this._entitlements = entitlementsOf(this._account)
+  /** Another signed-in user: the entry empties its access map and loads everything again. */
+  protected override onAccountSwitched(): void {
+    this.setState({ accountId: this._userId, access: new Map() })
     void this.load()
-  }
-
-  /**
-   * The same account registered an e-mail or bought a membership (in the membership centre
-   * opened from the purchase sheet, say): its decisions may have changed, so the access map is
-   * asked for again, silently. Wallet notifications change nothing here.
-   */
-  private _entitlementsChanged(): void {
-    const entitlements = entitlementsOf(this._account)
-    if (entitlements === this._entitlements) return
-    this._entitlements = entitlements
-    void this._refreshAccessAfterPlayback()
   }
 
   /** The purchase sheet of an ordinary paid episode; resolves when it has closed. */
@@ -327,15 +280,15 @@ export class DramaDetailController extends Controller<DramaDetailState> {
     // The backend answers an episode already owned as bought (charged 0), so a new key after a
     // lost answer cannot charge twice.
     const { key } = this._purchaseKey.begin()
-    const accountId = this.state.accountId
+    // Held until the access answer is in, also when the screen goes meanwhile.
+    const entry = this._dramas.retain(this._dramaId)
     try {
-      await this._apiClient.purchaseEpisode(episode.id, currency, key)
+      await this._authController.apiClient.purchaseEpisode(episode.id, currency, key)
       // Balances changed whether or not this screen is still shown.
-      this._account.refreshWallet()
-      const answer = await this._apiClient.getDramaEpisodeAccess(this._dramaId)
+      this._authController.refreshWallet()
+      await entry.refreshAccess()
       if (!this.isAttached) return
-      this._applyAccess(answer, accountId)
-      this._showSnack(PURCHASE_SUCCESS_TEXT)
+      this._showSnackBar(PURCHASE_SUCCESS_TEXT)
     } catch (error) {
       if (!(error instanceof ApiException)) throw error
       if (!this.isAttached) return
@@ -344,9 +297,10 @@ export class DramaDetailController extends Controller<DramaDetailState> {
         release()
         await this._showDialog({ kind: 'insufficientBalance', currency, price })
       } else {
-        this._showSnack(error.message)
+        this._showSnackBar(error.message)
       }
     } finally {
+      this._dramas.release(entry)
       this._purchaseKey.spend(key)
       release()
     }
@@ -364,44 +318,38 @@ export class DramaDetailController extends Controller<DramaDetailState> {
    * `confirmed` true) "确认购买". What waits for it goes on.
    */
   closeDialog(confirmed = false): void {
-    if (this.state.dialog === undefined) return
-    this.setState({ dialog: undefined })
-    this._settleDialog(confirmed)
+    this._dialogs.answer(confirmed)
   }
 
-  /** The snack bar `id` has timed out or been dismissed. */
-  dismissSnack(id: number): void {
-    if (this.state.snack?.id === id) this.setState({ snack: undefined })
+  dismissSnackBar = (): void => {
+    this.setState({ snackBar: undefined })
   }
 
   private _showDialog(dialog: DramaDetailDialog): Promise<boolean> {
     // Only one at a time: a dialog still open counts as dismissed.
-    this._settleDialog(false)
-    this.setState({ dialog })
-    return new Promise((resolve) => {
-      this._dialogClosed = resolve
-    })
+    return this._dialogs.ask(dialog)
   }
 
-  private _settleDialog(confirmed: boolean): void {
-    const resolve = this._dialogClosed
-    this._dialogClosed = undefined
-    resolve?.(confirmed)
+  private _showSnackBar(text: string): void {
+    this.setState({ snackBar: nextSnackBarMessage(this.state.snackBar, text) })
   }
 
-  private _showSnack(message: string): void {
-    this._lastSnackId += 1
-    this.setState({ snack: { id: this._lastSnackId, message } })
-  }
-
-  /**
-   * Takes an access answer unless the screen is gone or now belongs to another account. The map
-   * is replaced as a whole, but a decision that did not change keeps its record, so only the rows
-   * whose access changed are drawn again.
-   */
-  private _applyAccess(answer: DramaEpisodeAccess, accountId: string | undefined): void {
-    if (!this.isAttached || accountId !== this.state.accountId) return
-    const access = keepUnchangedAccess(this.state.access, answer.byEpisodeId)
-    if (access !== this.state.access) this.setState({ access })
+  /** The entry's drama, episodes and access map, as the screen shows them. */
+  private _showEntry(): void {
+    const entry = this._entry
+    if (!entry || !this.isAttached) return
+    const { drama, episodes, access, loading, error } = entry.state
+    const shown = this.state
+    const errorText = error === undefined ? undefined : failureDisplayText(error)
+    if (
+      drama === shown.drama &&
+      episodes === shown.episodes &&
+      access === shown.access &&
+      loading === shown.loading &&
+      errorText === shown.error
+    ) {
+      return
+    }
+    this.setState({ drama, episodes, access, loading, error: errorText })
   }
 }

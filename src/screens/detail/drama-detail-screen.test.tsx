@@ -363,7 +363,7 @@ describe('DramaDetailScreen', () => {
     })
     const [, params] = mockNavigation.navigate.mock.calls[0] as [string, { handoffId: string }]
     const inputs = handoff.inputs(params.handoffId)
-    expect([inputs?.authorization.playbackSessionId, inputs?.episode.id]).toEqual([
+    expect([inputs?.authorization.playbackSessionId, inputs?.episodeId]).toEqual([
       'grant-3',
       'episode-1',
     ])

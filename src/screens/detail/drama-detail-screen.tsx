@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect } from 'react'
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native'
-import { Avatar, Card, Chip, List, Snackbar, Text } from 'react-native-paper'
+import { Avatar, Card, Chip, List, Text } from 'react-native-paper'
 
 import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
@@ -9,6 +9,7 @@ import { episodeAccessIndicator, type EpisodeAccess } from '@/models/episode-acc
 import { warmUpVideoElements } from '@/platform/video-warm-up'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { DramaCover } from '@/widgets/drama-card'
 import { EpisodeAccessCornerMarker } from '@/widgets/episode-access-indicator'
 import { Page } from '@/widgets/page'
@@ -26,22 +27,19 @@ import {
 import { DramaDetailDialogs } from './drama-detail-dialogs'
 import { useDetailNavigator } from './use-detail-navigator'
 
-const SNACK_DURATION_MS = 4000
-
 /** One drama with its episodes, each with its access badge and marker. */
 export function DramaDetailScreen({ route }: RootStackScreenProps<'DramaDetail'>) {
-  const { apiClient, authController } = useAppServices()
+  const { authController, stores } = useAppServices()
   const navigator = useDetailNavigator()
   const [state, controller] = useController(
     () =>
       new DramaDetailController({
-        apiClient,
-        account: authController,
+        authController,
+        dramas: stores.dramas,
         dramaId: route.params.dramaId,
         navigator,
       }),
   )
-  const { snack } = state
   // Episodes are played from here: the page's first video element is prepared ahead of them.
   useEffect(() => warmUpVideoElements(), [])
 
@@ -59,16 +57,7 @@ export function DramaDetailScreen({ route }: RootStackScreenProps<'DramaDetail'>
         isPurchasing={state.purchasingEpisodeId !== undefined}
         controller={controller}
       />
-      {snack !== undefined ? (
-        <Snackbar
-          key={snack.id}
-          visible
-          duration={SNACK_DURATION_MS}
-          onDismiss={() => controller.dismissSnack(snack.id)}
-        >
-          {snack.message}
-        </Snackbar>
-      ) : null}
+      <AppSnackBar message={state.snackBar} onDismiss={controller.dismissSnackBar} />
     </Page>
   )
 }

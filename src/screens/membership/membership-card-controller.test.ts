@@ -3,6 +3,8 @@ import { flush, jsonResponse } from '@test/fake-http-client'
 import { inactiveMembershipJson, membershipStatusJson } from '@test/membership-builders'
 import { signedInAuth, switchAccount, testUser } from '@test/signed-in-auth'
 
+import { AppStores } from '@/state/app-stores'
+
 import { MembershipCardController } from './membership-card-controller'
 
 const STATUS = '/v1/me/membership'
@@ -17,7 +19,7 @@ function setUp() {
         closeCentre = resolve
       }),
   )
-  const controller = new MembershipCardController(auth, openCentre)
+  const controller = new MembershipCardController(auth, new AppStores(auth).membership, openCentre)
   return { fake, auth, controller, openCentre, closeCentre: () => closeCentre() }
 }
 
@@ -42,7 +44,7 @@ describe('MembershipCardController load', () => {
   it('without a session sends nothing and keeps loading', async () => {
     const { fake, auth } = signedInAuth()
     auth.session = undefined
-    const card = new MembershipCardController(auth, jest.fn())
+    const card = new MembershipCardController(auth, new AppStores(auth).membership, jest.fn())
     card.attach()
     await flush()
     expect(fake.requests).toHaveLength(0)
@@ -114,14 +116,17 @@ describe('MembershipCardController accountChanged', () => {
     expect(statusRequests(fake)).toHaveLength(1)
   })
 
-  it('catches up, when attached again, with a revision change missed while away', async () => {
+  it('catches up, when attached again, with what the store read while the card was away', async () => {
     const { controller, fake, auth } = await loaded()
     controller.detach()
     auth.refreshMembership()
-    expect(statusRequests(fake)).toHaveLength(1)
+    expect(statusRequests(fake)).toHaveLength(2)
+    ;(await fake.next()).respond(200, inactiveMembershipJson())
+    await flush()
 
     controller.attach()
-    expect(controller.state.loading).toBe(true)
+    expect(controller.state).toMatchObject({ loading: false })
+    expect(controller.state.status?.active).toBe(false)
     expect(statusRequests(fake)).toHaveLength(2)
   })
 })

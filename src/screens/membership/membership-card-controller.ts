@@ -1,7 +1,7 @@
+import { AccountBoundController } from '@/auth/account-bound-controller'
 import type { AuthController } from '@/auth/auth-controller'
-import { Controller } from '@/lib/controller'
-import { LatestRequest } from '@/lib/latest-request'
 import type { MembershipStatus } from '@/membership/membership-models'
+import type { MembershipStore } from '@/state/app-stores'
 
 import { loadFailureText } from './membership-texts'
 
@@ -12,68 +12,45 @@ export type MembershipCardState = {
   readonly error: string | undefined
 }
 
+const LOADING: MembershipCardState = { status: undefined, loading: true, error: undefined }
+
 /**
- * The profile's membership line. Reloads when the signed-in account or its membership revision
- * changes (a purchase anywhere signals the revision) and after the centre it opened is closed;
- * that last reload keeps the old line until the answer. Answers for another account are dropped.
+ * The profile's membership line, as the membership store holds it. The store reads again on
+ * another account and on every `membershipRevision` (a purchase anywhere signals it), and the
+ * card shows its loading line meanwhile; the card reads again after the centre it opened is
+ * closed, keeping the old line until the answer.
  */
-export class MembershipCardController extends Controller<MembershipCardState> {
-  private _accountId: string | undefined
-  private _membershipRevision: number
-  private readonly _loads = new LatestRequest(this)
+export class MembershipCardController extends AccountBoundController<MembershipCardState> {
   private _isCentreOpen = false
+  /** A read of the card's own that keeps the old line while it runs. */
+  private _isQuietReload = false
 
   /** `openCentre` opens the membership centre and resolves once that page has been closed. */
   constructor(
-    private readonly _auth: AuthController,
+    auth: AuthController,
+    private readonly _membership: MembershipStore,
     private readonly _openCentre: () => Promise<void>,
   ) {
-    super({ status: undefined, loading: true, error: undefined })
-    this._accountId = this._signedInUserId()
-    this._membershipRevision = _auth.membershipRevision
+    super(auth, LOADING)
+    this._follow(_membership, () => this._show())
   }
 
   protected override onFirstAttach(): void {
     void this.load()
   }
 
-  protected override onAttach(): void {
-    this._auth.addListener(this.accountChanged)
-    this.accountChanged()
-  }
-
-  protected override onDetach(): void {
-    this._auth.removeListener(this.accountChanged)
-  }
-
   /** Reads the status. Without a session nothing is sent and the loading line stays. */
   async load(): Promise<void> {
-    const accountId = this._signedInUserId()
-    if (accountId === undefined) return
-    const request = this._loads.begin()
-    const isCurrent = () => request.isCurrent && this._signedInUserId() === accountId
-    try {
-      const status = await this._auth.apiClient.getMembershipStatus()
-      if (!isCurrent()) return
-      this.setState({ status, loading: false, error: undefined })
-    } catch (error) {
-      if (!isCurrent()) return
-      this.setState({ loading: false, error: loadFailureText(error) })
-    }
+    if (this._sessionUserId === undefined) return
+    await this._membership.reload().catch(() => {})
   }
 
-  /** The account listener: another account or membership revision shows the loading line again. */
-  readonly accountChanged = (): void => {
-    const accountId = this._signedInUserId()
-    const revision = this._auth.membershipRevision
-    if (accountId === this._accountId && revision === this._membershipRevision) return
-    this._accountId = accountId
-    this._membershipRevision = revision
-    this.setState({ status: undefined, loading: true, error: undefined })
+  protected override onAccountSwitched(): void {
+    this._show()
     void this.load()
   }
 
-  /** Opens the centre (once at a time) and reloads after it has been closed. */
+  /** Opens the centre (once at a time) and reads again after it has been closed. */
   async open(): Promise<void> {
     if (this.state.loading || this._isCentreOpen) return
     this._isCentreOpen = true
@@ -82,10 +59,26 @@ export class MembershipCardController extends Controller<MembershipCardState> {
     } finally {
       this._isCentreOpen = false
     }
-    if (this.isAttached) await this.load()
+    if (!this.isAttached) return
+    this._isQuietReload = true
+    try {
+      await this.load()
+    } finally {
+      this._isQuietReload = false
+      if (this.isAttached) this._show()
+    }
   }
 
-  private _signedInUserId(): string | undefined {
-    return this._auth.session?.user.id
+  private _show(): void {
+    const { value, error, loading } = this._membership.state
+    const isOtherAccount = this._membership.userId !== this._sessionUserId
+    const isHeld = value !== undefined || error !== undefined
+    if (isOtherAccount || !isHeld || (loading && !this._isQuietReload)) {
+      this.setState(LOADING)
+    } else if (error !== undefined) {
+      this.setState({ status: undefined, loading: false, error: loadFailureText(error) })
+    } else {
+      this.setState({ status: value, loading: false, error: undefined })
+    }
   }
 }

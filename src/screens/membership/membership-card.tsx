@@ -17,11 +17,11 @@ import { useOpenMembershipCentre } from './use-open-membership-centre'
  * the shell's open-recharge action there too.
  */
 export function MembershipCard() {
-  const { authController } = useAppServices()
+  const { authController, stores } = useAppServices()
   // Stable for the life of the page the card sits on, so the controller can keep it.
   const openCentre = useOpenMembershipCentre()
   const [state, controller] = useController(
-    () => new MembershipCardController(authController, openCentre),
+    () => new MembershipCardController(authController, stores.membership, openCentre),
   )
   const open = () => void controller.open()
 

@@ -15,6 +15,8 @@ import { takePending } from '@test/pending-requests'
 import { signedInAuth, switchAccount, testUser } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
 
+import { AppStores } from '@/state/app-stores'
+
 import { MembershipController } from './membership-controller'
 
 const PLANS = '/v1/membership/plans'
@@ -28,8 +30,9 @@ const MONTHLY = makeMembershipPlan()
 function setUp() {
   const { fake, auth } = signedInAuth()
   const navigation = { close: jest.fn(), openRecharge: jest.fn() }
-  const controller = new MembershipController(auth, navigation)
-  return { fake, auth, navigation, controller }
+  const stores = new AppStores(auth)
+  const controller = new MembershipController(auth, stores, navigation)
+  return { fake, auth, stores, navigation, controller }
 }
 
 /** Answers one load of the centre. */
@@ -154,15 +157,18 @@ describe('MembershipController load', () => {
     })
   })
 
-  it('does not reload on wallet or membership revisions of the same account', async () => {
-    const { fake, auth } = await loaded()
-    const sent = fake.requests.length
+  it('shows what the stores read on the revision signals, without loading the plans again', async () => {
+    const { fake, auth, controller } = await loaded()
 
     auth.refreshWallet()
     auth.refreshMembership()
+    fake.pendingOne((r) => r.path === WALLET).respond(200, walletJson({ diamonds: 30 }))
+    fake.pendingOne((r) => r.path === STATUS).respond(200, membershipStatusJson())
     await flush()
 
-    expect(fake.requests).toHaveLength(sent)
+    expect(fake.requestsTo('GET', PLANS)).toHaveLength(1)
+    expect(controller.state).toMatchObject({ diamonds: 30, loading: false })
+    expect(controller.state.status?.active).toBe(true)
   })
 
   it('changes nothing when the answers arrive after the centre was closed', async () => {
@@ -239,9 +245,9 @@ describe('MembershipController purchase', () => {
       ])
       expect(controller.state).toMatchObject({ diamonds: 20, purchasingPlanId: undefined })
       expect(controller.state.status?.remainingDays).toBe(54)
-      expect(controller.state.snackbar?.message).toBe(text)
-      controller.dismissSnackbar()
-      expect(controller.state.snackbar).toBeUndefined()
+      expect(controller.state.snackBar?.text).toBe(text)
+      controller.dismissSnackBar()
+      expect(controller.state.snackBar).toBeUndefined()
     },
   )
 
@@ -284,7 +290,7 @@ describe('MembershipController purchase', () => {
     await done
     expect(navigation.close).not.toHaveBeenCalled()
     expect(navigation.openRecharge).not.toHaveBeenCalled()
-    expect(controller.state.snackbar).toBeUndefined()
+    expect(controller.state.snackBar).toBeUndefined()
   })
 
   it('"去充值" closes the centre, then selects the recharge tab', async () => {
@@ -323,7 +329,7 @@ describe('MembershipController purchase', () => {
     const done = controller.purchase(MONTHLY)
     fail(await fake.next())
     await done
-    expect(controller.state.snackbar?.message).toBe(message)
+    expect(controller.state.snackBar?.text).toBe(message)
     expect(controller.state.purchasingPlanId).toBeUndefined()
     expect(controller.state.dialog).toBeUndefined()
     expect([auth.walletRevision, auth.membershipRevision]).toEqual([0, 0])
@@ -337,7 +343,7 @@ describe('MembershipController purchase', () => {
     await expect(done).rejects.toBeInstanceOf(TypeError)
     expect(controller.state).toMatchObject({
       purchasingPlanId: undefined,
-      snackbar: undefined,
+      snackBar: undefined,
       dialog: undefined,
       diamonds: 120,
     })
@@ -365,7 +371,7 @@ describe('MembershipController purchase', () => {
     request.respond(200, membershipPurchaseJson({ diamonds: 0 }))
     await done
 
-    expect(controller.state).toMatchObject({ diamonds: 5, snackbar: undefined })
+    expect(controller.state).toMatchObject({ diamonds: 5, snackBar: undefined })
     expect(controller.state.status?.active).toBe(false)
   })
 })
@@ -380,7 +386,7 @@ describe('MembershipController purchase whose outcome is unknown', () => {
     ;(await nextPurchase(fake)).fail(new HttpTransportError())
     const reread = await takePending(fake, 2)
     expect([...reread.keys()].sort()).toEqual([STATUS, WALLET].sort())
-    expect(controller.state.snackbar).toBeUndefined()
+    expect(controller.state.snackBar).toBeUndefined()
     reread.get(WALLET)?.respond(200, walletJson({ diamonds: 0 }))
     reread.get(STATUS)?.respond(200, membershipStatusJson({ remainingDays: 30 }))
     await done
@@ -391,7 +397,7 @@ describe('MembershipController purchase whose outcome is unknown', () => {
     ])
     expect(controller.state).toMatchObject({ diamonds: 0, purchasingPlanId: undefined })
     expect(controller.state.status?.remainingDays).toBe(30)
-    expect(controller.state.snackbar?.message).toBe('开通成功')
+    expect(controller.state.snackBar?.text).toBe('开通成功')
 
     // The key is spent: another tap is a deliberate renewal.
     const renewal = controller.purchase(MONTHLY)
@@ -399,7 +405,7 @@ describe('MembershipController purchase whose outcome is unknown', () => {
     await renewal
     const [lost, renewed] = purchaseKeys(fake)
     expect(renewed).not.toBe(lost)
-    expect(controller.state.snackbar?.message).toBe('续费成功')
+    expect(controller.state.snackBar?.text).toBe('续费成功')
   })
 
   it.each<[string, (reread: Map<string, FakeRequest>) => void]>([
@@ -425,7 +431,7 @@ describe('MembershipController purchase whose outcome is unknown', () => {
       ;(await nextPurchase(fake)).fail(new HttpTransportError())
       answerReread(await takePending(fake, 2))
       await done
-      expect(controller.state.snackbar?.message).toBe('无法连接内容服务，请确认 API 已启动')
+      expect(controller.state.snackBar?.text).toBe('无法连接内容服务，请确认 API 已启动')
       expect(controller.state).toMatchObject({ diamonds: 120, purchasingPlanId: undefined })
       expect(controller.state.status?.active).toBe(false)
       expect([auth.walletRevision, auth.membershipRevision]).toEqual([0, 0])
@@ -436,7 +442,7 @@ describe('MembershipController purchase whose outcome is unknown', () => {
       await repeat
       const [first, second] = purchaseKeys(fake)
       expect(second).toBe(first)
-      expect(controller.state.snackbar?.message).toBe('开通成功')
+      expect(controller.state.snackBar?.text).toBe('开通成功')
       expect(controller.state.diamonds).toBe(0)
     },
   )

@@ -1,14 +1,15 @@
+import { AccountBoundController } from '@/auth/account-bound-controller'
 import type { AuthController } from '@/auth/auth-controller'
 import { ApiException } from '@/data/api-client'
-import { Controller } from '@/lib/controller'
+import { DialogPrompt } from '@/lib/dialog-prompt'
 import { IdempotentAction } from '@/lib/idempotent-action'
 import { LatestRequest } from '@/lib/latest-request'
+import { nextSnackBarMessage, type SnackBarMessage } from '@/lib/snack-bar-message'
 import type { MembershipPlan, MembershipStatus } from '@/membership/membership-models'
 import { newIdempotencyKey } from '@/platform/secure-random'
-import { getWalletDiamonds } from '@/wallet/wallet-endpoints'
+import type { MembershipStore, WalletStore } from '@/state/app-stores'
 
-import { DialogPrompt } from '@/lib/dialog-prompt'
-import { attemptMembershipPurchase } from './membership-purchase'
+import { attemptMembershipPurchase, takePurchaseResult } from './membership-purchase'
 import { INSUFFICIENT_BALANCE_CODE, loadFailureText } from './membership-texts'
 
 /** A question of the centre: the purchase confirmation, or the way to the recharge tab. */
@@ -18,14 +19,12 @@ export type MembershipDialog = {
   readonly content: string
 }
 
-/** One snack bar; a new serial for every message, so the same text twice shows twice. */
-export type MembershipSnackbar = { readonly message: string; readonly serial: number }
-
 export type MembershipState = {
   /** In the server's order. */
   readonly plans: readonly MembershipPlan[]
+  /** The membership store's status, once the centre has loaded for the account. */
   readonly status: MembershipStatus | undefined
-  /** The diamond balance from the wallet read or the last purchase. */
+  /** The wallet store's diamond balance, once the centre has loaded for the account. */
   readonly diamonds: number | undefined
   readonly loading: boolean
   /** The plan being bought; every plan button is disabled meanwhile. */
@@ -33,7 +32,7 @@ export type MembershipState = {
   /** Message of the last failed load. */
   readonly error: string | undefined
   readonly dialog: MembershipDialog | undefined
-  readonly snackbar: MembershipSnackbar | undefined
+  readonly snackBar: SnackBarMessage | undefined
 }
 
 /** What the centre does to the pages around it. */
@@ -52,73 +51,69 @@ const initialState: MembershipState = {
   purchasingPlanId: undefined,
   error: undefined,
   dialog: undefined,
-  snackbar: undefined,
+  snackBar: undefined,
 }
 
 /**
  * The membership centre: status, diamond balance and plans of the signed-in account, and the
  * purchase of a plan. Answers that arrive for another account than the signed-in one are
- * dropped; an account change resets the centre and loads again. Revision changes of the same
- * account do not reload it: its own purchases update it in place.
+ * dropped; an account change resets the centre and loads again. The status and the balance are
+ * those of the membership and wallet stores: once loaded, the centre also shows what the stores
+ * read later (after its own purchase, or a purchase elsewhere).
  */
-export class MembershipController extends Controller<MembershipState> {
-  private _accountId: string | undefined
+export class MembershipController extends AccountBoundController<MembershipState> {
   private readonly _loads = new LatestRequest(this)
   private readonly _dialogs = new DialogPrompt<MembershipDialog>((dialog) =>
     this.setState({ dialog }),
   )
-  private _snackbarSerial = 0
   /** The key of the purchase intent, per plan (see attemptMembershipPurchase). */
   private readonly _purchaseKey = new IdempotentAction<string>(() => newIdempotencyKey())
+  /** The account whose load has answered: from then on the stores' values are shown. */
+  private _loadedFor: string | undefined
 
   constructor(
-    private readonly _auth: AuthController,
+    auth: AuthController,
+    private readonly _stores: { membership: MembershipStore; wallet: WalletStore },
     private readonly _navigation: MembershipCentreNavigation,
   ) {
-    super(initialState)
-    this._accountId = this._signedInUserId()
+    super(auth, initialState)
+    this._follow(_stores.membership, () => this._showStores())
+    this._follow(_stores.wallet, () => this._showStores())
   }
 
   protected override onFirstAttach(): void {
     void this.load()
   }
 
-  protected override onAttach(): void {
-    this._auth.addListener(this.accountChanged)
-    // A change while the view was away is caught up now.
-    this.accountChanged()
-  }
-
   protected override onDetach(): void {
-    this._auth.removeListener(this.accountChanged)
+    super.onDetach()
     this._dialogs.answer(false)
   }
 
   /** Loads plans, status and balance at once. Shows nothing new until the answers are in. */
   async load(): Promise<void> {
-    const accountId = this._signedInUserId()
+    const accountId = this._sessionUserId
     const request = this._loads.begin()
-    const api = this._auth.apiClient
-    const isCurrent = () => request.isCurrent && this._signedInUserId() === accountId
+    const isCurrent = () => request.isCurrent && this._sessionUserId === accountId
     try {
-      const [plans, status, diamonds] = await Promise.all([
-        api.getMembershipPlans(),
-        api.getMembershipStatus(),
-        getWalletDiamonds(api),
+      const [plans] = await Promise.all([
+        this._authController.apiClient.getMembershipPlans(),
+        this._stores.membership.reload(),
+        this._stores.wallet.reload(),
       ])
       if (!isCurrent()) return
-      this.setState({ plans, status, diamonds, loading: false, error: undefined })
+      this._loadedFor = accountId
+      this.setState({ plans, loading: false, error: undefined })
+      this._showStores()
     } catch (error) {
       if (!isCurrent()) return
       this.setState({ loading: false, error: loadFailureText(error) })
     }
   }
 
-  /** The account listener: another signed-in account resets the centre and loads again. */
-  readonly accountChanged = (): void => {
-    const accountId = this._signedInUserId()
-    if (accountId === this._accountId) return
-    this._accountId = accountId
+  /** Another signed-in account resets the centre and loads again. */
+  protected override onAccountSwitched(): void {
+    this._loadedFor = undefined
     // A question about the previous account's plans must not be answered for the new one.
     this._dialogs.answer(false)
     this._purchaseKey.reset()
@@ -153,23 +148,22 @@ export class MembershipController extends Controller<MembershipState> {
    */
   async purchase(plan: MembershipPlan): Promise<void> {
     if (this.state.purchasingPlanId !== undefined) return
-    const accountId = this._signedInUserId()
-    const isCurrent = () => this.isAttached && this._signedInUserId() === accountId
+    const accountId = this._sessionUserId
+    const isCurrent = () => this.isAttached && this._sessionUserId === accountId
     const before = this.state.status
     const wasActive = before?.active === true
     this.setState({ purchasingPlanId: plan.id })
     try {
       const { result } = await attemptMembershipPurchase(
-        this._auth.apiClient,
+        this._authController.apiClient,
         this._purchaseKey,
         plan,
         before,
       )
-      this._auth.refreshWallet()
-      this._auth.refreshMembership()
+      takePurchaseResult(result, accountId, this._stores, this._authController)
       if (!isCurrent()) return
       this.setState({ diamonds: result.diamonds, status: result.membership })
-      this._showSnackbar(wasActive ? '续费成功' : '开通成功')
+      this._showSnackBar(wasActive ? '续费成功' : '开通成功')
     } catch (error) {
       if (!(error instanceof ApiException)) throw error
       if (!isCurrent()) return
@@ -177,7 +171,7 @@ export class MembershipController extends Controller<MembershipState> {
         this.setState({ purchasingPlanId: undefined })
         await this._offerRecharge(plan)
       } else {
-        this._showSnackbar(error.message)
+        this._showSnackBar(error.message)
       }
     } finally {
       if (isCurrent()) this.setState({ purchasingPlanId: undefined })
@@ -189,8 +183,8 @@ export class MembershipController extends Controller<MembershipState> {
     this._dialogs.answer(value)
   }
 
-  dismissSnackbar(): void {
-    this.setState({ snackbar: undefined })
+  dismissSnackBar = (): void => {
+    this.setState({ snackBar: undefined })
   }
 
   private async _offerRecharge(plan: MembershipPlan): Promise<void> {
@@ -204,16 +198,24 @@ export class MembershipController extends Controller<MembershipState> {
     this._navigation.openRecharge()
   }
 
-  private _showSnackbar(message: string): void {
-    this._snackbarSerial += 1
-    this.setState({ snackbar: { message, serial: this._snackbarSerial } })
+  private _showSnackBar(text: string): void {
+    this.setState({ snackBar: nextSnackBarMessage(this.state.snackBar, text) })
+  }
+
+  /** The stores' status and balance, once the centre has loaded them for the account. */
+  private _showStores(): void {
+    const { membership, wallet } = this._stores
+    const userId = this._sessionUserId
+    if (this._loadedFor === undefined || this._loadedFor !== userId) return
+    const held = (store: { userId: string | undefined }) => store.userId === userId
+    const status = (held(membership) ? membership.value : undefined) ?? this.state.status
+    const diamonds = (held(wallet) ? wallet.value?.diamonds : undefined) ?? this.state.diamonds
+    if (status !== this.state.status || diamonds !== this.state.diamonds) {
+      this.setState({ status, diamonds })
+    }
   }
 
   private _isActive(): boolean {
     return this.state.status?.active === true
-  }
-
-  private _signedInUserId(): string | undefined {
-    return this._auth.session?.user.id
   }
 }

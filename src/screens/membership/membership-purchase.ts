@@ -1,4 +1,5 @@
 // The purchase attempt shared by the membership centre and the recharge tab's section.
+import type { AuthController } from '@/auth/auth-controller'
 import type { ApiClient } from '@/data/api-client'
 import { isOutcomeUnknown, type IdempotentAction } from '@/lib/idempotent-action'
 import {
@@ -6,6 +7,7 @@ import {
   type MembershipPlan,
   type MembershipStatus,
 } from '@/membership/membership-models'
+import { putDiamonds, type MembershipStore, type WalletStore } from '@/state/app-stores'
 import { getWalletDiamonds } from '@/wallet/wallet-endpoints'
 
 /** A purchase that took effect, known from its answer or, when that was lost, from a re-read. */
@@ -79,4 +81,20 @@ async function rereadPurchase(
     // The purchase's own failure is what the viewer is told; the key stays for the next tap.
     return undefined
   }
+}
+
+/**
+ * A purchase made for `userId`: the membership and wallet stores take its answer at once (the
+ * wallet only when its coins are known), then the signals make every view read both again.
+ */
+export function takePurchaseResult(
+  result: MembershipPurchaseResult,
+  userId: string | undefined,
+  stores: { membership: MembershipStore; wallet: WalletStore },
+  auth: Pick<AuthController, 'refreshWallet' | 'refreshMembership'>,
+): void {
+  stores.membership.put(result.membership, userId)
+  putDiamonds(stores.wallet, result.diamonds, userId)
+  auth.refreshWallet()
+  auth.refreshMembership()
 }

@@ -1,15 +1,15 @@
 import { useNavigation } from '@react-navigation/native'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import { Card, Icon, Snackbar, Text } from 'react-native-paper'
+import { Card, Icon, Text } from 'react-native-paper'
 
 import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import type { MembershipPlan, MembershipStatus } from '@/membership/membership-models'
 import { useReturnToRechargeTab } from '@/screens/use-return-to-recharge-tab'
 import { AppColors, AppShapes } from '@/theme/app-theme'
-import { ActivityIndicator } from '@/widgets/activity-indicator'
-import { Button } from '@/widgets/button'
+import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { Page } from '@/widgets/page'
+import { ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
 
 import { MembershipController, type MembershipState } from './membership-controller'
 import { validUntilText } from './membership-texts'
@@ -20,17 +20,15 @@ import {
   PREMIUM_ICON,
 } from './membership-widgets'
 
-const SNACKBAR_DURATION_MS = 4000
-
 /** The membership centre, a page above the shell ("MembershipCentre"). */
 export function MembershipScreen() {
-  const { authController } = useAppServices()
+  const { authController, stores } = useAppServices()
   const navigation = useNavigation()
   // "去充值" closes the centre, then whatever pages it was opened over (a drama's detail).
   const returnToRechargeTab = useReturnToRechargeTab()
   const [state, controller] = useController(
     () =>
-      new MembershipController(authController, {
+      new MembershipController(authController, stores, {
         close: () => navigation.goBack(),
         openRecharge: returnToRechargeTab,
       }),
@@ -44,14 +42,7 @@ export function MembershipScreen() {
           onRetry={() => void controller.load()}
           onBuy={(plan) => void controller.confirm(plan)}
         />
-        <Snackbar
-          key={state.snackbar?.serial}
-          visible={state.snackbar !== undefined}
-          duration={SNACKBAR_DURATION_MS}
-          onDismiss={() => controller.dismissSnackbar()}
-        >
-          {state.snackbar?.message ?? ''}
-        </Snackbar>
+        <AppSnackBar message={state.snackBar} onDismiss={controller.dismissSnackBar} />
       </View>
       <MembershipQuestionDialog
         dialog={state.dialog}
@@ -71,25 +62,8 @@ function MembershipBody({
   onRetry: () => void
   onBuy: (plan: MembershipPlan) => void
 }) {
-  if (state.loading) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator color={AppColors.primary} accessibilityLabel="正在加载" />
-      </View>
-    )
-  }
-  if (state.error !== undefined) {
-    return (
-      <View style={styles.centred}>
-        <Text variant="bodyMedium" style={styles.errorText}>
-          {state.error}
-        </Text>
-        <Button mode="text" onPress={onRetry}>
-          重试
-        </Button>
-      </View>
-    )
-  }
+  if (state.loading) return <LoadingView message={LOADING_CONTENT_TEXT} />
+  if (state.error !== undefined) return <ErrorView message={state.error} onRetry={onRetry} />
   const isActive = state.status?.active === true
   return (
     <ScrollView contentContainerStyle={styles.list}>
@@ -181,8 +155,6 @@ function PlanCard({
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  errorText: { color: AppColors.onSurface, textAlign: 'center' },
   list: { padding: 20, gap: 12 },
   card: { backgroundColor: AppColors.card, borderRadius: AppShapes.cardRadius },
   statusContent: { padding: 18, gap: 8 },

@@ -14,6 +14,9 @@ import { takePending } from '@test/pending-requests'
 import { signedInAuth } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
 
+import { AppStores } from '@/state/app-stores'
+import { WalletSummary } from '@/wallet/wallet-models'
+
 import { RechargeMembershipSectionController } from './membership-section-controller'
 
 const PLANS = '/v1/membership/plans'
@@ -23,11 +26,21 @@ const PURCHASE = '/v1/me/membership/purchase'
 
 const MONTHLY = makeMembershipPlan()
 
+/**
+ * A section over stores whose wallet holds 999 diamonds already (the recharge tab read it);
+ * `balances` lists each new diamond balance the wallet store takes after that.
+ */
 function setUp() {
   const { fake, auth } = signedInAuth()
-  const onBalance = jest.fn()
-  const controller = new RechargeMembershipSectionController(auth, onBalance)
-  return { fake, auth, onBalance, controller }
+  const stores = new AppStores(auth)
+  stores.wallet.put(new WalletSummary(999, 0), 'user-1')
+  const balances: number[] = []
+  stores.wallet.addListener(() => {
+    const diamonds = stores.wallet.value?.diamonds
+    if (diamonds !== undefined && diamonds !== (balances.at(-1) ?? 999)) balances.push(diamonds)
+  })
+  const controller = new RechargeMembershipSectionController(auth, stores)
+  return { fake, auth, stores, balances, controller }
 }
 
 async function loaded(status: unknown = inactiveMembershipJson()) {
@@ -96,13 +109,13 @@ describe('RechargeMembershipSectionController _load', () => {
     expect(controller.state).toMatchObject({ loading: false, errorLine: line, plans: [] })
   })
 
-  it('has no account listener: a revision change reloads nothing', async () => {
+  it('loads once, and shows the status the store reads on a revision change', async () => {
     const { controller, fake, auth } = await loaded()
-    const snapshot = controller.state
     auth.refreshMembership()
+    ;(await fake.next()).respond(200, membershipStatusJson())
     await flush()
-    expect(controller.state).toBe(snapshot)
-    expect(fake.requests).toHaveLength(2)
+    expect(fake.requestsTo('GET', PLANS)).toHaveLength(1)
+    expect(controller.state.status?.active).toBe(true)
   })
 })
 
@@ -140,7 +153,7 @@ describe('RechargeMembershipSectionController _purchase', () => {
     '%s: notice, balance from the answer, signals, then wallet and status read again',
     async (_, before, notice) => {
       const setup = await loaded(before)
-      const { controller, fake, auth, onBalance } = setup
+      const { controller, fake, auth, balances } = setup
       const done = controller._purchase(MONTHLY)
       expect(controller.state.purchasingPlanId).toBe(MONTHLY.id)
 
@@ -158,7 +171,7 @@ describe('RechargeMembershipSectionController _purchase', () => {
 
       expect(controller.state).toMatchObject({ noticeLine: notice, purchasingPlanId: MONTHLY.id })
       expect(controller.state.status?.remainingDays).toBe(30)
-      expect(onBalance.mock.calls).toEqual([[20]])
+      expect(balances).toEqual([20])
       expect([auth.walletRevision, auth.membershipRevision]).toEqual([1, 1])
 
       const reread = await takePending(fake, 2)
@@ -167,7 +180,7 @@ describe('RechargeMembershipSectionController _purchase', () => {
       reread.get(STATUS)?.respond(200, membershipStatusJson({ remainingDays: 29 }))
       await done
 
-      expect(onBalance.mock.calls).toEqual([[20], [18]])
+      expect(balances).toEqual([20, 18])
       expect(controller.state.status?.remainingDays).toBe(29)
       expect(controller.state).toMatchObject({
         noticeLine: notice,
@@ -222,7 +235,7 @@ describe('RechargeMembershipSectionController _purchase', () => {
     'shows the red line for %s, clears the old lines and releases the guard',
     async (_, status, body, line) => {
       const setup = await loaded()
-      const { controller, fake, onBalance, auth } = setup
+      const { controller, fake, balances, auth } = setup
       const opened = purchaseAnswered(setup, 200, membershipPurchaseJson())
       const reread = await takePending(fake, 2)
       reread.get(WALLET)?.respond(200, walletJson())
@@ -238,14 +251,14 @@ describe('RechargeMembershipSectionController _purchase', () => {
         purchasingPlanId: undefined,
         dialog: undefined,
       })
-      expect(onBalance).toHaveBeenCalledTimes(2)
+      expect(balances).toEqual([20, 120])
       expect([auth.walletRevision, auth.membershipRevision]).toEqual([1, 1])
     },
   )
 
   it('keeps the green line and adds the red one when the read after the purchase fails', async () => {
     const setup = await loaded()
-    const { controller, fake, onBalance } = setup
+    const { controller, fake, balances } = setup
     const done = purchaseAnswered(setup, 200, membershipPurchaseJson({ diamonds: 20 }))
     const reread = await takePending(fake, 2)
     reread.get(WALLET)?.respond(503, { message: '钱包服务繁忙' })
@@ -257,7 +270,7 @@ describe('RechargeMembershipSectionController _purchase', () => {
       errorLine: '钱包服务繁忙',
       purchasingPlanId: undefined,
     })
-    expect(onBalance.mock.calls).toEqual([[20]])
+    expect(balances).toEqual([20])
   })
 
   it('passes an answer without wallet on once the guard is released', async () => {
@@ -272,13 +285,13 @@ describe('RechargeMembershipSectionController _purchase', () => {
   })
 
   it('stops when the section is gone before the answer: no balance, no signals', async () => {
-    const { controller, fake, onBalance, auth } = await loaded()
+    const { controller, fake, balances, auth } = await loaded()
     const done = controller._purchase(MONTHLY)
     const request = await fake.next()
     controller.detach()
     request.respond(200, membershipPurchaseJson())
     await done
-    expect(onBalance).not.toHaveBeenCalled()
+    expect(balances).toEqual([])
     expect([auth.walletRevision, auth.membershipRevision]).toEqual([0, 0])
     expect(fake.requests.filter((r) => r.path === WALLET)).toHaveLength(0)
   })
@@ -296,7 +309,7 @@ describe('RechargeMembershipSectionController _purchase whose outcome is unknown
 
   it('shows a renewal the re-read finds as a success, hands on that balance once and signals', async () => {
     const setup = await loaded(membershipStatusJson())
-    const { controller, fake, onBalance, auth } = setup
+    const { controller, fake, balances, auth } = setup
     const { done, reread } = await lostAnswer(setup)
     reread.get(WALLET)?.respond(200, walletJson({ diamonds: 15 }))
     reread.get(STATUS)?.respond(200, membershipStatusJson({ expiresAt: '2026-04-30T00:00:00Z' }))
@@ -308,10 +321,14 @@ describe('RechargeMembershipSectionController _purchase whose outcome is unknown
       purchasingPlanId: undefined,
     })
     expect(controller.state.status?.expiresAt?.toISOString()).toBe('2026-04-30T00:00:00.000Z')
-    expect(onBalance.mock.calls).toEqual([[15]])
+    expect(balances).toEqual([15])
     expect([auth.walletRevision, auth.membershipRevision]).toEqual([1, 1])
-    // Nothing is read a second time, and the next tap is a new purchase.
-    expect(fake.requestsTo('GET', WALLET)).toHaveLength(1)
+    // The section reads nothing a second time (the stores read once on the signals), and the
+    // next tap is a new purchase.
+    const reads = await takePending(fake, 2)
+    expect([...reads.keys()].sort()).toEqual([STATUS, WALLET].sort())
+    reads.forEach((request) => request.respond(200, walletRead(request)))
+    await flush()
     const next = purchaseAnswered(setup, 200, membershipPurchaseJson())
     ;(await takePending(fake, 2)).forEach((request) => request.respond(200, walletRead(request)))
     await next
@@ -336,7 +353,7 @@ describe('RechargeMembershipSectionController _purchase whose outcome is unknown
     ],
   ])('%s: the red line, and the next tap sends the same key', async (_, answerReread) => {
     const setup = await loaded(membershipStatusJson())
-    const { controller, fake, onBalance, auth } = setup
+    const { controller, fake, balances, auth } = setup
     const { done, reread } = await lostAnswer(setup)
     answerReread(reread)
     await done
@@ -346,7 +363,7 @@ describe('RechargeMembershipSectionController _purchase whose outcome is unknown
       errorLine: '无法连接内容服务，请确认 API 已启动',
       purchasingPlanId: undefined,
     })
-    expect(onBalance).not.toHaveBeenCalled()
+    expect(balances).toEqual([])
     expect([auth.walletRevision, auth.membershipRevision]).toEqual([0, 0])
 
     const repeat = purchaseAnswered(setup, 200, membershipPurchaseJson({ diamonds: 0 }))

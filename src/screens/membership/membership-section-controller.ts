@@ -1,14 +1,14 @@
+import { AccountBoundController } from '@/auth/account-bound-controller'
 import type { AuthController } from '@/auth/auth-controller'
 import { ApiException } from '@/data/api-client'
-import { Controller } from '@/lib/controller'
+import { DialogPrompt } from '@/lib/dialog-prompt'
 import { IdempotentAction } from '@/lib/idempotent-action'
 import { FormatError } from '@/lib/json-reader'
 import type { MembershipPlan, MembershipStatus } from '@/membership/membership-models'
 import { newIdempotencyKey } from '@/platform/secure-random'
-import { getWalletDiamonds } from '@/wallet/wallet-endpoints'
+import type { MembershipStore, WalletStore } from '@/state/app-stores'
 
-import { DialogPrompt } from '@/lib/dialog-prompt'
-import { attemptMembershipPurchase } from './membership-purchase'
+import { attemptMembershipPurchase, takePurchaseResult } from './membership-purchase'
 import { INSUFFICIENT_BALANCE_CODE } from './membership-texts'
 
 export const PLANS_FORMAT_INVALID_TEXT = '会员计划格式无效'
@@ -34,21 +34,22 @@ export type RechargeMembershipSectionState = {
 
 /**
  * The membership panel of the recharge tab: plans, status and inline purchase. It loads once per
- * creation and has no account listener: the recharge tab creates a new section for another
- * account. After a purchase it hands the new diamond balance to `_onBalance` twice: from the
- * purchase answer, then from a fresh wallet read (once, when the answer was lost and the read
- * that followed showed the purchase).
+ * creation; the recharge tab creates a new section for another account. The status is the
+ * membership store's: once loaded, the section also shows what the store reads later. After a
+ * purchase the wallet and membership stores take the answer and read both again (the balance
+ * the tab shows is the wallet store's).
  */
-export class RechargeMembershipSectionController extends Controller<RechargeMembershipSectionState> {
+export class RechargeMembershipSectionController extends AccountBoundController<RechargeMembershipSectionState> {
   private readonly _dialogs = new DialogPrompt<SectionDialog>((dialog) => this.setState({ dialog }))
   /** The key of the purchase intent, per plan (see attemptMembershipPurchase). */
   private readonly _purchaseKey = new IdempotentAction<string>(() => this._requestKey())
+  private _isLoaded = false
 
   constructor(
-    private readonly _auth: AuthController,
-    private readonly _onBalance: (diamonds: number) => void,
+    auth: AuthController,
+    private readonly _stores: { membership: MembershipStore; wallet: WalletStore },
   ) {
-    super({
+    super(auth, {
       plans: [],
       status: undefined,
       loading: true,
@@ -57,6 +58,7 @@ export class RechargeMembershipSectionController extends Controller<RechargeMemb
       noticeLine: undefined,
       dialog: undefined,
     })
+    this._follow(_stores.membership, () => this._showStore())
   }
 
   protected override onFirstAttach(): void {
@@ -64,18 +66,23 @@ export class RechargeMembershipSectionController extends Controller<RechargeMemb
   }
 
   protected override onDetach(): void {
+    super.onDetach()
     this._dialogs.answer(false)
   }
 
+  /** The host makes a new section for another account. */
+  protected override onAccountSwitched(): void {}
+
   async _load(): Promise<void> {
-    const api = this._auth.apiClient
     try {
-      const [plans, status] = await Promise.all([
-        api.getMembershipPlans(),
-        api.getMembershipStatus(),
+      const [plans] = await Promise.all([
+        this._authController.apiClient.getMembershipPlans(),
+        this._stores.membership.reload(),
       ])
       if (!this.isAttached) return
-      this.setState({ plans, status, loading: false, errorLine: undefined })
+      this._isLoaded = true
+      this.setState({ plans, loading: false, errorLine: undefined })
+      this._showStore()
     } catch (error) {
       if (!this.isAttached) return
       // A plan or status that does not parse, whether a bad timestamp or a missing key, is an
@@ -112,28 +119,21 @@ export class RechargeMembershipSectionController extends Controller<RechargeMemb
     const before = this.state.status
     const wasActive = before?.active === true
     this.setState({ purchasingPlanId: plan.id, errorLine: undefined, noticeLine: undefined })
-    const api = this._auth.apiClient
+    const userId = this._sessionUserId
     try {
       const { result, fromReread } = await attemptMembershipPurchase(
-        api,
+        this._authController.apiClient,
         this._purchaseKey,
         plan,
         before,
       )
       if (!this.isAttached) return
       this.setState({ status: result.membership, noticeLine: wasActive ? '续期成功' : '开通成功' })
-      this._onBalance(result.diamonds)
-      this._auth.refreshWallet()
-      this._auth.refreshMembership()
+      takePurchaseResult(result, userId, this._stores, this._authController)
       // The balance and status shown are already the ones read after the purchase.
       if (fromReread) return
-      const [diamonds, status] = await Promise.all([
-        getWalletDiamonds(api),
-        api.getMembershipStatus(),
-      ])
-      if (!this.isAttached) return
-      this.setState({ status })
-      this._onBalance(diamonds)
+      // The reads the signals started: their failure is the section's red line.
+      await Promise.all([this._stores.wallet.reload(), this._stores.membership.reload()])
     } catch (error) {
       const line = purchaseFailureLine(error)
       if (line === undefined) throw error
@@ -150,6 +150,14 @@ export class RechargeMembershipSectionController extends Controller<RechargeMemb
 
   private _isActive(): boolean {
     return this.state.status?.active === true
+  }
+
+  /** The store's status, once the section has loaded. */
+  private _showStore(): void {
+    const { membership } = this._stores
+    if (!this._isLoaded || membership.userId !== this._sessionUserId) return
+    const status = membership.value
+    if (status !== undefined && status !== this.state.status) this.setState({ status })
   }
 }
 

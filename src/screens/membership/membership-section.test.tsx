@@ -23,8 +23,7 @@ const settle = () => act(() => jest.advanceTimersByTimeAsync(400))
 
 function renderSection() {
   const fake = new FakeHttpClient()
-  const onBalance = jest.fn()
-  renderScreen(<RechargeMembershipSection onBalance={onBalance} />, fake, {
+  const { stores } = renderScreen(<RechargeMembershipSection />, fake, {
     session: testSession(),
   })
   const answerLoad = async (plans: unknown, status: unknown) => {
@@ -33,7 +32,7 @@ function renderSection() {
     load.get('/v1/me/membership')?.respond(200, status)
     await settle()
   }
-  return { fake, onBalance, answerLoad }
+  return { fake, stores, answerLoad }
 }
 
 const planCard = (code: string) => screen.getByTestId(`recharge-membership-plan-${code}`)
@@ -113,8 +112,8 @@ describe('RechargeMembershipSection', () => {
     expect(widthOf('plan-code-2')).toBe((640 - 12) / 2)
   })
 
-  it('confirms, buys, shows "开通成功" and reports the balance twice', async () => {
-    const { fake, onBalance, answerLoad } = renderSection()
+  it('confirms, buys, shows "开通成功" and leaves the read balance in the wallet store', async () => {
+    const { fake, stores, answerLoad } = renderSection()
     await answerLoad(itemsJson(membershipPlanJsonList(2)), inactiveMembershipJson())
 
     fireEvent.press(within(planCard('plan-code-1')).getByRole('button'))
@@ -139,7 +138,7 @@ describe('RechargeMembershipSection', () => {
     reread.get('/v1/me/membership')?.respond(200, membershipStatusJson())
     await settle()
 
-    expect(onBalance.mock.calls).toEqual([[20], [19]])
+    expect(stores.wallet.value?.diamonds).toBe(19)
     expect(within(planCard('plan-code-1')).getByRole('button')).toHaveTextContent('立即续期')
     expect(screen.getByTestId('recharge-membership-expiry')).toBeOnTheScreen()
   })

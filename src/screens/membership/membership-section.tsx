@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
 
@@ -31,25 +30,13 @@ const NOTICE_GREEN = '#6FCF97'
 
 /**
  * The recharge tab's membership panel. The tab gives it the key "recharge-membership-" + the
- * account id (the word null when signed out), so another account gets a new section, and
- * `onBalance`, which receives the diamond balance after a purchase.
+ * account id (the word null when signed out), so another account gets a new section. The balance
+ * after a purchase reaches the tab through the wallet store.
  */
-export function RechargeMembershipSection({
-  onBalance,
-}: {
-  onBalance: (diamonds: number) => void
-}) {
-  const { authController } = useAppServices()
-  // The controller outlives renders; it always reports to the newest callback.
-  const onBalanceRef = useRef(onBalance)
-  useEffect(() => {
-    onBalanceRef.current = onBalance
-  }, [onBalance])
+export function RechargeMembershipSection() {
+  const { authController, stores } = useAppServices()
   const [state, controller] = useController(
-    () =>
-      new RechargeMembershipSectionController(authController, (diamonds) =>
-        onBalanceRef.current(diamonds),
-      ),
+    () => new RechargeMembershipSectionController(authController, stores),
   )
   const expiresAt = state.status?.active === true ? state.status.expiresAt : undefined
 

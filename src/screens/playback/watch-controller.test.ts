@@ -56,6 +56,35 @@ async function playing(options: WatchSetUpOptions = {}) {
 }
 
 describe('WatchController activation', () => {
+  it('leaves no player behind when the view goes and comes back at once, as in strict mode', async () => {
+    const w = setUpWatch()
+    const controller = new WatchController(w.inputs)
+    controller.attach()
+    controller.detach()
+    controller.attach()
+    await settle()
+    expect(w.players.created).toHaveLength(1)
+
+    w.players.last.load({ duration: 60, size: { width: 360, height: 640 } })
+    await settle()
+    controller.detach()
+    expect(w.players.created.every((port) => port.isReleased)).toBe(true)
+    expect(w.auth.listenerCount).toBe(0)
+  })
+
+  it('starts the grant again when shown again after it was left', async () => {
+    const w = setUpWatch()
+    const controller = new WatchController(w.inputs)
+    controller.attach()
+    await settle()
+    controller.detach()
+    expect(w.players.last.isReleased).toBe(true)
+    controller.attach()
+    await settle()
+    expect(w.players.created).toHaveLength(2)
+    expect(controller.state.player).toBeDefined()
+  })
+
   it('starts the first grant right after the first attach, not on creation', async () => {
     const w = setUpWatch()
     const controller = new WatchController(w.inputs)
@@ -70,7 +99,7 @@ describe('WatchController activation', () => {
     )
     expect(controller.state).toMatchObject({ playerInitializing: true, playerError: undefined })
     expect(controller._analyticsSessionId).toBe('session-1')
-    expect(controller._initializeAttempt).toBe(1)
+    expect(controller.initializeAttempt).toBe(1)
 
     w.players.last.load()
     await settle()
@@ -375,12 +404,12 @@ describe('WatchController re-authorisation', () => {
     await settle()
     void t.controller.playerRetryAction(false)()
     await settle()
-    expect(t.controller._initializeAttempt).toBe(2)
+    expect(t.controller.initializeAttempt).toBe(2)
 
     void t.controller.retryAuthorization()
     await settle()
     await t.answerGrant(grantJson('session-1'))
-    expect(t.controller._initializeAttempt).toBe(3)
+    expect(t.controller.initializeAttempt).toBe(3)
     t.players.last.fail('z')
     await settle()
     expect(t.diagnostics().at(-1)).toMatchObject({
@@ -447,10 +476,28 @@ describe('WatchController episode picker', () => {
     const { id } = t.controller.state.snackBar!
     await t.controller._selectEpisode(t.episodes[1]!)
     expect(t.controller.state.snackBar!.id).not.toBe(id)
-    t.controller.dismissSnackBar(id)
-    expect(t.controller.state.snackBar).toBeDefined()
-    t.controller.dismissSnackBar(t.controller.state.snackBar!.id)
+    t.controller.dismissSnackBar()
     expect(t.controller.state.snackBar).toBeUndefined()
+  })
+
+  it('follows the access its source refreshes: an episode bought meanwhile can be chosen', async () => {
+    const locked = EpisodeAccess.fromJson(lockedAccessJson({ episodeId: 'episode-2' }))
+    const access = new Map([
+      ['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })],
+      ['episode-2', locked],
+    ])
+    const t = await playing({ access })
+    await t.controller._selectEpisode(t.episodes[1]!)
+    expect(t.controller.state.snackBar?.text).toBe(EPISODE_LOCKED_TEXT)
+
+    const unlocked = new Map([
+      ...access,
+      ['episode-2', makeEpisodeAccess({ episodeId: 'episode-2' })],
+    ])
+    t.source.setAccess(unlocked)
+    expect(t.controller.state.access).toBe(unlocked)
+    void t.controller._selectEpisode(t.episodes[1]!)
+    expect(t.grantRequests()).toHaveLength(1)
   })
 })
 

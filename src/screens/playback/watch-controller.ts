@@ -11,17 +11,14 @@
  *   has started or failed, so the viewer sees one busy phase.
  * - Every state change after an await happens only while the screen is shown (`isAttached`).
  */
-import type { AuthController } from '@/auth/auth-controller'
+import { AccountBoundController, type AccountSource } from '@/auth/account-bound-controller'
 import { ApiException, type ApiClient } from '@/data/api-client'
-import { Controller } from '@/lib/controller'
+import { nextSnackBarMessage, type SnackBarMessage } from '@/lib/snack-bar-message'
 import type { Drama, Episode } from '@/models/content-models'
 import type { EpisodeAccess } from '@/models/episode-access'
 import type { PlaybackAuthorization } from '@/models/playback-authorization'
-import type { HttpMp4PlayerController } from '@/playback/http-mp4-player'
-import {
-  PlaybackAnalyticsTracker,
-  type PlaybackAnalyticsEventType,
-} from '@/playback/playback-analytics'
+import type { HttpMp4Player } from '@/playback/http-mp4-player'
+import { PlaybackAnalyticsTracker } from '@/playback/playback-analytics'
 import {
   sendPlaybackInitializeFailureReport,
   type PlatformInfoLoader,
@@ -70,23 +67,33 @@ export type WatchApi = Pick<
   'authorizePlayback' | 'reportPlaybackEvent' | 'reportPlaybackInitializeFailure'
 >
 
-export type WatchAuth = Pick<AuthController, 'session' | 'addListener' | 'removeListener'>
+export type WatchAuth = AccountSource
+
+/**
+ * The drama the page plays, its episodes and their access: the drama store's entry, which the
+ * detail screen below it shows and refreshes too.
+ */
+export type WatchDramaSource = {
+  readonly state: {
+    readonly drama: WatchDrama | undefined
+    readonly episodes: readonly Episode[]
+    readonly access: ReadonlyMap<string, EpisodeAccess>
+  }
+  addListener(listener: () => void): void
+  removeListener(listener: () => void): void
+}
 
 /** The inputs of the screen, fixed for its life. */
 export type WatchInputs = {
   readonly apiClient: WatchApi
   readonly authController: WatchAuth
-  /** Its title is the screen title. */
-  readonly drama: WatchDrama
-  /** The episode picker's episodes, in this order. */
-  readonly episodes: readonly Episode[]
+  /** The drama (its title is the screen title), the picker's episodes and their access. */
+  readonly source: WatchDramaSource
   /** The episode the first grant is for. */
   readonly episode: Episode
   /** The first grant. */
   readonly authorization: PlaybackAuthorization
-  /** Access of each episode when the screen was opened; not refreshed while it is open. */
-  readonly access: ReadonlyMap<string, EpisodeAccess>
-  readonly playerFactory: (url: string) => HttpMp4PlayerController
+  readonly playerFactory: (url: string) => HttpMp4Player
   readonly platformInfoLoader: PlatformInfoLoader
   readonly systemUi: SystemUiModeSwitch
   readonly host: WatchScreenHost
@@ -94,9 +101,13 @@ export type WatchInputs = {
   readonly now?: () => number
 }
 
-export type WatchSnackBar = { readonly id: number; readonly text: string }
-
 export type WatchState = {
+  /** The drama, as the source holds it; its title is the screen title. */
+  readonly drama: WatchDrama
+  /** The episode picker's episodes, in this order. */
+  readonly episodes: readonly Episode[]
+  /** Access of each episode, as the source holds it now. */
+  readonly access: ReadonlyMap<string, EpisodeAccess>
   /** Episode of the current grant. */
   readonly episode: Episode
   /** The current grant. */
@@ -107,16 +118,18 @@ export type WatchState = {
   readonly authorizing: boolean
   /** Message of the last failed authorise request. */
   readonly authorizationError: string | undefined
-  readonly player: HttpMp4PlayerController | undefined
+  readonly player: HttpMp4Player | undefined
   readonly playerInitializing: boolean
   readonly playerError: string | undefined
   /** `_expired` as of this snapshot; every rebuild evaluates it again. */
   readonly expired: boolean
   readonly fullscreen: boolean
   readonly fullscreenChanging: boolean
-  readonly snackBar: WatchSnackBar | undefined
+  readonly snackBar: SnackBarMessage | undefined
   /** Raised by every notification of the player, whose values the view reads directly. */
   readonly playerRevision: number
+  /** The first activation has begun; before it the page shows the player about to be made. */
+  readonly activationStarted: boolean
 }
 
 function isExpired(state: WatchState, now: number): boolean {
@@ -124,28 +137,27 @@ function isExpired(state: WatchState, now: number): boolean {
   return state.authorization.effectiveExpiry.getTime() <= now
 }
 
-export class WatchController extends Controller<WatchState> {
-  readonly drama: WatchDrama
-  readonly episodes: readonly Episode[]
-  readonly access: ReadonlyMap<string, EpisodeAccess>
+/** The title shown while the source holds no drama (it always does while the page is open). */
+const NO_DRAMA: WatchDrama = { id: '', title: '' }
 
-  /** The account the screen belongs to; set once, at creation. */
-  readonly _authorizedUserId: string | undefined
-  _activationGeneration = 0
-  _initializeAttempt = 0
-  _expiryTimer: ReturnType<typeof setTimeout> | undefined
-  _fullscreenEntry: WatchHistoryEntry | undefined
+export class WatchController extends AccountBoundController<WatchState, WatchAuth> {
+  private _activationGeneration = 0
+  private _initializeAttempt = 0
+  private _expiryTimer: ReturnType<typeof setTimeout> | undefined
+  private _fullscreenEntry: WatchHistoryEntry | undefined
 
   private readonly _inputs: WatchInputs
   private readonly _now: () => number
   private readonly _analytics: PlaybackAnalyticsTracker
-  private _isDisposed = false
   private _isLeaving = false
-  private _lastSnackBarId = 0
 
   constructor(inputs: WatchInputs) {
     const now = inputs.now ?? Date.now
+    const { drama, episodes, access } = inputs.source.state
     const initial: WatchState = {
+      drama: drama ?? NO_DRAMA,
+      episodes,
+      access,
       episode: inputs.episode,
       authorization: inputs.authorization,
       pendingEpisode: undefined,
@@ -159,30 +171,16 @@ export class WatchController extends Controller<WatchState> {
       fullscreenChanging: false,
       snackBar: undefined,
       playerRevision: 0,
+      activationStarted: false,
     }
-    super({ ...initial, expired: isExpired(initial, now()) })
+    super(inputs.authController, { ...initial, expired: isExpired(initial, now()) })
     this._inputs = inputs
     this._now = now
-    this.drama = inputs.drama
-    this.episodes = inputs.episodes
-    this.access = inputs.access
     this._analytics = new PlaybackAnalyticsTracker(inputs.apiClient)
-    this._authorizedUserId = inputs.authController.session?.user.id
+    this._follow(inputs.source, () => this._showSource())
   }
 
   // --- the documented reads ---
-
-  get _episode(): Episode {
-    return this.state.episode
-  }
-
-  get _authorization(): PlaybackAuthorization {
-    return this.state.authorization
-  }
-
-  get _player(): HttpMp4PlayerController | undefined {
-    return this.state.player
-  }
 
   get _effectiveExpiry(): Date {
     return this.state.authorization.effectiveExpiry
@@ -197,44 +195,48 @@ export class WatchController extends Controller<WatchState> {
     return this._analytics.analyticsSessionId
   }
 
-  get _playStarted(): boolean {
-    return this._analytics.playStarted
-  }
-
-  get _reportedEvents(): ReadonlySet<PlaybackAnalyticsEventType> {
-    return this._analytics.reportedEvents
+  /** Player start attempts within the current analytics session. */
+  get initializeAttempt(): number {
+    return this._initializeAttempt
   }
 
   // --- lifecycle ---
 
-  // The account listener is attached with the view, so a controller that never gets a view leaks
-  // nothing. The first activation runs right after the first frame, only if still shown then.
-  protected override onFirstAttach(): void {
-    this._inputs.authController.addListener(this._accountChanged)
-    void Promise.resolve().then(() => {
-      if (this.isAttached) return this._activateAuthorization()
-    })
+  // The first activation runs right after the first frame, only if still shown then. Leaving the
+  // screen releases the player, the timer and the listeners; a view that comes back (React's
+  // strict mode mounts twice) starts the grant again.
+  protected override onAttach(): void {
+    super.onAttach()
+    if (!this.state.activationStarted) {
+      void Promise.resolve().then(() => {
+        if (this.isAttached && !this.state.activationStarted) return this._activateAuthorization()
+      })
+    } else {
+      void this._activateAuthorization()
+    }
   }
 
-  /** Leaving the screen is its disposal. */
   protected override onDetach(): void {
-    this._dispose()
-  }
-
-  private _dispose(): void {
-    if (this._isDisposed) return
-    this._isDisposed = true
+    super.onDetach()
     if (this.state.fullscreen) void this._inputs.systemUi.setEdgeToEdge().catch(() => {})
     this._fullscreenEntry = undefined
-    this._inputs.authController.removeListener(this._accountChanged)
     this._cancelExpiryTimer()
     this._activationGeneration += 1
     const player = this.state.player
     if (player) {
       player.removeListener(this._playerChanged)
       player.dispose()
-      this.setState({ player: undefined })
     }
+    this.setState({ player: undefined, fullscreen: false, fullscreenChanging: false })
+  }
+
+  /** The source's drama, episodes and access: the chips follow a refreshed access map. */
+  private _showSource(): void {
+    const { drama, episodes, access } = this._inputs.source.state
+    const state = this.state
+    if (drama === undefined) return
+    if (drama === state.drama && episodes === state.episodes && access === state.access) return
+    this.setState({ drama, episodes, access })
   }
 
   /** A state change followed by a rebuild, which evaluates `_expired` again. */
@@ -249,6 +251,7 @@ export class WatchController extends Controller<WatchState> {
 
   /** Builds the player for the current grant. */
   async _activateAuthorization(): Promise<void> {
+    if (!this.state.activationStarted) this.setState({ activationStarted: true })
     this._prepareAnalyticsSession()
     this._scheduleExpiry()
     this._activationGeneration += 1
@@ -300,7 +303,7 @@ export class WatchController extends Controller<WatchState> {
   }
 
   /** Requests a new grant for `episode` and activates it. */
-  async _authorize(episode: Episode): Promise<void> {
+  private async _authorize(episode: Episode): Promise<void> {
     if (this.state.authorizing) return
     void this.state.player?.pause().catch(() => {})
     this._rebuild({ authorizing: true, authorizationError: undefined, pendingEpisode: episode })
@@ -327,7 +330,7 @@ export class WatchController extends Controller<WatchState> {
     ) {
       return
     }
-    if (this.access.get(episode.id)?.canWatch !== true) {
+    if (this.state.access.get(episode.id)?.canWatch !== true) {
       this._showSnackBar(EPISODE_LOCKED_TEXT)
       return
     }
@@ -350,7 +353,7 @@ export class WatchController extends Controller<WatchState> {
   }
 
   /** Arms the one-shot timer at the effective expiry, with no margin. */
-  _scheduleExpiry(): void {
+  private _scheduleExpiry(): void {
     this._cancelExpiryTimer()
     // Dates carry milliseconds, so this difference is exact to the microsecond as well.
     const remaining = this._effectiveExpiry.getTime() - this._now()
@@ -381,7 +384,7 @@ export class WatchController extends Controller<WatchState> {
   }
 
   /** Listener of the current player. */
-  readonly _playerChanged = (): void => {
+  private readonly _playerChanged = (): void => {
     if (!this.isAttached) return
     const { player } = this.state
     if (player?.hasError && this.state.playerError === undefined) {
@@ -396,7 +399,7 @@ export class WatchController extends Controller<WatchState> {
   }
 
   /** Starts the diagnostic report of a failed start; never rejects. */
-  _reportInitializeFailure(failure: unknown, attemptNumber: number): Promise<void> {
+  private _reportInitializeFailure(failure: unknown, attemptNumber: number): Promise<void> {
     return sendPlaybackInitializeFailureReport({
       failure,
       attemptNumber,
@@ -407,13 +410,13 @@ export class WatchController extends Controller<WatchState> {
   }
 
   /** A grant with another session id starts a new analytics session and a new attempt count. */
-  _prepareAnalyticsSession(): void {
+  private _prepareAnalyticsSession(): void {
     if (this._analytics.prepareSession(this.state.authorization.playbackSessionId)) {
       this._initializeAttempt = 0
     }
   }
 
-  _trackPlaybackAnalytics(): void {
+  private _trackPlaybackAnalytics(): void {
     const { player } = this.state
     this._analytics.track(
       player && {
@@ -488,15 +491,13 @@ export class WatchController extends Controller<WatchState> {
 
   // --- account ---
 
-  /** Listener of the auth controller: another account (or none) closes the screen. */
-  readonly _accountChanged = (): void => {
-    const userId = this._inputs.authController.session?.user.id
-    if (userId === this._authorizedUserId || !this.isAttached) return
-    void this._leaveAfterAccountChange()
+  /** Another account (or none) closes the screen; the same account again changes nothing. */
+  protected override onAccountSwitched(): void {
+    if (this.isAttached) void this._leaveAfterAccountChange()
   }
 
   /** Leaves fullscreen, then closes the screen; runs once. */
-  async _leaveAfterAccountChange(): Promise<void> {
+  private async _leaveAfterAccountChange(): Promise<void> {
     if (this._isLeaving) return
     this._isLeaving = true
     await this._setFullscreen(false)
@@ -506,11 +507,10 @@ export class WatchController extends Controller<WatchState> {
   // --- snack bar ---
 
   private _showSnackBar(text: string): void {
-    this._lastSnackBarId += 1
-    this._rebuild({ snackBar: { id: this._lastSnackBarId, text } })
+    this._rebuild({ snackBar: nextSnackBarMessage(this.state.snackBar, text) })
   }
 
-  dismissSnackBar(id: number): void {
-    if (this.state.snackBar?.id === id) this._rebuild({ snackBar: undefined })
+  dismissSnackBar = (): void => {
+    this._rebuild({ snackBar: undefined })
   }
 }

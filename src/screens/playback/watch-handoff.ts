@@ -1,17 +1,14 @@
-import type { Drama, Episode } from '@/models/content-models'
-import type { EpisodeAccess } from '@/models/episode-access'
 import type { PlaybackAuthorization } from '@/models/playback-authorization'
 
 /**
- * What the detail screen hands to the watch page it opens: records, fixed for the life of that
- * page. `access` is the access map as it was when the page was opened.
+ * What the detail screen hands to the watch page it opens: the first grant, and which drama and
+ * episode it is for. The drama, its episodes and their access the page reads from the drama
+ * store's entry under `dramaId`, the one the detail screen shows.
  */
 export type WatchPageInputs = {
-  readonly drama: Drama
-  readonly episodes: readonly Episode[]
-  readonly episode: Episode
+  readonly dramaId: string
+  readonly episodeId: string
   readonly authorization: PlaybackAuthorization
-  readonly access: ReadonlyMap<string, EpisodeAccess>
 }
 
 /**

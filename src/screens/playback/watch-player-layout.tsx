@@ -3,7 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native'
 import { IconButton, Tooltip } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import type { HttpMp4PlayerController } from '@/playback/http-mp4-player'
+import type { HttpMp4Player } from '@/playback/http-mp4-player'
 import { AppColors } from '@/theme/app-theme'
 
 import { SeekSlider } from './seek-slider'
@@ -28,7 +28,7 @@ export function seekValueText(position: number, duration: number): string {
 export const EXIT_FULLSCREEN_TOOLTIP = '退出全屏'
 
 export type PlayerLayoutProps = {
-  player: HttpMp4PlayerController
+  player: HttpMp4Player
   /** False while the player is kept mounted behind another view (it loads only while mounted). */
   isVisible: boolean
   fullscreen: boolean
@@ -72,7 +72,7 @@ export function PlayerLayout(props: PlayerLayoutProps) {
 }
 
 /** The largest box of `ratio` that fits the space it is given, centred in it. */
-function VideoBox({ player, ratio }: { player: HttpMp4PlayerController; ratio: number }) {
+function VideoBox({ player, ratio }: { player: HttpMp4Player; ratio: number }) {
   const [area, setArea] = useState<{ width: number; height: number } | undefined>(undefined)
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout

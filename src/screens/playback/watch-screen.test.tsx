@@ -11,16 +11,21 @@ import { DeviceEventEmitter, Pressable, Text } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
+import { AppStores } from '@/state/app-stores'
 import type { AuthController } from '@/auth/auth-controller'
 import { WatchHistory } from '@/playback/watch-history'
 import { AppServicesProvider } from '@/screens/app-services'
-import type { EpisodeAccess } from '@/models/episode-access'
 import type { PlaybackAuthorization } from '@/models/playback-authorization'
 import type { RootStackParamList, RootStackScreenProps } from '@/screens/navigation-types'
 import { AppTheme } from '@/theme/app-theme'
 
-import { makeDrama } from '@test/content-builders'
-import { lockedAccessJson, makeEpisodeAccess } from '@test/episode-access-builders'
+import { dramaJson, episodeJsonList, itemsJson } from '@test/content-builders'
+import {
+  dramaEpisodeAccessJson,
+  lockedAccessJson,
+  makeEpisodeAccess,
+} from '@test/episode-access-builders'
+import { jsonResponse } from '@test/fake-http-client'
 import { EpisodeAccess as Access } from '@/models/episode-access'
 import { MemoryKeyValueStore } from '@test/memory-key-value-store'
 import { TEST_WINDOW_METRICS } from '@test/render-screen'
@@ -58,15 +63,20 @@ let params: RootStackParamList['Watch']
 type WatchSetUp = ReturnType<typeof setUpWatch>
 
 /** The detail stub under the watch page `watchPage`, opened by a tap. */
+/** Stores over the fake account of `w`, as the app services hold them. */
+const storesOf = (w: WatchSetUp) => new AppStores(w.auth as unknown as AuthController)
+
 async function renderStack(
   w: WatchSetUp,
   watchPage: (props: RootStackScreenProps<'Watch'>) => ReactNode,
   handoff = new WatchHandoff(),
+  stores = storesOf(w),
 ) {
   const services = {
     apiClient: w.apiClient,
     authController: w.auth as unknown as AuthController,
     watchHistory: new WatchHistory(new MemoryKeyValueStore()),
+    stores,
     openRecharge: jest.fn(),
   }
   render(
@@ -100,11 +110,9 @@ async function renderWatch(options: WatchSetUpOptions = {}, w = setUpWatch(optio
   params = { handoffId: 'not-used' }
   await renderStack(w, () => (
     <WatchScreen
-      drama={w.inputs.drama}
-      episodes={w.inputs.episodes}
+      source={w.source}
       episode={w.inputs.episode}
       authorization={w.inputs.authorization as PlaybackAuthorization}
-      access={w.inputs.access as ReadonlyMap<string, EpisodeAccess>}
       playerFactory={w.playerFactory}
       platformInfoLoader={w.platformInfoLoader}
       systemUi={w.systemUi}
@@ -437,6 +445,27 @@ describe('WatchScreen', () => {
     expect(screen.getByTestId('playback-session-metadata')).toHaveTextContent('已暂停')
   })
 
+  it('redraws the episode chips when the access its source holds is refreshed', async () => {
+    const locked = Access.fromJson(lockedAccessJson({ episodeId: 'episode-3' }))
+    const access = new Map([
+      ['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })],
+      ['episode-2', makeEpisodeAccess({ episodeId: 'episode-2' })],
+      ['episode-3', locked],
+    ])
+    const w = await renderWatch({ access })
+    await readyPlayer(w)
+    await waitForChips()
+    expect(screen.getAllByTestId('episode-locked-marker')).toHaveLength(1)
+
+    // The detail screen's refresh after a purchase answers.
+    await act(async () => {
+      w.source.setAccess(
+        new Map([...access, ['episode-3', makeEpisodeAccess({ episodeId: 'episode-3' })]]),
+      )
+    })
+    expect(screen.queryAllByTestId('episode-locked-marker')).toHaveLength(0)
+  })
+
   it('shows a refused grant without the status line, and "请先解锁该集" for a locked episode', async () => {
     const access = new Map([
       ['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })],
@@ -468,34 +497,47 @@ describe('WatchScreen', () => {
 })
 
 describe('WatchRouteScreen', () => {
-  it('plays the records the detail screen handed over under the id in its params', async () => {
+  it('plays the grant handed over under its id, with the drama of the store entry the detail holds', async () => {
     const w = setUpWatch()
     const handoff = new WatchHandoff()
-    const [, second] = w.inputs.episodes
+    const stores = storesOf(w)
+    w.fake.on('GET', '/v1/dramas/drama-1', () => jsonResponse(200, dramaJson({ title: '长风渡' })))
+    w.fake.on('GET', '/v1/dramas/drama-1/episodes', () =>
+      jsonResponse(200, itemsJson(episodeJsonList(3))),
+    )
+    w.fake.on('GET', '/v1/me/dramas/drama-1/episode-access', () =>
+      jsonResponse(200, dramaEpisodeAccessJson({ items: [] })),
+    )
+    // The detail screen below holds the entry and has loaded it.
+    const detailEntry = stores.dramas.retain('drama-1')
+    await act(() => detailEntry.load())
+    const second = detailEntry.state.episodes[1]!
     params = {
       handoffId: handoff.put({
-        drama: makeDrama({ title: '长风渡' }),
-        episodes: w.inputs.episodes,
-        episode: second!,
-        authorization: makeGrant('session-9', second!.id, {
+        dramaId: 'drama-1',
+        episodeId: second.id,
+        authorization: makeGrant('session-9', second.id, {
           mode: 'PLACEHOLDER',
           url: undefined,
           expiresAt: undefined,
         }),
-        access: w.inputs.access,
       }),
     }
-    await renderStack(w, (props) => <WatchRouteScreen {...props} />, handoff)
+    await renderStack(w, (props) => <WatchRouteScreen {...props} />, handoff, stores)
     // Released by the detail screen once it is back; the open page keeps what it was given.
     handoff.release(params.handoffId)
     await settleView()
 
     expect(screen.getByText('长风渡')).toBeTruthy()
-    expect(screen.getByText(`第 2 集 · ${second!.title}`)).toBeTruthy()
+    expect(screen.getByText(`第 2 集 · ${second.title}`)).toBeTruthy()
     expect(boundaryTitle()).toHaveTextContent('播放能力将在后续阶段接入')
-    expect(
-      screen.getByTestId(`watch-episode-${second!.id}`).props.accessibilityState,
-    ).toMatchObject({ selected: true })
+    expect(screen.getByTestId(`watch-episode-${second.id}`).props.accessibilityState).toMatchObject(
+      { selected: true },
+    )
+    // The page holds the entry too: the detail screen letting go leaves it.
+    stores.dramas.release(detailEntry)
+    await settleView()
+    expect(stores.dramas.entry('drama-1')).toBe(detailEntry)
   })
 
   it('says the records are gone when the handoff holds none under its id', async () => {

@@ -3,16 +3,17 @@
  * episode line and its status, the episode picker, and "返回详情"; in fullscreen the frame's
  * content alone on black. The session logic is WatchController's; this view renders its snapshot.
  *
- * `WatchScreen` takes its inputs explicitly (the grant, the episode list, the access map, the
+ * `WatchScreen` takes its inputs explicitly (the drama source, the episode and its grant, the
  * player factory and the platform-information loader); `WatchRouteScreen` is the page of route
- * "Watch", which finds the records the detail screen handed over in the watch handoff under the
- * id in its params (see watch-handoff.ts).
+ * "Watch", which finds the grant the detail screen handed over in the watch handoff under the id
+ * in its params (see watch-handoff.ts), and the drama, its episodes and their access in the drama
+ * store's entry that the detail screen shows.
  */
 import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 import { memo, useDeferredValue, useEffect, useState, type ReactNode } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import { Icon, Snackbar, Text } from 'react-native-paper'
+import { Icon, Text } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { useAppServices } from '@/screens/app-services'
@@ -20,10 +21,7 @@ import { useController } from '@/lib/use-controller'
 import type { Episode } from '@/models/content-models'
 import type { EpisodeAccess } from '@/models/episode-access'
 import type { PlaybackAuthorization } from '@/models/playback-authorization'
-import {
-  createHttpMp4PlayerController,
-  type HttpMp4PlayerController,
-} from '@/playback/http-mp4-player'
+import { createHttpMp4Player, type HttpMp4Player } from '@/playback/http-mp4-player'
 import {
   loadPlaybackDiagnosticPlatformInfo,
   type PlatformInfoLoader,
@@ -32,17 +30,19 @@ import { systemUiMode, type SystemUiModeSwitch } from '@/platform/system-ui-mode
 import type { RootStackParamList, RootStackScreenProps } from '@/screens/navigation-types'
 import { AppColors, AppSpacing } from '@/theme/app-theme'
 import { ActivityIndicator } from '@/widgets/activity-indicator'
+import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { Button } from '@/widgets/button'
 import { EpisodeAccessChoiceChip } from '@/widgets/episode-access-indicator'
 import { Page } from '@/widgets/page'
 import { PageAppBar } from '@/widgets/page-app-bar'
 import { EmptyView } from '@/widgets/state-views'
 
+import { useDramaEntry } from './use-drama-entry'
 import { useWatchScreenHost } from './use-watch-screen-host'
 import {
   HTTP_MP4_MODE,
   WatchController,
-  type WatchDrama,
+  type WatchDramaSource,
   type WatchState,
 } from './watch-controller'
 import { useWatchHandoff } from './watch-handoff-context'
@@ -59,44 +59,42 @@ export const STATUS_EXPIRED_TEXT = '播放连接已过期，请重新获取'
 export const HANDOFF_GONE_TEXT = '播放信息已失效，请返回重试'
 
 const FRAME_MAX_HEIGHT = 520
-const SNACK_BAR_DURATION_MS = 4000
 
 export type WatchScreenProps = {
-  drama: WatchDrama
-  /** The episode picker's episodes, in this order. */
-  episodes: readonly Episode[]
+  /** The drama, the picker's episodes and their access (the drama store's entry). */
+  source: WatchDramaSource
   /** The episode the grant is for. */
   episode: Episode
   /** The first grant, obtained by the detail screen. */
   authorization: PlaybackAuthorization
-  /** Access of each episode when the page was opened (`DramaEpisodeAccess.byEpisodeId`). */
-  access: ReadonlyMap<string, EpisodeAccess>
-  playerFactory?: (url: string) => HttpMp4PlayerController
+  playerFactory?: (url: string) => HttpMp4Player
   platformInfoLoader?: PlatformInfoLoader
   systemUi?: SystemUiModeSwitch
 }
 
 /**
- * The page of route "Watch". Its records are read once, when the page is made: they are the
- * screen's fixed inputs, and the detail screen releases them as soon as it is focused again,
- * which can happen while this page is still animating out. A page whose records are gone (a
- * restored navigation state) says so instead.
+ * The page of route "Watch". Its grant is read once, when the page is made: the detail screen
+ * releases it as soon as it is focused again, which can happen while this page is still
+ * animating out. The page holds the drama's entry in the drama store while it is shown. A page
+ * whose records are gone (a restored navigation state) says so instead.
  */
 export function WatchRouteScreen({ route }: RootStackScreenProps<'Watch'>) {
   const handoff = useWatchHandoff()
   const [inputs] = useState(() => handoff.inputs(route.params.handoffId))
-  if (inputs === undefined) {
+  const entry = useDramaEntry(inputs?.dramaId)
+  const episode = entry?.state.episodes.find(({ id }) => id === inputs?.episodeId)
+  if (inputs === undefined || entry?.state.drama === undefined || episode === undefined) {
     return (
       <Page title="播放">
         <EmptyView message={HANDOFF_GONE_TEXT} icon="play-circle-outline" />
       </Page>
     )
   }
-  return <WatchScreen {...inputs} />
+  return <WatchScreen source={entry} episode={episode} authorization={inputs.authorization} />
 }
 
 export function WatchScreen({
-  playerFactory = createHttpMp4PlayerController,
+  playerFactory = createHttpMp4Player,
   platformInfoLoader = loadPlaybackDiagnosticPlatformInfo,
   systemUi = systemUiMode,
   ...inputs
@@ -131,7 +129,7 @@ export function WatchScreen({
       style={fullscreen ? styles.fullscreen : styles.page}
       edges={fullscreen ? [] : ['left', 'right', 'bottom']}
     >
-      {fullscreen ? null : <PageAppBar title={controller.drama.title} />}
+      {fullscreen ? null : <PageAppBar title={state.drama.title} />}
       <ScrollView
         scrollEnabled={!fullscreen}
         style={styles.scroll}
@@ -151,8 +149,8 @@ export function WatchScreen({
               </Text>
             )}
             <EpisodePicker
-              episodes={showsRest ? controller.episodes : NO_EPISODES}
-              access={controller.access}
+              episodes={showsRest ? state.episodes : NO_EPISODES}
+              access={state.access}
               currentEpisodeId={episode.id}
               canSelect={!state.authorizing}
               controller={controller}
@@ -161,13 +159,7 @@ export function WatchScreen({
           </>
         )}
       </ScrollView>
-      <Snackbar
-        visible={state.snackBar !== undefined}
-        duration={SNACK_BAR_DURATION_MS}
-        onDismiss={() => state.snackBar && controller.dismissSnackBar(state.snackBar.id)}
-      >
-        {state.snackBar?.text ?? ''}
-      </Snackbar>
+      <AppSnackBar message={state.snackBar} onDismiss={controller.dismissSnackBar} />
     </SafeAreaView>
   )
 }
@@ -301,10 +293,10 @@ function FrameContent({
 
 // Every player gets its own view: a web video element that failed on an address does not load it
 // again when a new player for the same address takes it over.
-const playerKeys = new WeakMap<HttpMp4PlayerController, number>()
+const playerKeys = new WeakMap<HttpMp4Player, number>()
 let lastPlayerKey = 0
 
-function playerKey(player: HttpMp4PlayerController): number {
+function playerKey(player: HttpMp4Player): number {
   let key = playerKeys.get(player)
   if (key === undefined) {
     lastPlayerKey += 1
@@ -344,7 +336,7 @@ function frameView(state: WatchState, controller: WatchController): FrameView {
   }
   // Before the first activation, which follows the page's first frame, the player is about to be
   // made: that frame shows it loading rather than "视频暂不可用" with a retry button.
-  if (state.playerInitializing || controller._activationGeneration === 0) return 'playerLoading'
+  if (state.playerInitializing || !state.activationStarted) return 'playerLoading'
   if (state.playerError !== undefined) return 'playerError'
   if (state.player?.isInitialized) return 'player'
   return 'videoUnavailable'

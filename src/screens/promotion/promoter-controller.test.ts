@@ -2,6 +2,8 @@ import { flush, jsonResponse } from '@test/fake-http-client'
 import { makePromoterProfile, promoterProfileJson } from '@test/promotion-builders'
 import { signedInAuth, switchAccount, testUser } from '@test/signed-in-auth'
 
+import { AppStores } from '@/state/app-stores'
+
 import {
   CODE_COPIED_TEXT,
   CODE_COPY_FAILED_TEXT,
@@ -20,7 +22,7 @@ function setUp() {
     writeClipboard: jest.fn(async (_text: string) => {}),
     launchUrl: jest.fn(async (_url: string) => true),
   }
-  const controller = new PromoterController(auth, platform)
+  const controller = new PromoterController(auth, new AppStores(auth).promoter, platform)
   return { fake, auth, platform, controller }
 }
 

@@ -1,3 +1,4 @@
+import { AccountBoundController } from '@/auth/account-bound-controller'
 import type { AuthController } from '@/auth/auth-controller'
 import { isPlainHttpsAddress } from '@/config/api-origin'
 import { ApiException } from '@/data/api-client'
@@ -7,8 +8,7 @@ import { nextSnackBarMessage, type SnackBarMessage } from '@/lib/snack-bar-messa
 import { writeClipboardText, type ClipboardWriter } from '@/platform/clipboard'
 import { launchUrl, type UrlLauncher } from '@/platform/url-launcher'
 import type { PromoterProfile } from '@/promotion/promotion-models'
-
-import { AccountBoundController } from '@/auth/account-bound-controller'
+import type { PromoterStore } from '@/state/app-stores'
 
 export const CODE_COPIED_TEXT = '推广码已复制'
 /** The clipboard refused the code; the code itself is selectable text. */
@@ -55,13 +55,18 @@ export type PromoterScreenState = {
   readonly snackBar: SnackBarMessage | undefined
 }
 
-/** The promoter side of the referral programme for the account signed in now. */
+/**
+ * The promoter side of the referral programme for the account signed in now. The profile is the
+ * promoter store's: an activation puts its answer there, so the entry points follow at once, and
+ * once loaded the centre also shows what the store reads later.
+ */
 export class PromoterController extends AccountBoundController<PromoterScreenState> {
-  /** Only the newest answer applies; an activation makes earlier loads stale too. */
+  /** Only the newest load's outcome applies; an activation makes earlier loads stale too. */
   private readonly _answers = new LatestRequest(this)
 
   constructor(
     authController: AuthController,
+    private readonly _promoter: PromoterStore,
     private readonly _platform: PromoterPlatform = DEFAULT_PLATFORM,
   ) {
     super(authController, {
@@ -72,6 +77,7 @@ export class PromoterController extends AccountBoundController<PromoterScreenSta
       refreshing: false,
       snackBar: undefined,
     })
+    this._follow(_promoter, () => this._showStore())
   }
 
   protected override onFirstAttach(): void {
@@ -85,9 +91,9 @@ export class PromoterController extends AccountBoundController<PromoterScreenSta
     const request = this._answers.begin()
     const isStillWanted = () => request.isCurrent && this._sessionUserId === userId
     try {
-      const profile = await this._authController.apiClient.getPromoterProfile()
+      await this._promoter.reload()
       if (!isStillWanted()) return
-      this.setState({ _profile: profile, _loading: false, _error: undefined })
+      this.setState({ _profile: this._heldProfile(), _loading: false, _error: undefined })
     } catch (error) {
       if (!(error instanceof ApiException)) throw error
       if (!isStillWanted()) return
@@ -110,8 +116,10 @@ export class PromoterController extends AccountBoundController<PromoterScreenSta
     this.setState({ _activating: true })
     // A load still running answers with the profile from before the activation.
     this._answers.begin()
+    const userId = this._sessionUserId
     try {
       const profile = await this._authController.apiClient.activatePromoter()
+      this._promoter.put(profile, userId)
       if (this.isAttached) this.setState({ _profile: profile, _error: undefined })
     } catch (error) {
       if (!(error instanceof ApiException)) throw error
@@ -144,6 +152,19 @@ export class PromoterController extends AccountBoundController<PromoterScreenSta
   protected override onAccountSwitched(): void {
     this.setState({ _profile: undefined, _error: undefined, _loading: true })
     void this._load()
+  }
+
+  /** The store's profile for the account signed in now. */
+  private _heldProfile(): PromoterProfile | undefined {
+    return this._promoter.userId === this._sessionUserId ? this._promoter.value : undefined
+  }
+
+  /** A newer profile the store holds, once the centre shows one. */
+  private _showStore(): void {
+    if (this.state._loading) return
+    const profile = this._heldProfile()
+    if (profile !== undefined && profile !== this.state._profile)
+      this.setState({ _profile: profile })
   }
 
   private _showSnackBar(text: string): void {

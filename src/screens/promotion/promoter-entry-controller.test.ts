@@ -1,8 +1,10 @@
 import { HttpTransportError } from '@/platform/http-client'
 
 import { flush, jsonResponse } from '@test/fake-http-client'
-import { promoterProfileJson } from '@test/promotion-builders'
+import { makePromoterProfile, promoterProfileJson } from '@test/promotion-builders'
 import { signedInAuth, switchAccount, testUser } from '@test/signed-in-auth'
+
+import { AppStores } from '@/state/app-stores'
 
 import { openPromoterScreen, type PromoterCentreNavigation } from './open-promoter-screen'
 import { PromoterEntryController } from './promoter-entry-controller'
@@ -11,10 +13,26 @@ const PROMOTER = '/v1/me/promoter'
 
 function setUp() {
   const { fake, auth } = signedInAuth()
-  return { fake, auth, controller: new PromoterEntryController(auth) }
+  const stores = new AppStores(auth)
+  return { fake, auth, stores, controller: new PromoterEntryController(auth, stores.promoter) }
 }
 
 describe('PromoterEntryController', () => {
+  it('follows the store: an activation made through another view shows at once', async () => {
+    const { fake, auth, stores, controller } = setUp()
+    const capsule = new PromoterEntryController(auth, stores.promoter)
+    controller.attach()
+    capsule.attach()
+    fake.pendingOne().respond(200, promoterProfileJson({ status: 'NONE' }))
+    await flush()
+    expect([controller.state._status, capsule.state._status]).toEqual(['none', 'none'])
+    expect(fake.requestsTo('GET', PROMOTER)).toHaveLength(1)
+
+    // The promoter centre opened from the profile activates.
+    stores.promoter.put(makePromoterProfile(), 'user-1')
+    expect(capsule.state._status).toBe('active')
+  })
+
   it('loads the status silently once attached', async () => {
     const { fake, controller } = setUp()
     expect(controller.state._status).toBeUndefined()

@@ -1,8 +1,7 @@
-import type { AuthController } from '@/auth/auth-controller'
-import { LatestRequest } from '@/lib/latest-request'
-import type { PromoterStatus } from '@/promotion/promotion-models'
-
 import { AccountBoundController } from '@/auth/account-bound-controller'
+import type { AuthController } from '@/auth/auth-controller'
+import type { PromoterStatus } from '@/promotion/promotion-models'
+import type { PromoterStore } from '@/state/app-stores'
 
 export type PromoterEntryState = {
   /** The viewer's promoter status; undefined until it has been loaded for the current account. */
@@ -10,14 +9,17 @@ export type PromoterEntryState = {
 }
 
 /**
- * The promoter status behind the profile's entry card and the home capsule: loaded silently,
- * again after the promoter centre closes and after an account switch.
+ * The promoter status behind the profile's entry card and the home capsule, as the promoter
+ * store holds it: loaded silently, again after the promoter centre closes and after an account
+ * switch. Both entry points follow the store, so an activation anywhere shows in both.
  */
 export class PromoterEntryController extends AccountBoundController<PromoterEntryState> {
-  private readonly _loads = new LatestRequest(this)
-
-  constructor(authController: AuthController) {
+  constructor(
+    authController: AuthController,
+    private readonly _promoter: PromoterStore,
+  ) {
     super(authController, { _status: undefined })
+    this._follow(_promoter, () => this._show())
   }
 
   protected override onFirstAttach(): void {
@@ -26,17 +28,9 @@ export class PromoterEntryController extends AccountBoundController<PromoterEntr
 
   /** Every failure is ignored: the label stays as it is and no message is shown. */
   async _load(): Promise<void> {
-    const userId = this._sessionUserId
-    if (userId === undefined) return
-    const request = this._loads.begin()
-    try {
-      const profile = await this._authController.apiClient.getPromoterProfile()
-      if (request.isCurrent && this._sessionUserId === userId) {
-        this.setState({ _status: profile.status })
-      }
-    } catch {
-      // Silent by design: the entry points never show a failure.
-    }
+    if (this._sessionUserId === undefined) return
+    // Silent by design: the entry points never show a failure.
+    await this._promoter.reload().catch(() => {})
   }
 
   /** Opens the promoter centre and reloads once it is closed, to show an activation at once. */
@@ -46,7 +40,13 @@ export class PromoterEntryController extends AccountBoundController<PromoterEntr
   }
 
   protected override onAccountSwitched(): void {
-    this.setState({ _status: undefined })
+    this._show()
     void this._load()
+  }
+
+  private _show(): void {
+    const isHeld = this._promoter.userId === this._sessionUserId
+    const status = isHeld ? this._promoter.value?.status : undefined
+    if (status !== this.state._status) this.setState({ _status: status })
   }
 }

@@ -35,9 +35,11 @@ function capsuleLabel(status: PromoterStatus | undefined): string {
 
 /** The status of the signed-in account and the tap that opens the promoter centre. */
 function usePromoterEntry() {
-  const { authController } = useAppServices()
+  const { authController, stores } = useAppServices()
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
-  const [state, controller] = useController(() => new PromoterEntryController(authController))
+  const [state, controller] = useController(
+    () => new PromoterEntryController(authController, stores.promoter),
+  )
   const open = () => void controller._open(() => openPromoterScreen(navigation))
   return { status: state._status, open }
 }

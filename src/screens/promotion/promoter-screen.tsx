@@ -6,10 +6,10 @@ import { useAppServices } from '@/screens/app-services'
 import { useController } from '@/lib/use-controller'
 import type { CollaborationInfo, PromoterProfile } from '@/promotion/promotion-models'
 import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
-import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
+import { ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
 import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
 
 import { commissionDate, PromoterController, promoterScreenTitle } from './promoter-controller'
@@ -30,8 +30,10 @@ type Actions = {
 
 /** The promoter centre: activation, the permanent code and its earnings, or the suspension. */
 export function PromoterScreen() {
-  const { authController } = useAppServices()
-  const [state, controller] = useController(() => new PromoterController(authController))
+  const { authController, stores } = useAppServices()
+  const [state, controller] = useController(
+    () => new PromoterController(authController, stores.promoter),
+  )
   const { _profile, _error, _loading } = state
   const actions: Actions = {
     activating: state._activating,
@@ -42,20 +44,9 @@ export function PromoterScreen() {
 
   let body
   if (_loading) {
-    body = (
-      <View testID="promoter-loading" style={styles.centred}>
-        <ActivityIndicator size="large" color={AppColors.primary} accessibilityLabel="正在加载" />
-      </View>
-    )
+    body = <LoadingView message={LOADING_CONTENT_TEXT} />
   } else if (_profile === undefined) {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.errorText}>{_error}</Text>
-        <Button mode="text" onPress={() => void controller._load()}>
-          重试
-        </Button>
-      </View>
-    )
+    body = <ErrorView message={_error ?? ''} onRetry={() => void controller._load()} />
   } else {
     body = (
       <ScrollView
@@ -253,13 +244,6 @@ function _PromotionMetricCard(props: { label: string; value: string; testID?: st
 }
 
 const styles = StyleSheet.create({
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: AppSpacing.message,
-    gap: 8,
-  },
   // Grows to the viewport so that pull-to-refresh works on short content too.
   content: { flexGrow: 1, padding: AppSpacing.page, gap: AppSpacing.page },
   section: { gap: 12 },

@@ -20,8 +20,10 @@ import {
  * signed-in account (the profile shows it to registered accounts only).
  */
 export function PromotionRelationCard() {
-  const { authController } = useAppServices()
-  const [state, controller] = useController(() => new PromotionRelationController(authController))
+  const { authController, stores } = useAppServices()
+  const [state, controller] = useController(
+    () => new PromotionRelationController(authController, stores.promotion),
+  )
   return (
     <Card testID="promotion-relation-card" mode="contained" style={styles.card}>
       <Card.Content style={styles.content}>

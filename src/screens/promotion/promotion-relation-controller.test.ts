@@ -5,6 +5,8 @@ import { flush, jsonResponse } from '@test/fake-http-client'
 import { newcomerRewardJson, promotionStateJson } from '@test/promotion-builders'
 import { signedInAuth, switchAccount, testUser } from '@test/signed-in-auth'
 
+import { AppStores } from '@/state/app-stores'
+
 import {
   _maskedCode,
   _promotionMessage,
@@ -16,7 +18,7 @@ const CLAIM = '/v1/me/promotion/newcomer-reward/claim'
 
 function setUp() {
   const { fake, auth } = signedInAuth()
-  const controller = new PromotionRelationController(auth)
+  const controller = new PromotionRelationController(auth, new AppStores(auth).promotion)
   return { fake, auth, controller }
 }
 

@@ -1,10 +1,10 @@
+import { AccountBoundController } from '@/auth/account-bound-controller'
 import type { AuthController } from '@/auth/auth-controller'
 import { ApiException } from '@/data/api-client'
 import { LatestRequest } from '@/lib/latest-request'
 import { nextSnackBarMessage, type SnackBarMessage } from '@/lib/snack-bar-message'
 import { claimedCoins, type PromotionState } from '@/promotion/promotion-models'
-
-import { AccountBoundController } from '@/auth/account-bound-controller'
+import type { PromotionStore } from '@/state/app-stores'
 
 /** Codes up to this length are shown in full; longer ones keep this many characters. */
 const SHOWN_CODE_LENGTH = 4
@@ -53,14 +53,18 @@ const INITIAL: PromotionRelationState = {
 
 /**
  * The viewer's own side of the referral programme: the invitation relation and the newcomer
- * reward, for the account signed in now.
+ * reward, for the account signed in now, as the promotion store holds them.
  */
 export class PromotionRelationController extends AccountBoundController<PromotionRelationState> {
-  /** Only the newest load's answer is shown. */
+  /** Only the newest load's outcome is shown. */
   private readonly _loads = new LatestRequest(this)
 
-  constructor(authController: AuthController) {
+  constructor(
+    authController: AuthController,
+    private readonly _promotion: PromotionStore,
+  ) {
     super(authController, INITIAL)
+    this._follow(_promotion, () => this._showStore())
   }
 
   protected override onFirstAttach(): void {
@@ -72,14 +76,15 @@ export class PromotionRelationController extends AccountBoundController<Promotio
    * answer arrives. An answer is dropped when another account signed in meanwhile, a failure
    * too: its message belongs to the other account.
    */
-  async load(): Promise<void> {
+  async load(afterClaim = false): Promise<void> {
     const userId = this._sessionUserId
     const request = this._loads.begin()
     const isStillWanted = () => request.isCurrent && this._sessionUserId === userId
     try {
-      const relation = await this._authController.apiClient.getPromotionState()
+      // After a claim, a read begun before it would show the reward still claimable.
+      await (afterClaim ? this._promotion.refresh() : this._promotion.reload())
       if (!isStillWanted()) return
-      this.setState({ _relation: relation, _loading: false, _error: undefined })
+      this.setState({ _relation: this._heldRelation(), _loading: false, _error: undefined })
     } catch (error) {
       if (!(error instanceof ApiException)) throw error
       if (!isStillWanted()) return
@@ -96,7 +101,7 @@ export class PromotionRelationController extends AccountBoundController<Promotio
     this.setState({ _claiming: true })
     try {
       const answer = await this._authController.apiClient.claimNewcomerReward()
-      await this.load()
+      await this.load(true)
       this._authController.refreshWallet()
       if (this.isAttached) this._showSnackBar(`${claimedCoins(answer)} 金币已到账`)
     } catch (error) {
@@ -104,7 +109,7 @@ export class PromotionRelationController extends AccountBoundController<Promotio
       if (error.isNetworkError) {
         // The claim may have been credited although its answer was lost: show the reward as
         // the server has it now (no longer claimable, if so) and let the balances follow.
-        await this.load()
+        await this.load(true)
         this._authController.refreshWallet()
       }
       if (this.isAttached) this.setState({ _error: _promotionMessage(error) })
@@ -120,6 +125,20 @@ export class PromotionRelationController extends AccountBoundController<Promotio
   protected override onAccountSwitched(): void {
     this.setState({ ...INITIAL, snackBar: this.state.snackBar })
     void this.load()
+  }
+
+  /** The store's relation for the account signed in now. */
+  private _heldRelation(): PromotionState | undefined {
+    return this._promotion.userId === this._sessionUserId ? this._promotion.value : undefined
+  }
+
+  /** A newer relation the store holds, once the card shows one. */
+  private _showStore(): void {
+    if (this.state._loading) return
+    const relation = this._heldRelation()
+    if (relation !== undefined && relation !== this.state._relation) {
+      this.setState({ _relation: relation })
+    }
   }
 
   private _showSnackBar(text: string): void {

@@ -260,6 +260,8 @@ describe('RechargeOrderController test-mode confirmation', () => {
         wallet: walletJson({ diamonds: 780 }),
       }),
     )
+    // The wallet read that the balance signal starts answers what the backend now holds.
+    t.fake.on('GET', WALLET, () => jsonResponse(200, walletJson({ diamonds: 780 })))
     const histories = t.sent('GET', HISTORY).length
     const confirming = t.detail().confirmLocalPayment()
     expect(t.order().confirmingLocalPayment).toBe(true)
@@ -305,6 +307,7 @@ describe('RechargeOrderController test-mode confirmation', () => {
 
   it('a confirmation answered after the view was left still shows the balance', async () => {
     const t = await withOpenOrder(TEST_ORDER, LOCAL_CONFIG)
+    t.fake.on('GET', WALLET, () => jsonResponse(200, walletJson({ diamonds: 450 })))
     const confirming = t.detail().confirmLocalPayment()
     t.controller.leaveOrder()
     t.pending('POST', `${ORDER_1}/local-confirm`).respond(200, {

@@ -162,14 +162,14 @@ describe('RechargeOverviewController loading', () => {
     expect(t.state().selectedPreset?.presetId).toBe('preset-30')
   })
 
-  it('drops an older overlapping reload that answers last', async () => {
+  it('joins the wallet read of an overlapping reload instead of reading the wallet twice', async () => {
     const t = await started()
+    const wallets = t.sent('GET', WALLET).length
     const first = setUpHeldLoad(t)
-    const second = setUpHeldLoad(t)
+    void t.controller.load()
     await settle()
-    second.release(walletJson({ diamonds: 900 }))
-    await settle()
-    first.release(walletJson({ diamonds: 100 }))
+    expect(t.sent('GET', WALLET)).toHaveLength(wallets + 1)
+    first.release(walletJson({ diamonds: 900 }))
     await settle()
     expect(t.state().diamonds).toBe(900)
   })
@@ -235,13 +235,28 @@ describe('RechargeOverviewController account changes', () => {
     expect(newKey).not.toBe(oldKey)
   })
 
-  it('ignores notifications that keep the account (its own wallet refresh among them)', async () => {
+  it('keeps the open order through notifications that keep the account', async () => {
     const t = await withOpenOrder()
     const count = t.fake.requests.length
-    t.auth.refreshWallet()
     t.auth.refreshMembership()
-    expect(t.order().order.orderId).toBe('order-1')
     expect(t.fake.requests).toHaveLength(count)
+    // A balance change elsewhere: the wallet store reads once and the tab shows its answer.
+    t.fake.on('GET', WALLET, () => jsonResponse(200, walletJson({ diamonds: 555 })))
+    t.auth.refreshWallet()
+    await settle()
+    expect(t.fake.requests).toHaveLength(count + 1)
+    expect(t.state().diamonds).toBe(555)
+    expect(t.order().order.orderId).toBe('order-1')
+  })
+
+  it('tells the other wallet views of its own refresh without a second wallet read', async () => {
+    const t = await started()
+    const wallets = t.sent('GET', WALLET).length
+    const revision = t.auth.walletRevision
+    await t.controller.refreshWallet()
+    await settle()
+    expect(t.auth.walletRevision).toBe(revision + 1)
+    expect(t.sent('GET', WALLET)).toHaveLength(wallets + 1)
   })
 
   it('stops listening when detached and catches up with a change on the next attach', async () => {

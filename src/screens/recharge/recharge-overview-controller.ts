@@ -7,6 +7,8 @@ import { SingleFlight } from '@/lib/single-flight'
 import { nextSnackBarMessage, type SnackBarMessage } from '@/lib/snack-bar-message'
 import { newIdempotencyKey } from '@/platform/secure-random'
 import type { RechargeConfig, RechargeOrder, RechargePreset } from '@/recharge/recharge-models'
+import { AccountResource } from '@/state/account-resource'
+import { putDiamonds, type WalletStore } from '@/state/app-stores'
 
 import {
   RechargeOrderController,
@@ -54,7 +56,10 @@ export type RechargeOverviewState = {
 export type RechargeApi = RechargeOrderApi &
   Pick<ApiClient, 'getRechargeConfig' | 'getRechargeHistory' | 'getWallet' | 'createRechargeOrder'>
 
-export type RechargeControllerOptions = RechargeOrderPorts
+export type RechargeControllerOptions = RechargeOrderPorts & {
+  /** The balances the tab shows; a store of its own over the account unless given. */
+  wallet?: WalletStore
+}
 
 function initialState(accountId: string | undefined): RechargeOverviewState {
   return {
@@ -94,6 +99,7 @@ export class RechargeOverviewController extends AccountBoundController<RechargeO
   private readonly _requests = new LatestRequest(this)
   private readonly _moreHistory = new SingleFlight<void>()
   private readonly _ports: RechargeOrderPorts
+  private readonly _wallet: WalletStore
   private _hasStartedLoading = false
   private _isTabShown = true
   private readonly _creationKey = new IdempotentAction(() => this._requestKey())
@@ -102,6 +108,12 @@ export class RechargeOverviewController extends AccountBoundController<RechargeO
   constructor(authController: AuthController, options: RechargeControllerOptions) {
     super(authController, initialState(authController.session?.user.id))
     this._ports = options
+    this._wallet =
+      options.wallet ??
+      new AccountResource(authController, {
+        read: (api) => api.getWallet(),
+        revision: (account) => account.walletRevision,
+      })
   }
 
   private get _api(): RechargeApi {
@@ -116,13 +128,24 @@ export class RechargeOverviewController extends AccountBoundController<RechargeO
   protected override onAttach(): void {
     // Takes up a change of account while the view was away (which loads again).
     super.onAttach()
+    this._wallet.addListener(this._walletChanged)
     if (!this._hasStartedLoading) void this.load()
+    this._walletChanged()
     this.state.detail?.attach()
   }
 
   protected override onDetach(): void {
     super.onDetach()
+    this._wallet.removeListener(this._walletChanged)
     this.state.detail?.detach()
+  }
+
+  /** The balance is the wallet store's, once it holds one for the tab's account. */
+  private readonly _walletChanged = (): void => {
+    const wallet = this._wallet
+    if (this.state.loading || wallet.userId !== this._userId) return
+    const diamonds = wallet.value?.diamonds
+    if (diamonds !== undefined && diamonds !== this.state.diamonds) this.setState({ diamonds })
   }
 
   /** The tab came on screen (selected, no page above the shell) or went out of it. */
@@ -150,14 +173,15 @@ export class RechargeOverviewController extends AccountBoundController<RechargeO
     const api = this._api
     let answers: Awaited<ReturnType<typeof loadAll>>
     try {
-      answers = await loadAll(api)
+      answers = await loadAll(api, this._wallet)
     } catch (error) {
       if (!token.isCurrent || this._sessionUserId !== accountId) return
       this.setState({ loading: false, errorText: loadFailureText(error) })
       return
     }
     if (!token.isCurrent || this._sessionUserId !== accountId) return
-    const [config, history, wallet] = answers
+    const [config, history] = answers
+    const wallet = this._wallet.userId === accountId ? this._wallet.value : undefined
     this.setState((state) => {
       const previousId = state.selectedPreset?.presetId
       const selectedPreset =
@@ -167,7 +191,7 @@ export class RechargeOverviewController extends AccountBoundController<RechargeO
         config,
         history: history.items,
         selectedPreset,
-        diamonds: wallet.diamonds,
+        diamonds: wallet?.diamonds,
         historyPage: history.page,
         historyTotalPages: history.totalPages,
         loading: false,
@@ -195,7 +219,8 @@ export class RechargeOverviewController extends AccountBoundController<RechargeO
       createOrderKey: undefined,
       walletRefreshedOrderIds: new Set(),
     })
-    void this.load()
+    // Signed out: the root gate starts again and replaces the tab; nothing to load for no one.
+    if (this._userId !== undefined) void this.load()
   }
 
   /** History page 1 replaces the list; failures go to the caller. */
@@ -237,16 +262,16 @@ export class RechargeOverviewController extends AccountBoundController<RechargeO
    */
   async refreshWallet(report: (text: string) => void = this._reportError): Promise<boolean> {
     const accountId = this._userId
-    let diamonds: number
     try {
-      diamonds = (await this._api.getWallet()).diamonds
+      await this._wallet.refresh()
     } catch (error) {
       if (this._isCurrent(accountId)) report(actionFailureText(error))
       return false
     }
     if (!this._isCurrent(accountId)) return false
-    this.setState({ diamonds })
-    this._authController.refreshWallet()
+    this._walletChanged()
+    // The other wallet views follow the store, which has just read: one read for all of them.
+    this._wallet.announce(() => this._authController.refreshWallet())
     try {
       await this._refreshHistory()
     } catch (error) {
@@ -265,11 +290,6 @@ export class RechargeOverviewController extends AccountBoundController<RechargeO
       errorText: undefined,
       createOrderKey: this._creationKey.key,
     })
-  }
-
-  /** The membership section reports the balance after a purchase. */
-  membershipBalanceChanged(diamonds: number): void {
-    if (this.isAttached) this.setState({ diamonds })
   }
 
   async createOrder(): Promise<void> {
@@ -375,6 +395,7 @@ export class RechargeOverviewController extends AccountBoundController<RechargeO
       localPaymentConfirmed: (diamonds) => {
         if (!isCurrent()) return
         this.setState({ diamonds })
+        putDiamonds(this._wallet, diamonds, accountId)
         this._authController.refreshWallet()
       },
       orderRead: (order) => {
@@ -401,6 +422,6 @@ export class RechargeOverviewController extends AccountBoundController<RechargeO
   }
 }
 
-function loadAll(api: RechargeApi) {
-  return Promise.all([api.getRechargeConfig(), api.getRechargeHistory(1), api.getWallet()])
+function loadAll(api: RechargeApi, wallet: WalletStore) {
+  return Promise.all([api.getRechargeConfig(), api.getRechargeHistory(1), wallet.reload()])
 }

@@ -114,10 +114,7 @@ export function RechargeOverview({
           V2 测试环境 · 请勿实际付款
         </Text>
       ) : null}
-      <RechargeMembershipSection
-        key={`recharge-membership-${state.accountId ?? 'null'}`}
-        onBalance={(diamonds) => controller.membershipBalanceChanged(diamonds)}
-      />
+      <RechargeMembershipSection key={`recharge-membership-${state.accountId ?? 'null'}`} />
       <View style={styles.historyHeader}>
         <Text variant="titleMedium" style={styles.heading}>
           充值记录

@@ -18,6 +18,7 @@ import {
 } from '@test/recharge-builders'
 import { FakeHttpClient, flush, jsonResponse } from '@test/fake-http-client'
 import { renderScreen } from '@test/render-screen'
+import { testSession } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
 
 import { ShownTabProvider } from '@/widgets/shown-tab'
@@ -84,6 +85,7 @@ async function renderRecharge(
       />
     </ShownTabProvider>,
     fake,
+    { session: testSession() },
   )
   await settle()
   return { fake, saver, pick }

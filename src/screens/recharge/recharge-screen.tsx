@@ -41,13 +41,14 @@ export function RechargeScreen({
   qrImageSaver,
   qrImageBuilder = networkQrImage,
 }: RechargeScreenProps = {}) {
-  const { authController } = useAppServices()
+  const { authController, stores } = useAppServices()
   const [state, controller] = useController(() => {
     const defaults =
       proofPicker === undefined || qrImageSaver === undefined
         ? createPlatformRechargePorts()
         : undefined
     return new RechargeOverviewController(authController, {
+      wallet: stores.wallet,
       proofPicker: proofPicker ?? (defaults?.proofPicker as RechargeProofPicker),
       qrImageSaver: qrImageSaver ?? (defaults?.qrImageSaver as RechargeQrImageSaver),
       writeClipboard: writeClipboardText,

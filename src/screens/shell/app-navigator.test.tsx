@@ -5,6 +5,7 @@ import { useState } from 'react'
 import { AppState, Pressable, Text, View } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 
+import { AppStores } from '@/state/app-stores'
 import type { AuthController } from '@/auth/auth-controller'
 import type { ApiClient } from '@/data/api-client'
 import { useAppServices } from '@/screens/app-services'
@@ -87,12 +88,14 @@ function renderNavigator() {
   const auth = new FakeAuthController()
   const shell = new ShellControllers(apiClient, auth)
   const watchHistory = new WatchHistory(new MemoryKeyValueStore())
+  const stores = new AppStores(auth as unknown as AuthController)
   const element = () => (
     <PaperProvider theme={AppTheme.dark}>
       <AppNavigator
         apiClient={apiClient}
         authController={auth as unknown as AuthController}
         watchHistory={watchHistory}
+        stores={stores}
         shell={shell}
       />
     </PaperProvider>

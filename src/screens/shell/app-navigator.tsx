@@ -24,6 +24,7 @@ import type { ApiClient } from '@/data/api-client'
 import { AppServicesProvider, type AppServices } from '@/screens/app-services'
 import { connectBrowserHistory, type PageStackHistory } from '@/platform/browser-history'
 import type { WatchHistory } from '@/playback/watch-history'
+import type { AppStores } from '@/state/app-stores'
 import { AppColors } from '@/theme/app-theme'
 
 import { BrowseScreen } from '@/screens/catalogue/browse-screen'
@@ -67,17 +68,25 @@ export function AppNavigator({
   apiClient,
   authController,
   watchHistory,
+  stores,
   shell,
 }: {
   apiClient: ApiClient
   authController: AuthController
   watchHistory: WatchHistory
+  stores: AppStores
   /** Made by the gate; the shell controller lives above the pages so any page can switch the tab. */
   shell: ShellControllers
 }) {
   const services = useMemo<AppServices>(
-    () => ({ apiClient, authController, watchHistory, openRecharge: shell.shell.openRecharge }),
-    [apiClient, authController, watchHistory, shell],
+    () => ({
+      apiClient,
+      authController,
+      watchHistory,
+      stores,
+      openRecharge: shell.shell.openRecharge,
+    }),
+    [apiClient, authController, watchHistory, stores, shell],
   )
   // The records the detail screen hands to the watch page; one for the whole page stack.
   const [watchHandoff] = useState(() => new WatchHandoff())
