@@ -75,6 +75,8 @@ async function openBySearch(page: Page, keyword: string, dramaId: string): Promi
 
 const episode = (page: Page, id: string) => page.getByTestId(`episode-${id}`)
 const retryButton = (page: Page) => page.getByTestId('retry-button')
+/** The text button of the account screens' failed loads (membership, recharge, promoter centre). */
+const retryText = (page: Page) => page.getByRole('button', { name: '重试' })
 
 test.describe('accessibility audit', () => {
   // A tall window puts the long pages (profile, recharge, promoter centre) on screen whole: axe
@@ -304,10 +306,10 @@ test.describe('accessibility audit', () => {
 
     await answerFailure(page, browserErrors, '/v1/membership/plans')
     await page.getByTestId('profile-membership').getByRole('button', { name: '开通会员' }).click()
-    await expect(retryButton(page)).toBeVisible()
+    await expect(retryText(page)).toBeVisible()
     await expectAccessible(page, 'membership centre (failed)')
     await answerNormally(page, '/v1/membership/plans')
-    await retryButton(page).click()
+    await retryText(page).click()
     await expect(page.getByTestId('membership-wallet')).toHaveText('当前钻石：100')
     await expectAccessible(page, 'membership centre (loaded)')
     browserErrors.expectFailedLoads('/v1/me/membership/purchase')
@@ -374,7 +376,7 @@ test.describe('accessibility audit', () => {
     await answerFailure(page, browserErrors, '/v1/recharge/config')
     await page.reload()
     await page.getByTestId('tab-recharge').click()
-    await expect(retryButton(page)).toBeVisible()
+    await expect(retryText(page)).toBeVisible()
     await expectAccessible(page, 'recharge tab (failed)')
   })
 
@@ -395,7 +397,7 @@ test.describe('accessibility audit', () => {
     await backButton(page).click()
     await answerFailure(page, browserErrors, '/v1/me/promoter')
     await page.getByTestId('promoter-capsule').click()
-    await expect(retryButton(page)).toBeVisible()
+    await expect(retryText(page)).toBeVisible()
     await expectAccessible(page, 'promoter centre (failed)')
 
     const suspended = await page.context().newPage()

@@ -208,6 +208,10 @@ export class ApiClient implements ApiRequester {
     this._refresher = refresher
   }
 
+  get(path: string): Promise<JsonObject> {
+    return this._request('GET', path, {})
+  }
+
   _get(path: string, query?: Record<string, string>): Promise<JsonObject> {
     return this._request('GET', path, { query })
   }

@@ -8,6 +8,8 @@ export type QueryParameters = Record<string, string>
  * pipeline knows no records and the records know no pipeline.
  */
 export interface ApiRequester {
+  /** Unauthenticated GET of `path` as it is. */
+  get(path: string): Promise<JsonObject>
   /** Unauthenticated GET; a given query replaces any query of the path. */
   _get(path: string, query?: QueryParameters): Promise<JsonObject>
   getAuthenticated(path: string, query?: QueryParameters): Promise<JsonObject>

@@ -31,7 +31,7 @@ function idempotent(key: string): Record<string, string> {
 
 /** GET /v1/recharge/config, unauthenticated. */
 export async function getRechargeConfig(api: ApiRequester): Promise<RechargeConfig> {
-  return RechargeConfig.fromJson(await api._get('/v1/recharge/config'))
+  return RechargeConfig.fromJson(await api.get('/v1/recharge/config'))
 }
 
 /** GET /v1/me/recharges?page=N&pageSize=20. */

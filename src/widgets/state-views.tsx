@@ -10,14 +10,31 @@ export type StateViewStyle = StyleProp<ViewStyle>
 /** The message of a whole-area content load, the same on every screen that loads content. */
 export const LOADING_CONTENT_TEXT = '正在加载内容…'
 
-/** A whole-area load in progress: a spinner with the message below it. */
-export function LoadingView({ message, style }: { message: string; style?: StateViewStyle }) {
+/**
+ * A whole-area load in progress: a spinner with the message below it, or the spinner alone
+ * (named "正在加载") on the screens that show no message while they load.
+ */
+export function LoadingView({
+  message,
+  testID,
+  style,
+}: {
+  message?: string
+  testID?: string
+  style?: StateViewStyle
+}) {
   return (
-    <View style={[styles.container, style]}>
-      <ActivityIndicator size="large" color={AppColors.primary} accessibilityLabel={message} />
-      <Text variant="bodyMedium" style={[styles.message, styles.loadingMessage]}>
-        {message}
-      </Text>
+    <View testID={testID} style={[styles.container, style]}>
+      <ActivityIndicator
+        size="large"
+        color={AppColors.primary}
+        accessibilityLabel={message ?? '正在加载'}
+      />
+      {message === undefined ? null : (
+        <Text variant="bodyMedium" style={[styles.message, styles.loadingMessage]}>
+          {message}
+        </Text>
+      )}
     </View>
   )
 }
@@ -38,6 +55,32 @@ export function EmptyView({
       <Text variant="bodyMedium" style={styles.message}>
         {message}
       </Text>
+    </View>
+  )
+}
+
+/**
+ * A failed load on the account screens (membership centre, promoter centre, recharge tab):
+ * centred, the message in the error tone and under it the text button "重试". The button stays
+ * enabled; the screen replaces the view with its loading state.
+ */
+export function RetryView({
+  message,
+  onRetry,
+  style,
+}: {
+  message: string
+  onRetry: () => void
+  style?: StateViewStyle
+}) {
+  return (
+    <View style={[styles.container, style]}>
+      <Text variant="bodyLarge" style={[styles.message, styles.retryMessage]}>
+        {message}
+      </Text>
+      <Button mode="text" onPress={onRetry}>
+        重试
+      </Button>
     </View>
   )
 }
@@ -92,6 +135,11 @@ const styles = StyleSheet.create({
   loadingMessage: {
     marginTop: 16,
     color: AppColors.secondaryText,
+  },
+  retryMessage: {
+    marginTop: 0,
+    marginBottom: 8,
+    color: AppColors.inlineError,
   },
   retryButton: {
     marginTop: 20,

@@ -101,14 +101,14 @@ describe('MembershipScreen', () => {
     expect(planButton('monthly')).toHaveTextContent('立即续期')
   })
 
-  it('shows a failed load with "重新加载", which keeps it until the new answers arrive', async () => {
+  it('shows a failed load with "重试", which keeps it until the new answers arrive', async () => {
     const { fake, answerLoad } = renderCentre()
     for (let i = 0; i < 3; i += 1)
       (await act(() => fake.next())).respond(503, { message: '服务维护中' })
     await settle()
     expect(screen.getByText('服务维护中')).toBeOnTheScreen()
 
-    fireEvent.press(screen.getByText('重新加载'))
+    fireEvent.press(screen.getByText('重试'))
     await settle()
     expect(screen.getByText('服务维护中')).toBeOnTheScreen()
 

@@ -9,7 +9,7 @@ import { useReturnToRechargeTab } from '@/screens/use-return-to-recharge-tab'
 import { AppColors, AppShapes } from '@/theme/app-theme'
 import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { Page } from '@/widgets/page'
-import { ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
+import { LoadingView, RetryView } from '@/widgets/state-views'
 
 import { MembershipController, type MembershipState } from './membership-controller'
 import { validUntilText } from './membership-texts'
@@ -62,8 +62,8 @@ function MembershipBody({
   onRetry: () => void
   onBuy: (plan: MembershipPlan) => void
 }) {
-  if (state.loading) return <LoadingView message={LOADING_CONTENT_TEXT} />
-  if (state.error !== undefined) return <ErrorView message={state.error} onRetry={onRetry} />
+  if (state.loading) return <LoadingView />
+  if (state.error !== undefined) return <RetryView message={state.error} onRetry={onRetry} />
   const isActive = state.status?.active === true
   return (
     <ScrollView contentContainerStyle={styles.list}>

@@ -40,7 +40,7 @@ describe('PromoterScreen', () => {
   it('shows the progress indicator and "推广" until the profile arrives', async () => {
     const fake = new FakeHttpClient()
     renderCentre(fake)
-    expect(screen.getByText('正在加载内容…')).toBeOnTheScreen()
+    expect(screen.getByTestId('promoter-loading')).toBeOnTheScreen()
     expect(screen.getByText('推广')).toBeOnTheScreen()
     await act(async () => (await fake.next()).respond(200, promoterProfileJson()))
     expect(screen.getByText('推广中心')).toBeOnTheScreen()
@@ -51,7 +51,7 @@ describe('PromoterScreen', () => {
     renderScreen(<PromoterScreen />, fake)
     await act(async () => {})
     expect(fake.requests).toHaveLength(0)
-    expect(screen.getByText('正在加载内容…')).toBeOnTheScreen()
+    expect(screen.getByTestId('promoter-loading')).toBeOnTheScreen()
   })
 
   it('offers a retry after a first failure', async () => {
@@ -60,7 +60,7 @@ describe('PromoterScreen', () => {
     await act(async () => (await fake.next()).respond(500, { message: '服务暂时不可用' }))
     expect(screen.getByText('服务暂时不可用')).toBeOnTheScreen()
     fake.once('GET', PROMOTER, () => jsonResponse(200, promoterProfileJson()))
-    await act(async () => fireEvent.press(screen.getByText('重新加载')))
+    await act(async () => fireEvent.press(screen.getByText('重试')))
     expect(await screen.findByTestId('promoter-active-content')).toBeOnTheScreen()
   })
 

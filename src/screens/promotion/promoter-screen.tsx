@@ -9,7 +9,7 @@ import { AppColors, AppShapes, AppSpacing } from '@/theme/app-theme'
 import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
-import { ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
+import { LoadingView, RetryView } from '@/widgets/state-views'
 import { ThemedRefreshControl } from '@/widgets/themed-refresh-control'
 
 import { commissionDate, PromoterController, promoterScreenTitle } from './promoter-controller'
@@ -44,9 +44,9 @@ export function PromoterScreen() {
 
   let body
   if (_loading) {
-    body = <LoadingView message={LOADING_CONTENT_TEXT} />
+    body = <LoadingView testID="promoter-loading" />
   } else if (_profile === undefined) {
-    body = <ErrorView message={_error ?? ''} onRetry={() => void controller._load()} />
+    body = <RetryView message={_error ?? ''} onRetry={() => void controller._load()} />
   } else {
     body = (
       <ScrollView

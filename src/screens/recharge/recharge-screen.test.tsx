@@ -126,7 +126,7 @@ describe('RechargeScreen', () => {
       />,
       fake,
     )
-    expect(screen.getByText('正在加载内容…')).toBeOnTheScreen()
+    expect(screen.getByTestId('recharge-loading')).toBeOnTheScreen()
     expect(screen.queryByTestId('recharge-overview')).toBeNull()
     const first = fake.requestsTo('GET', CONFIG)[0]
     first?.respond(503, { message: '充值服务维护中' })
@@ -137,7 +137,7 @@ describe('RechargeScreen', () => {
     fake.on('GET', HISTORY, () => jsonResponse(200, rechargeHistoryJson([])))
     fake.on('GET', '/v1/me/wallet', () => jsonResponse(200, walletJson()))
     for (const request of fake.requests) if (!request.isSettled) request.respond(200, walletJson())
-    await press('retry-button')
+    await act(async () => fireEvent.press(screen.getByText('重试')))
     expect(screen.getByTestId('recharge-overview')).toBeOnTheScreen()
   })
 

@@ -11,7 +11,7 @@ import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { Button } from '@/widgets/button'
 import { Page } from '@/widgets/page'
 import { useIsTabShown } from '@/widgets/shown-tab'
-import { ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
+import { LoadingView, RetryView } from '@/widgets/state-views'
 
 import type { RechargeOrderController } from './recharge-order-controller'
 import { RechargeOrderDetail } from './recharge-order-detail'
@@ -64,10 +64,10 @@ export function RechargeScreen({
 
   let body
   if (state.loading) {
-    body = <LoadingView message={LOADING_CONTENT_TEXT} />
+    body = <LoadingView testID="recharge-loading" />
   } else if (state.config === undefined) {
     body = (
-      <ErrorView
+      <RetryView
         message={state.errorText ?? CONFIG_LOAD_FAILED_TEXT}
         onRetry={() => void controller.load()}
       />
