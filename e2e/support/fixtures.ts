@@ -74,6 +74,9 @@ export class StandInControl {
 /** A console error the journey expects: a failed load of one path on the app's origin. */
 type ExpectedFailedLoad = { path: string; text: RegExp }
 
+/** Where the web build's scripts are served from. */
+const APP_SCRIPTS = '/_expo/static/js/web/'
+
 /** Chromium's console line for a request that failed or was answered with an error status. */
 const FAILED_LOAD = /^Failed to load resource: /
 
@@ -91,6 +94,7 @@ const SEED_MISSING_COVER: ExpectedFailedLoad = {
 export class BrowserErrors {
   private readonly _errors: string[] = []
   private readonly _expected: ExpectedFailedLoad[] = [SEED_MISSING_COVER]
+  private readonly _caught: RegExp[] = []
 
   constructor(
     page: Page,
@@ -110,6 +114,14 @@ export class BrowserErrors {
     for (const path of paths) this._expected.push({ path, text: FAILED_LOAD })
   }
 
+  /**
+   * React's report of an error that one of the app's error boundaries caught (it logs each one
+   * on the console, in the production build too): expected where the journey causes it.
+   */
+  expectCaughtError(text: RegExp): void {
+    this._caught.push(text)
+  }
+
   /** The errors seen so far that nothing expected. */
   get unexpected(): readonly string[] {
     return this._errors
@@ -121,7 +133,9 @@ export class BrowserErrors {
     const { origin, pathname } = new URL(url)
     return (
       origin === this._origin &&
-      this._expected.some(({ path, text }) => path === pathname && text.test(message.text()))
+      (this._expected.some(({ path, text }) => path === pathname && text.test(message.text())) ||
+        (pathname.startsWith(APP_SCRIPTS) &&
+          this._caught.some((text) => text.test(message.text()))))
     )
   }
 }

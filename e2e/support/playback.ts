@@ -55,6 +55,11 @@ export function nextGrant(page: Page, episodeId: string): Promise<string> {
 /** Home → the drama's card in the recommended feed → its detail page. */
 export async function openDrama(page: Page, dramaId: string): Promise<void> {
   await openShell(page)
+  await openDramaFromHome(page, dramaId)
+}
+
+/** The shown home's card of the drama in the recommended feed → its detail page. */
+export async function openDramaFromHome(page: Page, dramaId: string): Promise<void> {
   const card = page
     .getByTestId('home-section-content-recommended')
     .getByTestId(`drama-card-${dramaId}`)

@@ -5,7 +5,7 @@
 // Without an export dir it exports the app (as build-web.mjs does, with source maps) first;
 // --blank adds the blank app of the bundle figure, exported the same way, as a second column.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib'
 
 import { SourceMapConsumer } from 'source-map-js'
 
-import { exportBlankApp, gzipScriptBytes } from './bundle'
+import { exportBlankApp, gzipLazyScriptBytes, gzipScriptBytes, startupScriptNames } from './bundle'
 
 const UNMAPPED = '(unmapped)'
 
@@ -66,11 +66,11 @@ function addScript(groups: Map<string, string[]>, code: string, map: string, byF
 
 type Sizes = Map<string, { bytes: number; gzip: number }>
 
-/** Bytes and gzip bytes per group of an export made with source maps. */
+/** Bytes and gzip bytes per group of the start-up scripts of an export made with source maps. */
 function breakdown(dir: string, byFile: boolean): Sizes {
   const scripts = join(dir, '_expo', 'static', 'js', 'web')
   const groups = new Map<string, string[]>()
-  for (const name of readdirSync(scripts).filter((file) => file.endsWith('.js'))) {
+  for (const name of startupScriptNames(dir)) {
     const code = readFileSync(join(scripts, name), 'utf8')
     addScript(groups, code, readFileSync(join(scripts, `${name}.map`), 'utf8'), byFile)
   }
@@ -125,7 +125,7 @@ function main(): void {
       row('group', 'min B', 'gzip B', blank === undefined ? '' : 'blank gzip B'.padStart(14)),
       ...top.map(([name, sizes]) => row(name, sizes.bytes, sizes.gzip, blankColumn(name))),
       row(`(${rest.length} more)`, sum(rest, 'bytes'), sum(rest, 'gzip')),
-      `bundle gzip total: ${gzipScriptBytes(appDir)} B`,
+      `bundle gzip total: ${gzipScriptBytes(appDir)} B (the pages loaded when first opened: ${gzipLazyScriptBytes(appDir)} B more)`,
       ...(blankDir === undefined ? [] : [`blank gzip total: ${gzipScriptBytes(blankDir)} B`]),
       '',
     ]

@@ -1,20 +1,55 @@
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 import { writeBlankApp } from './blank-app.mjs'
 
-/** Sum of the gzip sizes (level 9, as a static host would serve them) of a web export's scripts. */
+const WEB_SCRIPTS = join('_expo', 'static', 'js', 'web')
+
+/**
+ * The scripts a web export's page loads at start (its `index.html`'s script tags), by file name;
+ * the chunks of the pages fetched when first opened are the export's other scripts.
+ */
+export function startupScriptNames(exportDir: string): string[] {
+  const html = readFileSync(join(exportDir, 'index.html'), 'utf8')
+  const names = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(
+    (match) => basename(new URL(match[1] ?? '', 'http://export/').pathname),
+  )
+  if (names.length === 0) throw new Error(`${exportDir}/index.html loads no script`)
+  const exported = new Set(readdirSync(join(exportDir, WEB_SCRIPTS)))
+  const missing = names.filter((name) => !exported.has(name))
+  if (missing.length > 0) throw new Error(`index.html loads scripts not exported: ${missing}`)
+  return names
+}
+
+/** The export's scripts that load only when a page is first opened. */
+export function lazyScriptNames(exportDir: string): string[] {
+  const startup = new Set(startupScriptNames(exportDir))
+  return readdirSync(join(exportDir, WEB_SCRIPTS)).filter(
+    (name) => name.endsWith('.js') && !startup.has(name),
+  )
+}
+
+const gzipBytes = (exportDir: string, names: readonly string[]) =>
+  names.reduce(
+    (sum, name) =>
+      sum + gzipSync(readFileSync(join(exportDir, WEB_SCRIPTS, name)), { level: 9 }).length,
+    0,
+  )
+
+/**
+ * Sum of the gzip sizes (level 9, as a static host would serve them) of the scripts a web
+ * export loads at start.
+ */
 export function gzipScriptBytes(exportDir: string): number {
-  const scripts = join(exportDir, '_expo', 'static', 'js', 'web')
-  return readdirSync(scripts)
-    .filter((name) => name.endsWith('.js'))
-    .reduce(
-      (sum, name) => sum + gzipSync(readFileSync(join(scripts, name)), { level: 9 }).length,
-      0,
-    )
+  return gzipBytes(exportDir, startupScriptNames(exportDir))
+}
+
+/** The same for the chunks of the pages that load when first opened. */
+export function gzipLazyScriptBytes(exportDir: string): number {
+  return gzipBytes(exportDir, lazyScriptNames(exportDir))
 }
 
 /** Sum of the sizes of an Android export's bundles (Hermes bytecode, as the app ships them). */

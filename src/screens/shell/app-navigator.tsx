@@ -27,25 +27,38 @@ import type { WatchHistory } from '@/playback/watch-history'
 import type { AppStores } from '@/state/app-stores'
 import { AppColors } from '@/theme/app-theme'
 
-import { BrowseScreen } from '@/screens/catalogue/browse-screen'
-import { DramaDetailScreen } from '@/screens/detail/drama-detail-screen'
-import { SearchScreen } from '@/screens/catalogue/search-screen'
-import { MembershipScreen } from '@/screens/membership/membership-screen'
-import { EmailIdentityScreen } from '@/screens/account/email-identity-screen'
-import { ForgotPasswordScreen } from '@/screens/account/forgot-password-screen'
-import { PasswordChangeScreen } from '@/screens/account/password-change-screen'
-import { WalletLedgerScreen } from '@/screens/account/wallet-ledger-screen'
-import { WatchHistoryScreen } from '@/screens/account/watch-history-screen'
-import { PromoterScreen } from '@/screens/promotion/promoter-screen'
 import { WatchHandoff } from '@/screens/playback/watch-handoff'
 import { WatchHandoffProvider } from '@/screens/playback/watch-handoff-context'
-import { WatchRouteScreen } from '@/screens/playback/watch-screen'
 
+import { lazyPage } from './lazy-page'
 import { MainShell } from './main-shell'
 import type { ShellControllers } from './shell-controllers'
 import type { RootStackParamList } from '@/screens/navigation-types'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
+
+// The pages above the shell leave the start-up bundle: each arrives when it is first opened.
+// Pages that share code the start-up bundle lacks come as one chunk (a module shared by two
+// chunks would go into a common chunk that loads at start).
+const formPages = () => import('./form-pages')
+const dramaPages = () => import('./drama-pages')
+const BrowsePage = lazyPage(() => formPages().then((m) => m.BrowseScreen))
+const SearchPage = lazyPage(() => formPages().then((m) => m.SearchScreen))
+const EmailIdentityPage = lazyPage(() => formPages().then((m) => m.EmailIdentityScreen))
+const ForgotPasswordPage = lazyPage(() => formPages().then((m) => m.ForgotPasswordScreen))
+const PasswordChangePage = lazyPage(() => formPages().then((m) => m.PasswordChangeScreen))
+const DramaDetailPage = lazyPage(() => dramaPages().then((m) => m.DramaDetailScreen))
+const MembershipPage = lazyPage(() => dramaPages().then((m) => m.MembershipScreen))
+const WatchPage = lazyPage(() => dramaPages().then((m) => m.WatchRouteScreen))
+const WalletLedgerPage = lazyPage(() =>
+  import('@/screens/account/wallet-ledger-screen').then((m) => m.WalletLedgerScreen),
+)
+const WatchHistoryPage = lazyPage(() =>
+  import('@/screens/account/watch-history-screen').then((m) => m.WatchHistoryScreen),
+)
+const PromoterPage = lazyPage(() =>
+  import('@/screens/promotion/promoter-screen').then((m) => m.PromoterScreen),
+)
 
 const navigationTheme: Theme = {
   ...DarkTheme,
@@ -112,17 +125,17 @@ export function AppNavigator({
           )}
         >
           <Stack.Screen name="Shell">{() => <MainShell controllers={shell} />}</Stack.Screen>
-          <Stack.Screen name="Browse" component={BrowseScreen} initialParams={{}} />
-          <Stack.Screen name="Search" component={SearchScreen} />
-          <Stack.Screen name="DramaDetail" component={DramaDetailScreen} />
-          <Stack.Screen name="MembershipCentre" component={MembershipScreen} />
-          <Stack.Screen name="EmailIdentity" component={EmailIdentityScreen} />
-          <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
-          <Stack.Screen name="PasswordChange" component={PasswordChangeScreen} />
-          <Stack.Screen name="WalletLedger" component={WalletLedgerScreen} />
-          <Stack.Screen name="WatchHistory" component={WatchHistoryScreen} />
-          <Stack.Screen name="PromoterCentre" component={PromoterScreen} />
-          <Stack.Screen name="Watch" component={WatchRouteScreen} />
+          <Stack.Screen name="Browse" component={BrowsePage} initialParams={{}} />
+          <Stack.Screen name="Search" component={SearchPage} />
+          <Stack.Screen name="DramaDetail" component={DramaDetailPage} />
+          <Stack.Screen name="MembershipCentre" component={MembershipPage} />
+          <Stack.Screen name="EmailIdentity" component={EmailIdentityPage} />
+          <Stack.Screen name="ForgotPassword" component={ForgotPasswordPage} />
+          <Stack.Screen name="PasswordChange" component={PasswordChangePage} />
+          <Stack.Screen name="WalletLedger" component={WalletLedgerPage} />
+          <Stack.Screen name="WatchHistory" component={WatchHistoryPage} />
+          <Stack.Screen name="PromoterCentre" component={PromoterPage} />
+          <Stack.Screen name="Watch" component={WatchPage} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppServicesProvider>
