@@ -14,8 +14,8 @@ const WEB_SCRIPTS = join('_expo', 'static', 'js', 'web')
  */
 export function startupScriptNames(exportDir: string): string[] {
   const html = readFileSync(join(exportDir, 'index.html'), 'utf8')
-  const names = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(
-    (match) => basename(new URL(match[1] ?? '', 'http://export/').pathname),
+  const names = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) =>
+    basename(new URL(match[1] ?? '', 'http://export/').pathname),
   )
   if (names.length === 0) throw new Error(`${exportDir}/index.html loads no script`)
   const exported = new Set(readdirSync(join(exportDir, WEB_SCRIPTS)))

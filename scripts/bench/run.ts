@@ -15,6 +15,7 @@ import { launchChromium } from './browser'
 import { androidBundleSizes, blankAppScriptBytes, gzipScriptBytes } from './bundle'
 import { decodingRuns } from './decoding-figure'
 import { LIGHTHOUSE_RUNS, type LighthouseRun, lighthouseRuns } from './lighthouse'
+import { pageOpenRuns } from './page-open'
 import { PAGING_LAST_PAGE, pagingRuns, pagingStandInOptions } from './paging'
 import { PROOF_BYTES, proofMemoryRuns } from './proof-memory'
 import { reRenderRuns } from './re-renders'
@@ -37,7 +38,7 @@ const latencyMs = Number(values.latency)
 const only = values.only?.split(',').map((name) => name.trim())
 /**
  * Whether this run measures a figure: bundle, android-bundle, decoding, startup (cold and warm
- * start), re-renders, paging, tap, proof-memory, lighthouse.
+ * start), re-renders, page-open, paging, tap, proof-memory, lighthouse.
  */
 const measures = (figure: string) => only === undefined || only.includes(figure)
 
@@ -132,6 +133,18 @@ async function main(): Promise<void> {
         })
         process.stdout.write(`re-renders per run: ${reRenders.measured.join(', ')}\n`)
         for (const worked of reRenders.worked.flat()) process.stdout.write(`  home: ${worked}\n`)
+      }
+
+      if (measures('page-open')) {
+        const open = await pageOpenRuns(browser, origin, runs)
+        results.push({
+          figure: `first detail open (its code: ${median(open.chunkMs).toFixed(1)} ms)`,
+          unit: 'ms',
+          measured: open.measured,
+          baseline: open.baseline,
+          baselineName: 'second detail open',
+          goal: { kind: 'atMost', ratio: 1.1 },
+        })
       }
 
       if (measures('paging')) {
@@ -280,10 +293,12 @@ without a baseline the spread of its measurements. The benchmarks are not part o
 
 ${table}
 
-- **bundle**: gzip (level 9) size of the exported JavaScript against a blank Expo + Paper +
-  React Navigation app (one stack screen) exported with the same command in the same run; sizes
-  are deterministic, so one export of each is measured
-  (\`npx tsx scripts/bench/bundle-breakdown.ts\` lists the bytes by npm package and \`src/\` area).
+- **bundle**: gzip (level 9) size of the start-up JavaScript (the scripts the exported
+  \`index.html\` loads; the chunks of the pages fetched when first opened are left out) against a
+  blank Expo + Paper + React Navigation app (one stack screen) exported with the same command in
+  the same run; sizes are deterministic, so one export of each is measured
+  (\`npx tsx scripts/bench/bundle-breakdown.ts\` lists the start-up bytes by npm package and
+  \`src/\` area, and the lazy chunks' total).
 - **Android bundle**: size of the Hermes bytecode bundle that \`npx expo export --platform android\`
   writes with the production defaults (as \`npm run test:android\` builds it), against the blank
   app's exported the same way; for information, without a goal (the APK compresses it).
@@ -302,6 +317,12 @@ ${table}
   on the home's "查看全部" until browse, pushed above the home, shows 30 cards or more (its first
   page of 12, then "加载更多" twice: browse pages hold 12). The tapped button's own press and
   focus feedback is not counted. Goal 0 in every run.
+- **first detail open**: a new guest taps the first drama of the home's recommended feed: the
+  tap's pointer release → the first frame in which the detail page shows its first episode row
+  (after its requests, each with L). On the web build the detail page's code is not in the
+  start-up bundle: on its first opening the page fetches it first (its chunk's request time, from
+  resource timing, is in the figure's name). Baseline: back on the home, the same for the second
+  drama, whose page sends the same requests with the code already there.
 - **paging cost**: on a stand-in of its own seeded to ${PAGING_LAST_PAGE} browse pages (600 dramas),
   browse opened from "查看全部" and "加载更多" tapped up to page ${PAGING_LAST_PAGE}: the tap →
   the first frame in which page ${PAGING_LAST_PAGE}'s last card is laid out, against the same

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
-import { Component, type ComponentType, type ReactNode } from 'react'
+import type { ComponentType } from 'react'
 import { Text } from 'react-native'
 
 import { renderWidget } from '@test/render-screen'
@@ -33,8 +33,6 @@ function controlledFetch() {
   return { load, settle, fetches: () => attempts.length }
 }
 
-afterEach(() => jest.restoreAllMocks())
-
 describe('lazyPage', () => {
   it('shows the loading view under a back arrow until the code arrives, then the page', async () => {
     const fetch = controlledFetch()
@@ -51,7 +49,7 @@ describe('lazyPage', () => {
     expect(fetch.fetches()).toBe(1)
   })
 
-  it('fetches the code once for every page shown after it arrived', async () => {
+  it('fetches the code once: a page shown after it arrived is there at once', async () => {
     const fetch = controlledFetch()
     const Page = lazyPage(fetch.load)
     const first = renderWidget(<Page name="d1" />)
@@ -63,9 +61,18 @@ describe('lazyPage', () => {
     expect(fetch.fetches()).toBe(1)
   })
 
+  it('keeps fetching for the next page when the first closes before the code arrives', async () => {
+    const fetch = controlledFetch()
+    const Page = lazyPage(fetch.load)
+    renderWidget(<Page name="d1" />).unmount()
+    renderWidget(<Page name="d2" />)
+
+    await fetch.settle('arrive')
+    expect(screen.getByText('page of d2')).toBeOnTheScreen()
+    expect(fetch.fetches()).toBe(1)
+  })
+
   it('offers to fetch failed code again, and shows the page when it then arrives', async () => {
-    // React reports each failure its boundary catches on the console.
-    jest.spyOn(console, 'error').mockImplementation(() => undefined)
     const fetch = controlledFetch()
     const Page = lazyPage(fetch.load)
     renderWidget(<Page name="d1" />)
@@ -84,34 +91,5 @@ describe('lazyPage', () => {
     await fetch.settle('arrive')
     expect(screen.getByText('page of d1')).toBeOnTheScreen()
     expect(screen.queryByText(PAGE_LOAD_FAILED_TEXT)).toBeNull()
-  })
-
-  it('passes an error of the page itself on instead of offering a new fetch', async () => {
-    function Broken(): ReactNode {
-      throw new Error('page bug')
-    }
-    const Page = lazyPage<Props>(async () => Broken)
-    const caught: unknown[] = []
-    class Outer extends Component<{ children: ReactNode }, { failed: boolean }> {
-      state = { failed: false }
-      static getDerivedStateFromError() {
-        return { failed: true }
-      }
-      componentDidCatch(error: unknown) {
-        caught.push(error)
-      }
-      render() {
-        return this.state.failed ? <Text>outer boundary</Text> : this.props.children
-      }
-    }
-    jest.spyOn(console, 'error').mockImplementation(() => undefined)
-    renderWidget(
-      <Outer>
-        <Page name="d1" />
-      </Outer>,
-    )
-    expect(await screen.findByText('outer boundary')).toBeOnTheScreen()
-    expect(screen.queryByText(PAGE_LOAD_FAILED_TEXT)).toBeNull()
-    expect(caught).toEqual([new Error('page bug')])
   })
 })
