@@ -10,6 +10,7 @@ import {
   testIdsOf,
 } from './support/catalogue'
 import { expect, test } from './support/fixtures'
+import { layoutShifts, recordLayoutShifts } from './support/layout-shift'
 
 const FEED_QUERY = { page: '1', pageSize: '12', feed: 'recommended' }
 const FEATURED_QUERY = { page: '1', pageSize: '10', featured: 'true' }
@@ -186,11 +187,62 @@ test.describe('home layout', () => {
     expect(await heightOf(chip)).toBeLessThanOrEqual(40)
   })
 
+  test('filling in moves nothing on screen but the blocks below the section', async ({ page }) => {
+    await recordLayoutShifts(page)
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route(
+      (url) => url.pathname === '/v1/dramas' || url.pathname === '/v1/categories',
+      async (route) => {
+        await released
+        await route.fallback()
+      },
+    )
+    await openShell(page)
+    await expect(page.getByTestId('home-section-content-recommended')).toContainText(
+      '正在加载内容…',
+    )
+    await expect(page.getByTestId('home-featured-loading')).toBeVisible()
+    // From the first paint on the page stands where the app draws it.
+    expect(await layoutShifts(page)).toEqual([])
+
+    release()
+    await expect(page.getByTestId('home-featured-section')).toBeAttached()
+    await expect(page.getByTestId('home-hero-latest-section')).toBeVisible()
+    await expect(page.getByTestId('drama-cover-loading')).toHaveCount(0)
+    // The section's dramas take the place of its 240-high loading view and push what stands
+    // below it, the browse block and the featured strip's loading block, down off the screen:
+    // the layout's own order. Nothing above them moves, nor anything drawn later.
+    const moved = new Set((await layoutShifts(page)).flatMap((shift) => shift.moved))
+    expect([...moved].sort()).toEqual(['home-category-browse-section', 'home-featured-loading'])
+  })
+
+  test('covers that arrive after their dramas move nothing', async ({ page }) => {
+    await recordLayoutShifts(page)
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/media/covers/**', async (route) => {
+      await released
+      await route.fallback()
+    })
+    await openShell(page)
+    await expect(page.getByTestId('home-featured-section')).toBeAttached()
+    const hero = page.getByTestId('home-hero-latest-section')
+    await expect(hero.getByTestId('drama-cover-loading')).toBeVisible()
+    const before = (await layoutShifts(page)).length
+
+    release()
+    await expect(hero.getByTestId('drama-cover-image')).toBeVisible()
+    await expect(page.getByTestId('drama-cover-loading')).toHaveCount(0)
+    // The hero's height and each card's cover box are set before their images arrive.
+    expect((await layoutShifts(page)).slice(before)).toEqual([])
+  })
+
   test('a page above the home leaves its gradients as they were', async ({ page }) => {
     await openShell(page)
     await expect(page.getByTestId('home-featured-section')).toBeVisible()
     const home = page.getByTestId('home-scroll-view')
-    // The hero's shade and the cover fallbacks (the seed has a coverless and a broken cover).
+    // The hero's shade and a cover fallback (the seed's coverless drama is in the first page).
     const gradients = () =>
       home.evaluate((element) =>
         [element, ...element.querySelectorAll('*')]
@@ -198,7 +250,7 @@ test.describe('home layout', () => {
           .filter((image) => image.includes('linear-gradient')),
       )
     const shown = await gradients()
-    expect(shown.length).toBeGreaterThanOrEqual(3)
+    expect(shown.length).toBeGreaterThanOrEqual(2)
 
     await page
       .getByTestId('home-category-browse-section')

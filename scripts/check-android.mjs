@@ -5,8 +5,9 @@
 // 2. Exports the Android bundle (Hermes bytecode): an import that Android cannot resolve, such as
 //    a module that exists only for the web build, fails here.
 // 3. Exports the web bundle with the production defaults and checks it for development origins,
-//    for console calls that come from the app's own code (found through the source map) and for
-//    the cut-down icon font.
+//    for console calls that come from the app's own code (found through the source map), for the
+//    cut-down icon font, and that the page loads one script at start (the pages above the shell
+//    come as chunks of their own).
 // Nothing is written to the work tree. Usage: node scripts/check-android.mjs [--keep]
 // (--keep leaves the temporary folder for inspection and prints where it is).
 import { spawnSync } from 'node:child_process'
@@ -551,9 +552,21 @@ function checkWebBundle(out) {
       )
     }
   }
-  for (const file of scripts) {
+  // The page loads the start-up bundle alone; the pages above the shell come as chunks when first
+  // opened. Metro moves a module that two chunks share into a common chunk that loads at start.
+  const html = readFileSync(join(out, 'index.html'), 'utf8')
+  const startup = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1])
+  check(
+    startup.length === 1 && /\/index-[0-9a-f]+\.js$/.test(startup[0]),
+    `index.html loads ${startup.join(', ')}: pages whose chunks share a module must come as one chunk`,
+  )
+  const entry = scripts.filter((file) => startup.some((src) => file.endsWith(src)))
+  for (const file of entry) {
     const text = readFileSync(file, 'utf8')
     check(text.includes('__DEV__=false'), `${relative(out, file)} is not a production bundle`)
+  }
+  for (const file of scripts) {
+    const text = readFileSync(file, 'utf8')
     const mapFile = `${file}.map`
     if (!check(existsSync(mapFile), `${relative(out, file)} has no source map`)) continue
     const positions = text

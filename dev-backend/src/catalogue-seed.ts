@@ -18,7 +18,9 @@ export const dramaId = (index: number) => `d${1001 + index}`
 
 // Curated lists by position in `seedDramas`.
 const FEATURED = [0, 1, 2, 5, 6, 7, 12, 15, 19, 21, 27, 28, 33, 35]
-const RECOMMENDED_FEED = [2, 0, 5, 11, 8, 20, 1, 6, 15, 18, 4, 3, 27, 13, 23, 30, 9, 33, 35, 16]
+// The broken cover (20) comes after the first page, which the home shows; the empty one (11) is
+// on it, so the home shows the fallback without a failing request.
+const RECOMMENDED_FEED = [2, 0, 5, 11, 8, 13, 1, 6, 15, 18, 4, 3, 27, 20, 23, 30, 9, 33, 35, 16]
 /** Has no cover at all (`coverUrl` ""). */
 export const COVERLESS_DRAMA = 11
 /** Its stored cover points at an asset that does not exist. */

@@ -111,6 +111,27 @@ describe('catalogue records', () => {
     assert.equal(failing, 1)
   })
 
+  it("keeps the cover that cannot be fetched off the home's first answers, not out of the lists", async () => {
+    const fetches = async (url: string) =>
+      (await app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode === 200
+    const firstAnswers = [
+      ...(await list('feed=recommended&pageSize=12')).items,
+      ...(await list('featured=true&pageSize=10')).items,
+    ]
+    const covers = firstAnswers.map((drama) => drama.coverUrl as string).filter(Boolean)
+    assert.deepEqual(
+      (await Promise.all(covers.map(fetches))).filter((ok) => !ok),
+      [],
+    )
+    // Still in the recommended feed, after its first page.
+    const feed = (await list('feed=recommended&pageSize=50')).items
+    const broken = []
+    for (const drama of feed) {
+      if (drama.coverUrl !== '' && !(await fetches(drama.coverUrl as string))) broken.push(drama.id)
+    }
+    assert.equal(broken.length, 1)
+  })
+
   it('shares tags between dramas, including one slug under two names', async () => {
     const page = await list('pageSize=50')
     const namesBySlug = new Map<string, Set<string>>()

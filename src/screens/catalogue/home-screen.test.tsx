@@ -108,6 +108,14 @@ describe('HomeScreen', () => {
     expect(fake.requests.filter((r) => r.query.categoryId === 'c1')).toHaveLength(1)
   })
 
+  it('names the search bar a search once: its field, which takes no input, has no role', () => {
+    renderHome()
+    const bar = screen.getByTestId('home-search-bar')
+    expect(bar.props).toMatchObject({ accessibilityRole: 'search', accessibilityLabel: '搜索短剧' })
+    // A text field may not be a search landmark (the web build makes it an <input role="search">).
+    expect(within(bar).getByPlaceholderText('搜索短剧').props.accessibilityRole).toBeUndefined()
+  })
+
   it.each([
     ['the search bar', () => screen.getByTestId('home-search-bar'), ['Search']],
     ['查看全部', () => screen.getByText('查看全部'), ['Browse', {}]],

@@ -138,6 +138,8 @@ const HomeSearchBar = memo(function HomeSearchBar({ onOpen }: { onOpen: () => vo
           clearAccessibilityLabel="清除"
           editable={false}
           focusable={false}
+          // The pressable around it is the search; a text field may not carry that role.
+          accessibilityRole={undefined}
           elevation={0}
           style={styles.searchBar}
         />
