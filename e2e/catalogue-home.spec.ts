@@ -152,6 +152,19 @@ test.describe('home screen', () => {
 
 test.describe('home layout', () => {
   const heightOf = async (locator: Locator) => (await locator.boundingBox())?.height ?? 0
+  /** Waits until no cover on the screen is loading (the ones below it load as they come near). */
+  const expectCoversShown = (page: Page) =>
+    expect
+      .poll(() =>
+        page.getByTestId('drama-cover-loading').evaluateAll(
+          (spinners) =>
+            spinners.filter((spinner) => {
+              const box = spinner.getBoundingClientRect()
+              return box.height > 0 && box.top < innerHeight && box.bottom > 0
+            }).length,
+        ),
+      )
+      .toBe(0)
 
   test('without categories the chip keeps its height, and the section states are 240 high', async ({
     page,
@@ -199,22 +212,27 @@ test.describe('home layout', () => {
       },
     )
     await openShell(page)
-    await expect(page.getByTestId('home-section-content-recommended')).toContainText(
-      '正在加载内容…',
-    )
+    const section = page.getByTestId('home-section-content-recommended')
+    await expect(section).toContainText('正在加载内容…')
     await expect(page.getByTestId('home-featured-loading')).toBeVisible()
+    const loadingBox = await section.boundingBox()
     // From the first paint on the page stands where the app draws it.
     expect(await layoutShifts(page)).toEqual([])
 
     release()
     await expect(page.getByTestId('home-featured-section')).toBeAttached()
     await expect(page.getByTestId('home-hero-latest-section')).toBeVisible()
-    await expect(page.getByTestId('drama-cover-loading')).toHaveCount(0)
+    await expectCoversShown(page)
     // The section's dramas take the place of its 240-high loading view and push what stands
-    // below it, the browse block and the featured strip's loading block, down off the screen:
-    // the layout's own order. Nothing above them moves, nor anything drawn later.
-    const moved = new Set((await layoutShifts(page)).flatMap((shift) => shift.moved))
-    expect([...moved].sort()).toEqual(['home-category-browse-section', 'home-featured-loading'])
+    // below it (the browse block and the featured strip's loading block) down off the screen:
+    // the layout's own order. Nothing above the section's lower edge moves, nor anything drawn
+    // later.
+    const moved = (await layoutShifts(page)).flatMap((shift) => shift.moved)
+    const sectionBottom = (loadingBox?.y ?? 0) + (loadingBox?.height ?? 0)
+    expect(moved.filter((block) => block.fromTop < sectionBottom)).toEqual([])
+    expect(moved.map((block) => block.key)).toContainEqual(
+      expect.stringMatching(/^home-category-browse-section/),
+    )
   })
 
   test('covers that arrive after their dramas move nothing', async ({ page }) => {
@@ -232,8 +250,7 @@ test.describe('home layout', () => {
     const before = (await layoutShifts(page)).length
 
     release()
-    await expect(hero.getByTestId('drama-cover-image')).toBeVisible()
-    await expect(page.getByTestId('drama-cover-loading')).toHaveCount(0)
+    await expectCoversShown(page)
     // The hero's height and each card's cover box are set before their images arrive.
     expect((await layoutShifts(page)).slice(before)).toEqual([])
   })

@@ -4,8 +4,15 @@ import type { Page } from '@playwright/test'
 export type LayoutShift = {
   /** The shift's score (the share of the viewport that moved × how far, as a share of it). */
   value: number
-  /** Each moved element by its key: its own, else the first inside it, else its nearest parent's. */
-  moved: string[]
+  moved: MovedBlock[]
+}
+
+export type MovedBlock = {
+  /** The element's key: its own, else the first inside it, else its nearest parent's. */
+  key: string
+  /** Its top edge in the viewport before and after the shift (0 where it left the viewport). */
+  fromTop: number
+  toTop: number
 }
 
 // From the page's first script on, every layout shift with the elements that moved, as the
@@ -24,7 +31,14 @@ const LAYOUT_SHIFT_OBSERVER = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.hadRecentInput) continue
-      shifts.push({ value: entry.value, moved: entry.sources.map((source) => keyOf(source.node)) })
+      shifts.push({
+        value: entry.value,
+        moved: entry.sources.map((source) => ({
+          key: keyOf(source.node),
+          fromTop: source.previousRect.top,
+          toTop: source.currentRect.top,
+        })),
+      })
     }
   }).observe({ type: 'layout-shift', buffered: true })
 })()`
