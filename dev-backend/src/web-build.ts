@@ -14,8 +14,8 @@ export const REVALIDATE = 'no-cache'
 /** Covers are named by their drama, not their content, so they may change under the same name. */
 export const COVER_CACHE = 'public, max-age=86400'
 
-// Expo's export names its script `index-<md5>.js` and every asset `name.<md5>.ext` (images also
-// `name.<md5>@2x.png`).
+// Expo's export names its scripts `index-<md5>.js` and, for the pages fetched when first opened,
+// `<module>-<md5>.js`, and every asset `name.<md5>.ext` (images also `name.<md5>@2x.png`).
 const CONTENT_HASHED = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i
 
 export function webBuildCacheControl(filePath: string): string {
