@@ -76,6 +76,7 @@ async function renderStack(
     apiClient: w.apiClient,
     authController: w.auth as unknown as AuthController,
     watchHistory: new WatchHistory(new MemoryKeyValueStore()),
+    playbackSpeed: w.playbackSpeed,
     stores,
     openRecharge: jest.fn(),
   }

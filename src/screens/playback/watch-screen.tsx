@@ -99,7 +99,7 @@ export function WatchScreen({
   systemUi = systemUiMode,
   ...inputs
 }: WatchScreenProps) {
-  const { apiClient, authController } = useAppServices()
+  const { apiClient, authController, playbackSpeed } = useAppServices()
   const host = useWatchScreenHost()
   const [state, controller] = useController(
     () =>
@@ -108,6 +108,7 @@ export function WatchScreen({
         apiClient,
         authController,
         playerFactory,
+        playbackSpeed,
         platformInfoLoader,
         systemUi,
         host,
@@ -279,8 +280,10 @@ function FrameContent({
           isVisible={showsPlayer}
           fullscreen={state.fullscreen}
           fullscreenChanging={state.fullscreenChanging}
+          playbackRate={state.playbackRate}
           onTogglePlay={() => controller.togglePlay()}
           onSeek={(position) => controller.seek(position)}
+          onChoosePlaybackRate={(rate) => controller.choosePlaybackRate(rate)}
           onToggleFullscreen={() => void controller._setFullscreen(!state.fullscreen)}
         />
       ) : null}
