@@ -3,6 +3,8 @@ import { PlatformChannelError } from '@/platform/platform-channel'
 
 import { makeEpisodeAccess, lockedAccessJson } from '@test/episode-access-builders'
 import { EpisodeAccess } from '@/models/episode-access'
+import { PLAYBACK_RATE_KEY, PlaybackSpeedSetting } from '@/playback/playback-speed'
+import { MemoryKeyValueStore } from '@test/memory-key-value-store'
 import {
   grantJson,
   makeGrant,
@@ -498,6 +500,44 @@ describe('WatchController episode picker', () => {
     expect(t.controller.state.access).toBe(unlocked)
     void t.controller._selectEpisode(t.episodes[1]!)
     expect(t.grantRequests()).toHaveLength(1)
+  })
+})
+
+describe('WatchController playback speed', () => {
+  it('gives every player the remembered speed before it starts', async () => {
+    const store = new MemoryKeyValueStore({ [PLAYBACK_RATE_KEY]: '1.5' })
+    const t = await playing({ playbackSpeed: new PlaybackSpeedSetting(store) })
+    expect(t.players.last.playbackRate).toBe(1.5)
+    expect(t.controller.state.playbackRate).toBe(1.5)
+
+    void t.controller._selectEpisode(t.episodes[1]!)
+    await t.answerGrant(grantJson('session-2', 'episode-2'))
+    expect(t.players.created).toHaveLength(2)
+    expect(t.players.last.calls[0]).toBe('rate:1.5')
+  })
+
+  it('plays a chosen speed at once, keeps it for the next player and remembers it', async () => {
+    const t = await playing()
+    const first = t.players.last
+    t.controller.choosePlaybackRate(2)
+    expect(first.playbackRate).toBe(2)
+    expect(t.controller.state.playbackRate).toBe(2)
+
+    void t.controller._selectEpisode(t.episodes[1]!)
+    await t.answerGrant(grantJson('session-2', 'episode-2'))
+    expect(t.players.last).not.toBe(first)
+    expect(t.players.last.playbackRate).toBe(2)
+    expect(t.playbackSpeed.rate).toBe(2)
+  })
+
+  it('catches up with a speed chosen while the screen was gone', async () => {
+    const t = await playing()
+    t.controller.detach()
+    t.playbackSpeed.choose(0.75)
+    t.controller.attach()
+    await settle()
+    expect(t.controller.state.playbackRate).toBe(0.75)
+    expect(t.players.last.playbackRate).toBe(0.75)
   })
 })
 

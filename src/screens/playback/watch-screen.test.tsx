@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AppStores } from '@/state/app-stores'
 import type { AuthController } from '@/auth/auth-controller'
+import { PLAYBACK_RATE_KEY, PlaybackSpeedSetting } from '@/playback/playback-speed'
 import { WatchHistory } from '@/playback/watch-history'
 import { AppServicesProvider } from '@/screens/app-services'
 import type { PlaybackAuthorization } from '@/models/playback-authorization'
@@ -251,6 +252,35 @@ describe('WatchScreen', () => {
     fireEvent.press(screen.getByTestId('playback-play-pause'))
     expect(w.players.last.isPlaying).toBe(false)
     expect(screen.getByLabelText('播放')).toBeTruthy()
+  })
+
+  it('plays at the speed chosen from its menu, shows it and remembers it', async () => {
+    const store = new MemoryKeyValueStore()
+    const w = await renderWatch({ playbackSpeed: new PlaybackSpeedSetting(store) })
+    await readyPlayer(w)
+    expect(screen.getByTestId('playback-speed')).toHaveTextContent('1×')
+    fireEvent.press(screen.getByLabelText('播放速度：1×'))
+    await settleView()
+    for (const [rate, text] of [
+      [0.75, '0.75×'],
+      [1, '1×'],
+      [1.25, '1.25×'],
+      [1.5, '1.5×'],
+      [2, '2×'],
+    ] as const) {
+      expect(screen.getByTestId(`playback-speed-${rate}`)).toHaveTextContent(text)
+    }
+    expect(screen.getByTestId('playback-speed-1')).toHaveProp('accessibilityState', {
+      selected: true,
+      disabled: false,
+    })
+
+    fireEvent.press(screen.getByTestId('playback-speed-1.5'))
+    await act(() => jest.advanceTimersByTimeAsync(500))
+    expect(w.players.last.playbackRate).toBe(1.5)
+    expect(screen.queryByTestId('playback-speed-1.5')).toBeNull()
+    expect(screen.getByLabelText('播放速度：1.5×')).toHaveTextContent('1.5×')
+    expect(store.get(PLAYBACK_RATE_KEY)).toBe('1.5')
   })
 
   it('redraws only what follows the player on its notifications, the episode chips once shown', async () => {
