@@ -179,6 +179,40 @@ test.describe('watch page', () => {
     }
   })
 
+  test('a chosen speed plays at once and stays for the next opening, after a reload too', async ({
+    page,
+  }) => {
+    const video = page.locator('video')
+    const speed = page.getByRole('button', { name: /^播放速度：/ })
+    await openDrama(page, 'd1003')
+    await watchEpisode(page, 'd1003-e01')
+    await readyPlayer(page)
+    await expect(speed).toHaveText('1×')
+    await expect(video).toHaveJSProperty('playbackRate', 1)
+
+    await page.getByTestId('playback-speed').click()
+    await page.getByTestId('playback-speed-1.5').click()
+    await expect(video).toHaveJSProperty('playbackRate', 1.5)
+    await expect(speed).toHaveText('1.5×')
+    await startPlaying(page)
+    await expect(video).toHaveJSProperty('playbackRate', 1.5)
+
+    await page.getByRole('button', { name: '返回详情' }).click()
+    await expect(watchPage(page)).toBeHidden()
+    await watchEpisode(page, 'd1003-e01')
+    await readyPlayer(page)
+    await expect(video).toHaveJSProperty('playbackRate', 1.5)
+    await expect(speed).toHaveText('1.5×')
+
+    // Kept on the device: a new start of the app plays at the same speed.
+    await page.reload()
+    await openDrama(page, 'd1003')
+    await watchEpisode(page, 'd1003-e02')
+    await readyPlayer(page)
+    await expect(video).toHaveJSProperty('playbackRate', 1.5)
+    await expect(page.getByRole('button', { name: '播放速度：1.5×' })).toBeVisible()
+  })
+
   test('fullscreen: the browser back button leaves it first, then closes the page', async ({
     page,
   }) => {
