@@ -187,16 +187,19 @@ function SpeedMenu({
         </Button>
       }
     >
-      {PLAYBACK_RATES.map((item) => (
-        <Menu.Item
-          key={item}
-          testID={`playback-speed-${item}`}
-          title={playbackRateText(item)}
-          titleStyle={item === rate ? styles.chosenRate : undefined}
-          accessibilityState={{ selected: item === rate }}
-          onPress={() => choose(item)}
-        />
-      ))}
+      {/* Paper's items are menu items; assistive technology needs the menu around them. */}
+      <View accessibilityRole="menu" accessibilityLabel={PLAYBACK_SPEED_LABEL}>
+        {PLAYBACK_RATES.map((item) => (
+          <Menu.Item
+            key={item}
+            testID={`playback-speed-${item}`}
+            title={playbackRateText(item)}
+            titleStyle={item === rate ? styles.chosenRate : undefined}
+            accessibilityState={{ selected: item === rate }}
+            onPress={() => choose(item)}
+          />
+        ))}
+      </View>
     </Menu>
   )
 }
