@@ -1,7 +1,7 @@
 /**
- * The session logic of the watch screen: turning a playback grant into a running player, asking
- * for a new grant (retry, another episode), the grant's expiry, the fullscreen switch, and
- * closing the screen when the signed-in account changes.
+ * The session logic of the watch screen: turning a playback grant into a player that starts as
+ * soon as it is ready, asking for a new grant (retry, another episode), the grant's expiry, the
+ * fullscreen switch, and closing the screen when the signed-in account changes.
  *
  * Ordering rules:
  * - `_activationGeneration` is raised by every activation and by disposal; an activation whose
@@ -317,6 +317,10 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
       return
     }
     this._rebuild({ playerInitializing: false })
+    // Every activation starts its player, and nothing else does: a viewer's pause stays until
+    // the viewer or the next activation ends it. A platform that will not start with sound (a
+    // browser's autoplay policy) leaves the player paused with its play button, which is no error.
+    void player.play().catch(() => {})
   }
 
   /** Requests a new grant for `episode` and activates it. */
