@@ -136,8 +136,9 @@ async function plainVideoStart(page: Page, src: string): Promise<number> {
 /**
  * Each run: a new profile (a new guest) opens the app, goes to the drama's detail page and taps
  * its first (free) episode; measured: that tap → the first frame in which the watch page's video
- * position is past 0, with no press of play. Bound: the detail screen's two sequential requests × L plus a bare <video>
- * element's start on the same media address, measured in the same run on a page of that origin.
+ * position is past 0, with no press of play. Bound: the detail screen's two sequential requests
+ * × L plus a bare <video> element's start on the same media address, measured in the same run on
+ * a page of that origin.
  */
 export async function tapToFirstFrameRuns(
   browser: Browser,
