@@ -238,7 +238,7 @@ test.describe('watch page', () => {
     await page.getByTestId('playback-speed-1.5').click()
     await expect(video).toHaveJSProperty('playbackRate', 1.5)
     await expect(speed).toHaveText('1.5×')
-    await startPlaying(page)
+    await playsByItself(page)
     await expect(video).toHaveJSProperty('playbackRate', 1.5)
 
     await page.getByRole('button', { name: '返回详情' }).click()

@@ -248,6 +248,10 @@ describe('WatchController activation', () => {
 
 type Started = Awaited<ReturnType<typeof started>>
 
+/** The starts and pauses a video player was asked for, in order. */
+const playCommands = (video: { calls: readonly string[] }) =>
+  video.calls.filter((call) => call === 'play' || call === 'pause')
+
 describe('WatchController autoplay', () => {
   // Each way to a new player, left with that player still loading.
   const activations: [string, () => Promise<Started>][] = [
@@ -305,11 +309,11 @@ describe('WatchController autoplay', () => {
     const t = await activate()
     const video = t.players.last
     expect(t.controller.state.playerInitializing).toBe(true)
-    expect(video.calls).toEqual([])
+    expect(playCommands(video)).toEqual([])
 
     video.load({ duration: 60 })
     await settle()
-    expect(video.calls).toEqual(['play'])
+    expect(playCommands(video)).toEqual(['play'])
     expect(t.controller.state).toMatchObject({ playerInitializing: false, playerError: undefined })
     expect(t.controller.state.player?.isPlaying).toBe(true)
   })
@@ -318,7 +322,7 @@ describe('WatchController autoplay', () => {
     const failed = await started()
     failed.players.last.fail('MEDIA_ELEMENT_ERROR: Format error')
     await settle()
-    expect(failed.players.last.calls).toEqual([])
+    expect(playCommands(failed.players.last)).toEqual([])
 
     const t = await started({ stubPlayers: true })
     const play = jest.spyOn(t.stubs[0]!, 'play')
@@ -335,7 +339,7 @@ describe('WatchController autoplay', () => {
     video.refusePlay = 'NotAllowedError: play() failed because the user did not interact'
     video.load({ duration: 60 })
     await settle()
-    expect(video.calls).toEqual(['play'])
+    expect(playCommands(video)).toEqual(['play'])
     const player = t.controller.state.player!
     expect(player).toMatchObject({ isInitialized: true, isPlaying: false, isPlayRefused: true })
     expect(t.controller.state).toMatchObject({ playerInitializing: false, playerError: undefined })
@@ -381,6 +385,7 @@ describe('WatchController autoplay', () => {
     video.setStatus('loading')
     video.setStatus('readyToPlay')
     t.source.setAccess(new Map(access))
+    t.controller.choosePlaybackRate(1.5)
     await t.controller._setFullscreen(true)
     await t.controller._setFullscreen(false)
     await t.controller._selectEpisode(t.episodes[0]!)

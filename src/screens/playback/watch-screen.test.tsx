@@ -264,7 +264,7 @@ describe('WatchScreen', () => {
     const w = await renderWatch()
     w.players.last.refusePlay = 'NotAllowedError: play() failed because the user did not interact'
     await readyPlayer(w)
-    expect(w.players.last.calls).toEqual(['play'])
+    expect(w.players.last.calls.filter((call) => call === 'play')).toEqual(['play'])
     expect(screen.getByTestId('http-mp4-player')).toBeTruthy()
     expect(screen.getByLabelText('播放')).toBeTruthy()
     expect(screen.getByTestId('playback-session-metadata')).toHaveTextContent('已暂停')
