@@ -6,6 +6,7 @@ import { logIn, registerAccount, signInAs } from './support/accounts'
 import { expectAccessible, waitUntilOpaque } from './support/a11y'
 import { openShell } from './support/catalogue'
 import { expect, test, type BrowserErrors } from './support/fixtures'
+import { openDrama, readyPlayer, watchEpisode } from './support/playback'
 import { openAsGuest, openWatchHistory, restartWithHistory } from './support/watch-history'
 import {
   createOrder,
@@ -177,6 +178,16 @@ test.describe('accessibility audit', () => {
     await episode(page, 'd1001-e02').click()
     await expect(page.getByTestId('playback-boundary-title')).toHaveText('当前为短时播放授权')
     await expectAccessible(page, 'watch page')
+  })
+
+  test('the watch page with its player and the open speed menu', async ({ page }) => {
+    await openDrama(page, 'd1003')
+    await watchEpisode(page, 'd1003-e01')
+    await readyPlayer(page)
+    await expectAccessible(page, 'watch page (player)')
+    await page.getByTestId('playback-speed').click()
+    await expect(page.getByTestId('playback-speed-1.5')).toBeVisible()
+    await expectAccessible(page, 'watch page (speed menu)')
   })
 
   test('purchase sheet, premium and balance dialogs, for a viewer', async ({

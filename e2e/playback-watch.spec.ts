@@ -8,9 +8,11 @@ import {
   leaveAndReturn,
   nextGrant,
   openDrama,
+  playsByItself,
   readyPlayer,
   seekTo,
   setGrantTtl,
+  videoPosition,
   watchEpisode,
   watchPage,
 } from './support/playback'
@@ -24,13 +26,57 @@ const MILESTONES = ['PLAY_START', 'PROGRESS_25', 'PROGRESS_50', 'PROGRESS_75', '
 
 const boundaryTitle = (page: Page) => page.getByTestId('playback-boundary-title')
 
-async function startPlaying(page: Page): Promise<void> {
-  await readyPlayer(page)
-  await page.getByTestId('playback-play-pause').click()
-  await expect(page.getByLabel('暂停')).toBeVisible()
-}
+/**
+ * Before the app's first script: the page's media elements refuse to start, as a browser's
+ * autoplay policy does before the viewer interacts, until the viewer presses the play button.
+ */
+const REFUSE_PLAY_UNTIL_PRESSED = `(() => {
+  let pressed = false
+  addEventListener('pointerdown', (event) => {
+    if (event.target.closest('[data-testid="playback-play-pause"]')) pressed = true
+  }, { capture: true })
+  const play = HTMLMediaElement.prototype.play
+  HTMLMediaElement.prototype.play = function () {
+    if (pressed) return play.call(this)
+    window.__refusedPlays = (window.__refusedPlays ?? 0) + 1
+    return Promise.reject(new DOMException(
+      "play() failed because the user didn't interact with the document first.",
+      'NotAllowedError',
+    ))
+  }
+})()`
 
 test.describe('watch page', () => {
+  test('a free episode tapped on the detail page plays with no press of play', async ({ page }) => {
+    await openDrama(page, 'd1003')
+    await watchEpisode(page, 'd1003-e02')
+    await playsByItself(page)
+    await expect(page.getByTestId('playback-session-metadata')).toHaveText('播放中')
+  })
+
+  test('a browser that refuses to start with sound leaves the player paused, with no error, until play is pressed', async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(REFUSE_PLAY_UNTIL_PRESSED)
+    await openDrama(page, 'd1003')
+    const grant = await watchEpisode(page, 'd1003-e01')
+    await readyPlayer(page)
+    await expect
+      .poll(() => page.evaluate(() => (window as { __refusedPlays?: number }).__refusedPlays))
+      .toBe(1)
+    await expect(page.getByLabel('播放', { exact: true })).toBeVisible()
+    await expect(page.getByTestId('playback-session-metadata')).toHaveText('已暂停')
+    await expect(page.getByTestId('playback-boundary-title')).toHaveCount(0)
+    expect(await videoPosition(page)).toBe(0)
+    expect(await diagnosticsOf(request, grant)).toEqual([])
+
+    await page.getByTestId('playback-play-pause').click()
+    await expect.poll(() => videoPosition(page)).toBeGreaterThan(0)
+    await expect(page.getByLabel('暂停')).toBeVisible()
+    await expect.poll(() => eventsOf(request, grant)).toContain('PLAY_START')
+  })
+
   test('a free episode plays, and each milestone reaches the stand-in once for its grant', async ({
     page,
     request,
@@ -41,10 +87,8 @@ test.describe('watch page', () => {
     const status = page.getByTestId('playback-session-metadata')
     // Buffered ahead, so that playing starts at once once asked for.
     await expect(page.locator('video')).toHaveJSProperty('preload', 'auto')
-    await readyPlayer(page)
-    // Ready but not started: the status line does not claim it plays.
-    await expect(status).toHaveText('已暂停')
-    await startPlaying(page)
+    // Started by itself once ready.
+    await playsByItself(page)
     await expect(status).toHaveText('播放中')
 
     await expect
@@ -64,7 +108,7 @@ test.describe('watch page', () => {
   }) => {
     await openDrama(page, 'd1003')
     const grant = await watchEpisode(page, 'd1003-e03')
-    await startPlaying(page)
+    await playsByItself(page)
     await expect.poll(() => eventsOf(request, grant)).toEqual(['PLAY_START'])
 
     await seekTo(page, 0.9)
@@ -100,7 +144,7 @@ test.describe('watch page', () => {
       await page.getByTestId('playback-retry').click()
       const second = await renewed
       expect(second).not.toBe(first)
-      await startPlaying(page)
+      await playsByItself(page)
       await expect.poll(() => eventsOf(request, second)).toContain('PLAY_START')
     } finally {
       await setGrantTtl(request, 600)
@@ -119,7 +163,7 @@ test.describe('watch page', () => {
     await page.getByTestId('watch-episode-d1003-e02').click()
     const grant = await switched
     await expect(page.getByText('第 2 集 · ', { exact: false })).toBeVisible()
-    await startPlaying(page)
+    await playsByItself(page)
     await expect.poll(() => eventsOf(request, grant)).toContain('PLAY_START')
 
     const grantRequests: string[] = []
@@ -179,12 +223,46 @@ test.describe('watch page', () => {
     }
   })
 
+  test('a chosen speed plays at once and stays for the next opening, after a reload too', async ({
+    page,
+  }) => {
+    const video = page.locator('video')
+    const speed = page.getByRole('button', { name: /^播放速度：/ })
+    await openDrama(page, 'd1003')
+    await watchEpisode(page, 'd1003-e01')
+    await readyPlayer(page)
+    await expect(speed).toHaveText('1×')
+    await expect(video).toHaveJSProperty('playbackRate', 1)
+
+    await page.getByTestId('playback-speed').click()
+    await page.getByTestId('playback-speed-1.5').click()
+    await expect(video).toHaveJSProperty('playbackRate', 1.5)
+    await expect(speed).toHaveText('1.5×')
+    await playsByItself(page)
+    await expect(video).toHaveJSProperty('playbackRate', 1.5)
+
+    await page.getByRole('button', { name: '返回详情' }).click()
+    await expect(watchPage(page)).toBeHidden()
+    await watchEpisode(page, 'd1003-e01')
+    await readyPlayer(page)
+    await expect(video).toHaveJSProperty('playbackRate', 1.5)
+    await expect(speed).toHaveText('1.5×')
+
+    // Kept on the device: a new start of the app plays at the same speed.
+    await page.reload()
+    await openDrama(page, 'd1003')
+    await watchEpisode(page, 'd1003-e02')
+    await readyPlayer(page)
+    await expect(video).toHaveJSProperty('playbackRate', 1.5)
+    await expect(page.getByRole('button', { name: '播放速度：1.5×' })).toBeVisible()
+  })
+
   test('fullscreen: the browser back button leaves it first, then closes the page', async ({
     page,
   }) => {
     await openDrama(page, 'd1003')
     await watchEpisode(page, 'd1003-e01')
-    await startPlaying(page)
+    await playsByItself(page)
     await page.getByTestId('playback-fullscreen').click()
     await expect(page.getByTestId('fullscreen-player-viewport')).toBeVisible()
     await expect(watchPage(page)).toBeHidden()
@@ -228,11 +306,10 @@ test.describe('watch page', () => {
     // The session of a second, registered account.
     const other = await registeredSession(request)
     await openDrama(page, 'd1003')
-    await watchEpisode(page, 'd1003-e01')
-    await readyPlayer(page)
 
-    // The next event post needs a refreshed session, and the refresh lands on the other account;
-    // the account reload when the app returns to the foreground then tells every view.
+    // The first event post, once the episode plays, needs a refreshed session, and the refresh
+    // lands on the other account; the account reload when the app returns to the foreground then
+    // tells every view.
     browserErrors.expectFailedLoads('/v1/me/analytics/playback-events')
     const refreshes = await standIn.countFromNow('POST', '/v1/auth/refresh')
     await standIn.addFault({
@@ -249,7 +326,8 @@ test.describe('watch page', () => {
       status: 401,
       body: { message: '登录已过期，请重新登录', code: 'TOKEN_EXPIRED' },
     })
-    await page.getByTestId('playback-play-pause').click()
+    await watchEpisode(page, 'd1003-e01')
+    await playsByItself(page)
     await expect.poll(refreshes).toBe(1)
     await expect(watchPage(page)).toBeVisible()
 

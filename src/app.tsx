@@ -9,6 +9,7 @@ import { SecureAuthStorage } from '@/auth/auth-storage'
 import { resolveApiBaseUrl } from '@/config/app-config'
 import { ApiClient } from '@/data/api-client'
 import { useNotifier } from '@/lib/use-notifier'
+import { PlaybackSpeedSetting } from '@/playback/playback-speed'
 import { WatchHistory } from '@/playback/watch-history'
 import { createNonSecretKeyValueStore } from '@/platform/async-key-value-store'
 import { FetchHttpClient } from '@/platform/fetch-http-client'
@@ -28,7 +29,7 @@ export type PavoraAppDependencies = {
   resolveBaseUrl: () => string
   createHttpClient: () => HttpClient
   createKeyValueStore: () => KeyValueStore
-  /** The store for data that is not secret (the watch history), never the secure one. */
+  /** The store for data that is not secret (watch history, speed), never the secure one. */
   createNonSecretKeyValueStore: () => KeyValueStore
 }
 
@@ -42,14 +43,16 @@ const defaultDependencies: PavoraAppDependencies = {
 /**
  * The long-lived objects of the process, each created on first use and never replaced.
  * Reading `authController` first creates the client (validating the origin), then the storage,
- * then the controller, and starts `bootstrap` without waiting. The watch history lives beside
- * them over its own store.
+ * then the controller, and starts `bootstrap` without waiting. The watch history and the playback
+ * speed live beside them over the non-secret store; the speed is read as soon as it is made.
  */
 export class _PavoraAppState {
   private _apiClient: ApiClient | undefined
   private _authStorage: SecureAuthStorage | undefined
   private _authController: AuthController | undefined
+  private _nonSecretStore: KeyValueStore | undefined
   private _watchHistory: WatchHistory | undefined
+  private _playbackSpeed: PlaybackSpeedSetting | undefined
   private _stores: AppStores | undefined
 
   constructor(private readonly _dependencies: PavoraAppDependencies = defaultDependencies) {}
@@ -78,8 +81,21 @@ export class _PavoraAppState {
   }
 
   get watchHistory(): WatchHistory {
-    this._watchHistory ??= new WatchHistory(this._dependencies.createNonSecretKeyValueStore())
+    this._watchHistory ??= new WatchHistory(this._nonSecret)
     return this._watchHistory
+  }
+
+  get playbackSpeed(): PlaybackSpeedSetting {
+    if (!this._playbackSpeed) {
+      this._playbackSpeed = new PlaybackSpeedSetting(this._nonSecret)
+      void this._playbackSpeed.load()
+    }
+    return this._playbackSpeed
+  }
+
+  private get _nonSecret(): KeyValueStore {
+    this._nonSecretStore ??= this._dependencies.createNonSecretKeyValueStore()
+    return this._nonSecretStore
   }
 
   /** The stores of the account's shared state, over the controller; made with the first view. */
@@ -118,6 +134,7 @@ export function PavoraApp({ appState }: { appState?: _PavoraAppState }) {
               apiClient={state.apiClient}
               authController={state.authController}
               watchHistory={state.watchHistory}
+              playbackSpeed={state.playbackSpeed}
               stores={state.stores}
             />
           </BehindModalLayers>
@@ -132,11 +149,13 @@ export function RootGate({
   apiClient,
   authController,
   watchHistory,
+  playbackSpeed,
   stores,
 }: {
   apiClient: ApiClient
   authController: AuthController
   watchHistory: WatchHistory
+  playbackSpeed: PlaybackSpeedSetting
   stores: AppStores
 }) {
   const controller = useNotifier(authController)
@@ -186,6 +205,7 @@ export function RootGate({
           apiClient={apiClient}
           authController={controller}
           watchHistory={watchHistory}
+          playbackSpeed={playbackSpeed}
           stores={stores}
           shell={shell}
         />

@@ -10,7 +10,7 @@
  *   player.finish()                          // at the end: paused and playToEnd
  *
  * Every emission is synchronous. `player.calls` records the commands (`play`, `pause`,
- * `seekTo:<seconds>`, `release`) in order; `timeUpdateInterval`, `isReleased` and
+ * `seekTo:<seconds>`, `rate:<rate>`, `release`) in order; `timeUpdateInterval`, `playbackRate`, `isReleased` and
  * `listenerCount` show what the controller left behind. With `refusePlay` set, `play` starts
  * nothing and emits `playRefused` with that reason, as a browser's autoplay policy does. Like
  * expo-video on web, `{ emitsAfterDetach: true }` keeps calling listeners that have been detached
@@ -37,6 +37,7 @@ export class FakeVideoPlayer implements VideoPlayerPort {
   duration = 0
   videoSize: VideoSize | undefined
   timeUpdateInterval = 0
+  playbackRate = 1
   isReleased = false
   /** When set, `play` is refused with this reason. */
   refusePlay: string | undefined
@@ -80,6 +81,12 @@ export class FakeVideoPlayer implements VideoPlayerPort {
     this.calls.push(`seekTo:${seconds}`)
     this._assertUsable()
     this.currentTime = seconds
+  }
+
+  setPlaybackRate(rate: number): void {
+    this.calls.push(`rate:${rate}`)
+    this._assertUsable()
+    this.playbackRate = rate
   }
 
   release(): void {

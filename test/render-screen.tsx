@@ -16,6 +16,7 @@ import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import type { AuthSession } from '@/auth/auth-models'
+import { PlaybackSpeedSetting } from '@/playback/playback-speed'
 import { WatchHistory } from '@/playback/watch-history'
 import { AppServicesProvider, type AppServices } from '@/screens/app-services'
 import { AppStores } from '@/state/app-stores'
@@ -54,6 +55,8 @@ export type RenderScreenOptions = {
   session?: AuthSession
   /** The watch history the screen is given; by default an empty one in memory. */
   watchHistory?: WatchHistory
+  /** The remembered playback speed; by default one over an empty store in memory. */
+  playbackSpeed?: PlaybackSpeedSetting
 }
 
 /** Renders a screen with the app services over a real ApiClient and AuthController on `fake`. */
@@ -70,6 +73,7 @@ export function renderScreen(
     apiClient,
     authController,
     watchHistory: options.watchHistory ?? new WatchHistory(new MemoryKeyValueStore()),
+    playbackSpeed: options.playbackSpeed ?? new PlaybackSpeedSetting(new MemoryKeyValueStore()),
     stores: new AppStores(authController),
     openRecharge: jest.fn(),
   }

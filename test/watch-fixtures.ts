@@ -31,6 +31,7 @@ import type { Episode } from '@/models/content-models'
 import type { EpisodeAccess } from '@/models/episode-access'
 import { PlaybackAuthorization } from '@/models/playback-authorization'
 import { HttpMp4Player, VideoPlayerHttpMp4Player } from '@/playback/http-mp4-player'
+import { PlaybackSpeedSetting } from '@/playback/playback-speed'
 import type { SystemUiModeSwitch } from '@/platform/system-ui-mode'
 import type {
   WatchDrama,
@@ -46,6 +47,7 @@ import { makeDrama, makeEpisodes } from './content-builders'
 import { makeEpisodeAccess } from './episode-access-builders'
 import { FakeHttpClient, jsonResponse } from './fake-http-client'
 import { FakeVideoPlayers } from './fake-video-player'
+import { MemoryKeyValueStore } from './memory-key-value-store'
 import { playbackAuthorizationJson, type PlaybackDescriptorJson } from './playback-builders'
 import { makePlatformInfo } from './playback-diagnostics-builders'
 
@@ -250,6 +252,7 @@ export class FakeWatchHost implements WatchScreenHost {
 /** A player whose start the test settles by hand. */
 export class StubPlayer extends HttpMp4Player {
   disposeCount = 0
+  playbackRate = 1
   private _ready = false
   private _settle: { resolve(): void; reject(error: unknown): void } | undefined
   private readonly _initialization: Promise<void>
@@ -276,6 +279,9 @@ export class StubPlayer extends HttpMp4Player {
   async play(): Promise<void> {}
   async pause(): Promise<void> {}
   async seekTo(): Promise<void> {}
+  setPlaybackRate(rate: number): void {
+    this.playbackRate = rate
+  }
   buildView(): ReactElement {
     return createElement(View, { testID: 'stub-video-view' })
   }
@@ -318,6 +324,8 @@ export type WatchSetUpOptions = {
   access?: ReadonlyMap<string, EpisodeAccess>
   /** Players from StubPlayer instead of the real wrapper over FakeVideoPlayers. */
   stubPlayers?: boolean
+  /** The remembered speed; default one over an empty store in memory. */
+  playbackSpeed?: PlaybackSpeedSetting
 }
 
 export function setUpWatch(options: WatchSetUpOptions = {}) {
@@ -348,6 +356,7 @@ export function setUpWatch(options: WatchSetUpOptions = {}) {
     return stub
   })
   const source = new FakeDramaSource(makeDrama(), episodes, access)
+  const playbackSpeed = options.playbackSpeed ?? new PlaybackSpeedSetting(new MemoryKeyValueStore())
   const inputs: WatchInputs = {
     apiClient,
     authController: auth,
@@ -355,6 +364,7 @@ export function setUpWatch(options: WatchSetUpOptions = {}) {
     episode: episodes[0] as Episode,
     authorization: options.authorization ?? makeGrant(),
     playerFactory,
+    playbackSpeed,
     platformInfoLoader,
     systemUi,
     host,
@@ -382,6 +392,7 @@ export function setUpWatch(options: WatchSetUpOptions = {}) {
     systemUi,
     host,
     playerFactory,
+    playbackSpeed,
     inputs,
     grantRequests,
     analyticsEvents,

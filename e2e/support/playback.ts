@@ -93,6 +93,24 @@ export async function readyPlayer(page: Page): Promise<void> {
   await expect(page.getByTestId('http-mp4-player')).toBeVisible({ timeout: 15_000 })
 }
 
+/** The position of the watch page's video, in seconds. */
+export function videoPosition(page: Page): Promise<number> {
+  return page
+    .getByTestId('http-mp4-player')
+    .locator('video')
+    .evaluate((video: HTMLVideoElement) => video.currentTime)
+}
+
+/**
+ * The watch page's player is ready and plays without anyone pressing play: its video's position
+ * passes 0 and the button offers to pause.
+ */
+export async function playsByItself(page: Page): Promise<void> {
+  await readyPlayer(page)
+  await expect.poll(() => videoPosition(page), { timeout: 15_000 }).toBeGreaterThan(0)
+  await expect(page.getByLabel('暂停')).toBeVisible()
+}
+
 /** Clicks the position slider at `share` (0..1) of its width. */
 export async function seekTo(page: Page, share: number): Promise<void> {
   const box = await page.getByTestId('playback-seek').boundingBox()

@@ -329,8 +329,8 @@ ${table}
   for page 2 in the same run (both include the page request's L).
 - **tap → first frame**: a new guest opens the first drama of the recommended feed and taps its
   first (free) episode; measured from the tap's pointer release (where the row acts) to the first
-  frame in which the watch page's \`<video>\` position is past 0 (polled every frame; the watch
-  page waits for its play button, which the probe presses in the frame it first appears). Bound:
+  frame in which the watch page's \`<video>\` position is past 0, with no press of play (polled
+  every frame; the watch page starts its player by itself as soon as the player is ready). Bound:
   ${TAP_ROUNDS} × L (the grant, then the access refresh, one after the other) + a bare \`<video>\` of the
   same signed media address, with sound like the watch page's player, created on a page of the
   stand-in's origin in the same run and timed from its creation to the same frame test. It is

@@ -13,36 +13,31 @@ const TAP_REQUEST_PATHS = [
   `/v1/me/dramas/${DRAMA_ID}/episode-access`,
 ]
 /** Marks the plain element, which the probe starts once it is ready. */
-const PRESS_WHEN_READY = 'data-bench-press-when-ready'
+const START_WHEN_READY = 'data-bench-start-when-ready'
 
 // From the page's first script on: the time of the latest pointer release (the end of the tap,
 // where a press acts; the gap from the pointer going down is the input driver's) and the frame
 // time at which any <video> of the document first reports a position past 0. Polled every frame,
 // the same way for the app and for the plain element, so both carry the same frame granularity.
-// Neither starts by itself: the watch page shows its play button once the player is ready, and
-// the probe presses it in the frame in which it first appears (a viewer could not be quicker); the
-// plain element is started the same way, in the first frame in which it is ready to play
-// (HAVE_FUTURE_DATA, where the watch page's player reports ready).
+// The watch page starts its player by itself once it is ready; nothing presses its play button.
+// The plain element is started by the probe the way the page starts its player: in the first
+// frame in which it is ready to play (HAVE_FUTURE_DATA, where the watch page's player reports
+// ready).
 const PLAYBACK_PROBE = `(() => {
   window.__benchTapAt = undefined
   window.__benchPlayingAt = undefined
   addEventListener('pointerup', () => {
     window.__benchTapAt = performance.now()
   }, { capture: true })
-  let pressed = false
-  const press = () => {
-    const play = document.querySelector('[data-testid="playback-play-pause"]')
-    if (play) {
-      play.click()
-      return true
-    }
-    const plain = document.querySelector('video[${PRESS_WHEN_READY}]')
+  let started = false
+  const startPlain = () => {
+    const plain = document.querySelector('video[${START_WHEN_READY}]')
     if (!plain || plain.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) return false
     void plain.play()
     return true
   }
   const check = (frameTime) => {
-    if (!pressed) pressed = press()
+    if (!started) started = startPlain()
     for (const video of document.querySelectorAll('video')) {
       if (video.currentTime > 0) {
         window.__benchPlayingAt = frameTime
@@ -133,7 +128,7 @@ async function plainVideoStart(page: Page, src: string): Promise<number> {
       document.body.append(video)
       return createdAt
     },
-    [src, PRESS_WHEN_READY] as const,
+    [src, START_WHEN_READY] as const,
   )
   return (await waitForPlaying(page)) - createdAt
 }
@@ -141,8 +136,9 @@ async function plainVideoStart(page: Page, src: string): Promise<number> {
 /**
  * Each run: a new profile (a new guest) opens the app, goes to the drama's detail page and taps
  * its first (free) episode; measured: that tap → the first frame in which the watch page's video
- * position is past 0. Bound: the detail screen's two sequential requests × L plus a bare <video>
- * element's start on the same media address, measured in the same run on a page of that origin.
+ * position is past 0, with no press of play. Bound: the detail screen's two sequential requests
+ * × L plus a bare <video> element's start on the same media address, measured in the same run on
+ * a page of that origin.
  */
 export async function tapToFirstFrameRuns(
   browser: Browser,

@@ -19,6 +19,7 @@ function stubExpoPlayer() {
     videoTrack: null as { size: { width: number; height: number } } | null,
     availableVideoTracks: [] as { size: { width: number; height: number } }[],
     timeUpdateEventInterval: 0,
+    playbackRate: 1,
     addListener(name: string, handler: Handler) {
       const set = handlers.get(name) ?? new Set()
       set.add(handler)
@@ -79,9 +80,11 @@ describe('ExpoVideoPlayerPort', () => {
     ])
     port.seekTo(2.25)
     port.setTimeUpdateInterval(0.25)
+    port.setPlaybackRate(1.25)
     port.play()
     expect(stub.player.currentTime).toBe(2.25)
     expect(stub.player.timeUpdateEventInterval).toBe(0.25)
+    expect(stub.player.playbackRate).toBe(1.25)
     expect(stub.calls).toEqual(['play'])
   })
 

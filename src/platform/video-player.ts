@@ -46,6 +46,8 @@ export interface VideoPlayerPort {
   play(): void
   pause(): void
   seekTo(seconds: number): void
+  /** Playback speed, 1 for normal; kept for the picture a view shows later (web). */
+  setPlaybackRate(rate: number): void
   /** Stops the player and frees it; every later call is an error of the native player. */
   release(): void
   /** The native view showing this player's picture. */
@@ -146,6 +148,11 @@ export class ExpoVideoPlayerPort implements VideoPlayerPort {
 
   seekTo(seconds: number): void {
     this._player.currentTime = seconds
+  }
+
+  setPlaybackRate(rate: number): void {
+    // On web the player hands its rate to the <video> element it renders, now or when it mounts.
+    this._player.playbackRate = rate
   }
 
   release(): void {

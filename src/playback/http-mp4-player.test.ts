@@ -245,6 +245,21 @@ describe('commands', () => {
     expect(controller.isCompleted).toBe(false)
   })
 
+  it('sets the speed before and after the start, and refuses a speed that is not positive', async () => {
+    const { controller, player } = setUp()
+    controller.setPlaybackRate(1.5)
+    expect(player.playbackRate).toBe(1.5)
+    const initialized = controller.initialize()
+    player.load()
+    await initialized
+    controller.setPlaybackRate(0.75)
+    expect(player.playbackRate).toBe(0.75)
+    for (const rate of [0, -1, Number.NaN, Number.POSITIVE_INFINITY]) {
+      expect(() => controller.setPlaybackRate(rate)).toThrow(RangeError)
+    }
+    expect(player.calls).toEqual(['rate:1.5', 'rate:0.75'])
+  })
+
   it('shows the picture through the player view', () => {
     const { controller } = setUp()
     expect(controller.buildView().props).toMatchObject({
@@ -315,6 +330,7 @@ describe('dispose', () => {
     await controller.play()
     await controller.pause()
     await controller.seekTo(1000)
+    controller.setPlaybackRate(2)
     expect(player.calls).toEqual(calls)
     expect([
       controller.isPlaying,

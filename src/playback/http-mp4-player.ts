@@ -37,6 +37,8 @@ export abstract class HttpMp4Player extends ChangeNotifier {
   abstract pause(): Promise<void>
   /** Moves the playback position to `position` milliseconds. */
   abstract seekTo(position: number): Promise<void>
+  /** Playback speed, 1 for normal; may be set before `initialize()`. */
+  abstract setPlaybackRate(rate: number): void
   /** The view showing the video. */
   abstract buildView(): ReactElement
   /** `initialize()` has completed successfully. */
@@ -125,6 +127,12 @@ export class VideoPlayerHttpMp4Player extends HttpMp4Player {
     const target = Math.max(0, duration > 0 ? Math.min(position, duration) : position)
     if (duration <= 0 || target < duration) this._isCompleted = false
     this._player.seekTo(target / 1000)
+  }
+
+  setPlaybackRate(rate: number): void {
+    if (!Number.isFinite(rate) || rate <= 0) throw new RangeError(`invalid playback rate: ${rate}`)
+    if (this._isReleased) return
+    this._player.setPlaybackRate(rate)
   }
 
   buildView(): ReactElement {

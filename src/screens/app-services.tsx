@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react'
 
 import type { AuthController } from '@/auth/auth-controller'
 import type { ApiClient } from '@/data/api-client'
+import type { PlaybackSpeedSetting } from '@/playback/playback-speed'
 import type { WatchHistory } from '@/playback/watch-history'
 import type { AppStores } from '@/state/app-stores'
 
@@ -11,6 +12,8 @@ export type AppServices = {
   authController: AuthController
   /** What each account watched, where it stopped; kept on the device. */
   watchHistory: WatchHistory
+  /** The playback speed chosen last, for every player; kept on the device for all accounts. */
+  playbackSpeed: PlaybackSpeedSetting
   /** The shared server state of the signed-in account (wallet, membership, promotion, dramas). */
   stores: AppStores
   /** Selects the shell's recharge tab and does nothing else. */

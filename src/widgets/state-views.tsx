@@ -59,20 +59,15 @@ export function EmptyView({
   )
 }
 
+/** A failed load: its message and the action that loads again. */
+type FailureViewProps = { message: string; onRetry: () => void; style?: StateViewStyle }
+
 /**
  * A failed load on the account screens (membership centre, promoter centre, recharge tab):
  * centred, the message in the error tone and under it the text button "重试". The button stays
  * enabled; the screen replaces the view with its loading state.
  */
-export function RetryView({
-  message,
-  onRetry,
-  style,
-}: {
-  message: string
-  onRetry: () => void
-  style?: StateViewStyle
-}) {
+export function RetryView({ message, onRetry, style }: FailureViewProps) {
   return (
     <View style={[styles.container, style]}>
       <Text variant="bodyLarge" style={[styles.message, styles.retryMessage]}>
@@ -89,15 +84,7 @@ export function RetryView({
  * A failed whole-area load with a reload button. The button never disables itself: every press
  * runs `onRetry`, and the screen replaces this view with its loading state.
  */
-export function ErrorView({
-  message,
-  onRetry,
-  style,
-}: {
-  message: string
-  onRetry: () => void
-  style?: StateViewStyle
-}) {
+export function ErrorView({ message, onRetry, style }: FailureViewProps) {
   return (
     <View style={[styles.container, style]}>
       <Icon source="cloud-off-outline" size={48} color="rgba(255, 255, 255, 0.54)" />

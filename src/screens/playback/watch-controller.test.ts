@@ -3,6 +3,8 @@ import { PlatformChannelError } from '@/platform/platform-channel'
 
 import { makeEpisodeAccess, lockedAccessJson } from '@test/episode-access-builders'
 import { EpisodeAccess } from '@/models/episode-access'
+import { PLAYBACK_RATE_KEY, PlaybackSpeedSetting } from '@/playback/playback-speed'
+import { MemoryKeyValueStore } from '@test/memory-key-value-store'
 import {
   grantJson,
   makeGrant,
@@ -46,12 +48,11 @@ async function started(options: WatchSetUpOptions = {}) {
   return { ...w, controller, answerGrant }
 }
 
-/** Started, with the first player ready and playing at 0 of a 60-second episode. */
+/** Started, with the first player ready and (started by itself) playing at 0 of a 60-second episode. */
 async function playing(options: WatchSetUpOptions = {}) {
   const t = await started(options)
   t.players.last.load({ duration: 60, size: { width: 360, height: 640 } })
   await settle()
-  t.players.last.setPlaying(true)
   return t
 }
 
@@ -242,6 +243,174 @@ describe('WatchController activation', () => {
     void t.controller.playerRetryAction(t.controller.state.expired)()
     await settle()
     expect(t.grantRequests().map((r) => r.path)).toEqual(['/v1/me/episodes/episode-1/playback'])
+  })
+})
+
+type Started = Awaited<ReturnType<typeof started>>
+
+/** The starts and pauses a video player was asked for, in order. */
+const playCommands = (video: { calls: readonly string[] }) =>
+  video.calls.filter((call) => call === 'play' || call === 'pause')
+
+describe('WatchController autoplay', () => {
+  // Each way to a new player, left with that player still loading.
+  const activations: [string, () => Promise<Started>][] = [
+    ['the first opening', () => started()],
+    [
+      'an episode switch',
+      async () => {
+        const t = await playing()
+        void t.controller._selectEpisode(t.episodes[1]!)
+        await settle()
+        await t.answerGrant(grantJson('session-2', 'episode-2'))
+        return t
+      },
+    ],
+    [
+      '"重试播放" after a failed start',
+      async () => {
+        const t = await started()
+        t.players.last.fail('MEDIA_ELEMENT_ERROR: Format error')
+        await settle()
+        void t.controller.playerRetryAction(t.controller.state.expired)()
+        await settle()
+        return t
+      },
+    ],
+    [
+      '"重新获取授权" after the grant expired',
+      async () => {
+        const t = await playing()
+        await jest.advanceTimersByTimeAsync(300_000)
+        void t.controller.retryAuthorization()
+        await settle()
+        await t.answerGrant(
+          grantJson('session-2', 'episode-1', { expiresAt: watchTime(900) }, watchTime(900)),
+        )
+        return t
+      },
+    ],
+    [
+      '"重试播放" after the grant expired',
+      async () => {
+        const t = await playing()
+        await jest.advanceTimersByTimeAsync(300_000)
+        void t.controller.playerRetryAction(t.controller.state.expired)()
+        await settle()
+        await t.answerGrant(
+          grantJson('session-2', 'episode-1', { expiresAt: watchTime(900) }, watchTime(900)),
+        )
+        return t
+      },
+    ],
+  ]
+
+  it.each(activations)('starts the player once it is ready, after %s', async (_, activate) => {
+    const t = await activate()
+    const video = t.players.last
+    expect(t.controller.state.playerInitializing).toBe(true)
+    expect(playCommands(video)).toEqual([])
+
+    video.load({ duration: 60 })
+    await settle()
+    expect(playCommands(video)).toEqual(['play'])
+    expect(t.controller.state).toMatchObject({ playerInitializing: false, playerError: undefined })
+    expect(t.controller.state.player?.isPlaying).toBe(true)
+  })
+
+  it('starts nothing for a start that failed or was superseded', async () => {
+    const failed = await started()
+    failed.players.last.fail('MEDIA_ELEMENT_ERROR: Format error')
+    await settle()
+    expect(playCommands(failed.players.last)).toEqual([])
+
+    const t = await started({ stubPlayers: true })
+    const play = jest.spyOn(t.stubs[0]!, 'play')
+    void t.controller._activateAuthorization()
+    await settle()
+    t.stubs[0]!.succeed()
+    await settle()
+    expect(play).not.toHaveBeenCalled()
+  })
+
+  it('stays paused with no error when the platform refuses to start with sound', async () => {
+    const t = await started()
+    const video = t.players.last
+    video.refusePlay = 'NotAllowedError: play() failed because the user did not interact'
+    video.load({ duration: 60 })
+    await settle()
+    expect(playCommands(video)).toEqual(['play'])
+    const player = t.controller.state.player!
+    expect(player).toMatchObject({ isInitialized: true, isPlaying: false, isPlayRefused: true })
+    expect(t.controller.state).toMatchObject({ playerInitializing: false, playerError: undefined })
+    expect(t.diagnostics()).toEqual([])
+    expect(t.analyticsEvents()).toEqual([])
+
+    // The viewer's press is what starts it then.
+    video.refusePlay = undefined
+    t.controller.togglePlay()
+    expect(player.isPlaying).toBe(true)
+    expect(player.isPlayRefused).toBe(false)
+  })
+
+  it('stays usable when a player rejects the start', async () => {
+    const t = await started({ stubPlayers: true })
+    const stub = t.stubs[0]!
+    const play = jest.spyOn(stub, 'play').mockRejectedValue(new Error('NotAllowedError'))
+    stub.succeed()
+    await settle()
+    expect(play).toHaveBeenCalledTimes(1)
+    expect(t.controller.state).toMatchObject({
+      player: stub,
+      playerInitializing: false,
+      playerError: undefined,
+    })
+  })
+
+  it('leaves a paused player paused whatever happens but a new activation', async () => {
+    const access = new Map([
+      ['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })],
+      ['episode-2', makeEpisodeAccess({ episodeId: 'episode-2' })],
+      ['episode-3', EpisodeAccess.fromJson(lockedAccessJson({ episodeId: 'episode-3' }))],
+    ])
+    const t = await playing({ access })
+    const video = t.players.last
+    t.controller.togglePlay()
+    expect(video.isPlaying).toBe(false)
+    const pausedAt = video.calls.length
+
+    video.tick(12)
+    // A web player reports loading and ready again around a seek.
+    t.controller.seek(20_000)
+    video.setStatus('loading')
+    video.setStatus('readyToPlay')
+    t.source.setAccess(new Map(access))
+    t.controller.choosePlaybackRate(1.5)
+    await t.controller._setFullscreen(true)
+    await t.controller._setFullscreen(false)
+    await t.controller._selectEpisode(t.episodes[0]!)
+    await t.controller._selectEpisode(t.episodes[2]!)
+    t.controller.dismissSnackBar()
+    t.auth.signIn('user-1')
+    await jest.advanceTimersByTimeAsync(60_000)
+    expect(video.calls.slice(pausedAt)).not.toContain('play')
+    expect(video.isPlaying).toBe(false)
+
+    // A refused switch keeps the paused player as it is.
+    void t.controller._selectEpisode(t.episodes[1]!)
+    await settle()
+    await t.answerGrant({ message: '网络繁忙' }, 500)
+    expect(video.calls.slice(pausedAt)).not.toContain('play')
+    expect(t.controller.state.player?.isPlaying).toBe(false)
+
+    // An activation starts its own player.
+    void t.controller.retryAuthorization()
+    await settle()
+    await t.answerGrant(grantJson('session-2', 'episode-2'))
+    t.players.last.load({ duration: 60 })
+    await settle()
+    expect(t.players.last).not.toBe(video)
+    expect(t.players.last.isPlaying).toBe(true)
   })
 })
 
@@ -498,6 +667,44 @@ describe('WatchController episode picker', () => {
     expect(t.controller.state.access).toBe(unlocked)
     void t.controller._selectEpisode(t.episodes[1]!)
     expect(t.grantRequests()).toHaveLength(1)
+  })
+})
+
+describe('WatchController playback speed', () => {
+  it('gives every player the remembered speed before it starts', async () => {
+    const store = new MemoryKeyValueStore({ [PLAYBACK_RATE_KEY]: '1.5' })
+    const t = await playing({ playbackSpeed: new PlaybackSpeedSetting(store) })
+    expect(t.players.last.playbackRate).toBe(1.5)
+    expect(t.controller.state.playbackRate).toBe(1.5)
+
+    void t.controller._selectEpisode(t.episodes[1]!)
+    await t.answerGrant(grantJson('session-2', 'episode-2'))
+    expect(t.players.created).toHaveLength(2)
+    expect(t.players.last.calls[0]).toBe('rate:1.5')
+  })
+
+  it('plays a chosen speed at once, keeps it for the next player and remembers it', async () => {
+    const t = await playing()
+    const first = t.players.last
+    t.controller.choosePlaybackRate(2)
+    expect(first.playbackRate).toBe(2)
+    expect(t.controller.state.playbackRate).toBe(2)
+
+    void t.controller._selectEpisode(t.episodes[1]!)
+    await t.answerGrant(grantJson('session-2', 'episode-2'))
+    expect(t.players.last).not.toBe(first)
+    expect(t.players.last.playbackRate).toBe(2)
+    expect(t.playbackSpeed.rate).toBe(2)
+  })
+
+  it('catches up with a speed chosen while the screen was gone', async () => {
+    const t = await playing()
+    t.controller.detach()
+    t.playbackSpeed.choose(0.75)
+    t.controller.attach()
+    await settle()
+    expect(t.controller.state.playbackRate).toBe(0.75)
+    expect(t.players.last.playbackRate).toBe(0.75)
   })
 })
 

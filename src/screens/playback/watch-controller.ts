@@ -1,7 +1,7 @@
 /**
- * The session logic of the watch screen: turning a playback grant into a running player, asking
- * for a new grant (retry, another episode), the grant's expiry, the fullscreen switch, and
- * closing the screen when the signed-in account changes.
+ * The session logic of the watch screen: turning a playback grant into a player that starts as
+ * soon as it is ready, asking for a new grant (retry, another episode), the grant's expiry, the
+ * fullscreen switch, and closing the screen when the signed-in account changes.
  *
  * Ordering rules:
  * - `_activationGeneration` is raised by every activation and by disposal; an activation whose
@@ -19,6 +19,7 @@ import type { EpisodeAccess } from '@/models/episode-access'
 import type { PlaybackAuthorization } from '@/models/playback-authorization'
 import type { HttpMp4Player } from '@/playback/http-mp4-player'
 import { PlaybackAnalyticsTracker } from '@/playback/playback-analytics'
+import type { PlaybackRate, PlaybackSpeedSetting } from '@/playback/playback-speed'
 import {
   sendPlaybackInitializeFailureReport,
   type PlatformInfoLoader,
@@ -94,6 +95,8 @@ export type WatchInputs = {
   /** The first grant. */
   readonly authorization: PlaybackAuthorization
   readonly playerFactory: (url: string) => HttpMp4Player
+  /** The speed the viewer chose last, for every player the screen makes. */
+  readonly playbackSpeed: PlaybackSpeedSetting
   readonly platformInfoLoader: PlatformInfoLoader
   readonly systemUi: SystemUiModeSwitch
   readonly host: WatchScreenHost
@@ -125,6 +128,8 @@ export type WatchState = {
   readonly expired: boolean
   readonly fullscreen: boolean
   readonly fullscreenChanging: boolean
+  /** The speed of every player, as the viewer chose it last. */
+  readonly playbackRate: PlaybackRate
   readonly snackBar: SnackBarMessage | undefined
   /** Raised by every notification of the player, whose values the view reads directly. */
   readonly playerRevision: number
@@ -169,6 +174,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
       expired: false,
       fullscreen: false,
       fullscreenChanging: false,
+      playbackRate: inputs.playbackSpeed.rate,
       snackBar: undefined,
       playerRevision: 0,
       activationStarted: false,
@@ -178,6 +184,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
     this._now = now
     this._analytics = new PlaybackAnalyticsTracker(inputs.apiClient)
     this._follow(inputs.source, () => this._showSource())
+    this._follow(inputs.playbackSpeed, () => this._applyPlaybackRate())
   }
 
   // --- the documented reads ---
@@ -207,6 +214,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
   // strict mode mounts twice) starts the grant again.
   protected override onAttach(): void {
     super.onAttach()
+    void this._inputs.playbackSpeed.load()
     if (!this.state.activationStarted) {
       void Promise.resolve().then(() => {
         if (this.isAttached && !this.state.activationStarted) return this._activateAuthorization()
@@ -237,6 +245,14 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
     if (drama === undefined) return
     if (drama === state.drama && episodes === state.episodes && access === state.access) return
     this.setState({ drama, episodes, access })
+  }
+
+  /** The setting's rate, on the current player too (every new one gets it when it is made). */
+  private _applyPlaybackRate(): void {
+    const { rate } = this._inputs.playbackSpeed
+    if (rate === this.state.playbackRate) return
+    this.setState({ playbackRate: rate })
+    this.state.player?.setPlaybackRate(rate)
   }
 
   /** A state change followed by a rebuild, which evaluates `_expired` again. */
@@ -281,6 +297,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
     }
 
     const player = this._inputs.playerFactory(url)
+    player.setPlaybackRate(this.state.playbackRate)
     player.addListener(this._playerChanged)
     if (this.isAttached) {
       this._rebuild({ player, playerInitializing: true, playerError: undefined })
@@ -300,6 +317,10 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
       return
     }
     this._rebuild({ playerInitializing: false })
+    // Every activation starts its player, and nothing else does: a viewer's pause stays until
+    // the viewer or the next activation ends it. A platform that will not start with sound (a
+    // browser's autoplay policy) leaves the player paused with its play button, which is no error.
+    void player.play().catch(() => {})
   }
 
   /** Requests a new grant for `episode` and activates it. */
@@ -436,6 +457,11 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
     const { player } = this.state
     if (!player) return
     void (player.isPlaying ? player.pause() : player.play()).catch(() => {})
+  }
+
+  /** The speed control: the chosen rate plays now and is remembered for every later player. */
+  choosePlaybackRate(rate: PlaybackRate): void {
+    this._inputs.playbackSpeed.choose(rate)
   }
 
   /** Seeks to `positionMs`, rounded to the nearest millisecond. */

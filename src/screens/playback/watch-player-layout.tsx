@@ -1,10 +1,12 @@
 import { useState } from 'react'
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native'
-import { IconButton, Tooltip } from 'react-native-paper'
+import { IconButton, Menu, Tooltip } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { HttpMp4Player } from '@/playback/http-mp4-player'
+import { PLAYBACK_RATES, type PlaybackRate } from '@/playback/playback-speed'
 import { AppColors } from '@/theme/app-theme'
+import { Button } from '@/widgets/button'
 
 import { SeekSlider } from './seek-slider'
 
@@ -26,6 +28,12 @@ export function seekValueText(position: number, duration: number): string {
   return `${minutesAndSeconds(position)} / ${minutesAndSeconds(duration)}`
 }
 export const EXIT_FULLSCREEN_TOOLTIP = '退出全屏'
+export const PLAYBACK_SPEED_LABEL = '播放速度'
+
+/** A rate as the speed control shows it: 1.5 gives "1.5×". */
+export function playbackRateText(rate: number): string {
+  return `${rate}×`
+}
 
 export type PlayerLayoutProps = {
   player: HttpMp4Player
@@ -33,8 +41,10 @@ export type PlayerLayoutProps = {
   isVisible: boolean
   fullscreen: boolean
   fullscreenChanging: boolean
+  playbackRate: PlaybackRate
   onTogglePlay: () => void
   onSeek: (positionMs: number) => void
+  onChoosePlaybackRate: (rate: PlaybackRate) => void
   onToggleFullscreen: () => void
 }
 
@@ -96,8 +106,10 @@ function ControlRow({
   player,
   fullscreen,
   fullscreenChanging,
+  playbackRate,
   onTogglePlay,
   onSeek,
+  onChoosePlaybackRate,
   onToggleFullscreen,
 }: PlayerLayoutProps) {
   const duration = Math.trunc(player.duration)
@@ -122,6 +134,7 @@ function ControlRow({
         valueText={seekValueText(position, duration)}
         onChange={(value) => onSeek(Math.round(value))}
       />
+      <SpeedMenu rate={playbackRate} onChoose={onChoosePlaybackRate} />
       <Tooltip title={fullscreenLabel}>
         <IconButton
           testID="playback-fullscreen"
@@ -136,7 +149,63 @@ function ControlRow({
   )
 }
 
+/** The speed control: the rate chosen, and a menu of every rate. */
+function SpeedMenu({
+  rate,
+  onChoose,
+}: {
+  rate: PlaybackRate
+  onChoose: (rate: PlaybackRate) => void
+}) {
+  const [isOpen, setOpen] = useState(false)
+  // Paper's Menu starts a hide animation when it mounts closed, and if that animation ends after
+  // an early open it unmounts the menu again. A fresh Menu per opening starts visible instead.
+  const [openingCount, setOpeningCount] = useState(0)
+  const open = () => {
+    setOpeningCount((count) => count + 1)
+    setOpen(true)
+  }
+  const choose = (chosen: PlaybackRate) => {
+    setOpen(false)
+    onChoose(chosen)
+  }
+  const label = playbackRateText(rate)
+  return (
+    <Menu
+      key={openingCount}
+      visible={isOpen}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Button
+          testID="playback-speed"
+          compact
+          accessibilityLabel={`${PLAYBACK_SPEED_LABEL}：${label}`}
+          textColor={AppColors.onSurface}
+          onPress={open}
+        >
+          {label}
+        </Button>
+      }
+    >
+      {/* Paper's items are menu items; assistive technology needs the menu around them. */}
+      <View accessibilityRole="menu" accessibilityLabel={PLAYBACK_SPEED_LABEL}>
+        {PLAYBACK_RATES.map((item) => (
+          <Menu.Item
+            key={item}
+            testID={`playback-speed-${item}`}
+            title={playbackRateText(item)}
+            titleStyle={item === rate ? styles.chosenRate : undefined}
+            accessibilityState={{ selected: item === rate }}
+            onPress={() => choose(item)}
+          />
+        ))}
+      </View>
+    </Menu>
+  )
+}
+
 const styles = StyleSheet.create({
+  chosenRate: { color: AppColors.primaryText, fontWeight: '700' },
   hidden: { opacity: 0 },
   fill: { flex: 1, alignSelf: 'stretch' },
   column: { flex: 1 },

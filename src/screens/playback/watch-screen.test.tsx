@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AppStores } from '@/state/app-stores'
 import type { AuthController } from '@/auth/auth-controller'
+import { PLAYBACK_RATE_KEY, PlaybackSpeedSetting } from '@/playback/playback-speed'
 import { WatchHistory } from '@/playback/watch-history'
 import { AppServicesProvider } from '@/screens/app-services'
 import type { PlaybackAuthorization } from '@/models/playback-authorization'
@@ -76,6 +77,7 @@ async function renderStack(
     apiClient: w.apiClient,
     authController: w.auth as unknown as AuthController,
     watchHistory: new WatchHistory(new MemoryKeyValueStore()),
+    playbackSpeed: w.playbackSpeed,
     stores,
     openRecharge: jest.fn(),
   }
@@ -187,17 +189,24 @@ describe('WatchScreen', () => {
     expect(w.playerFactory).toHaveBeenCalledTimes(1)
   })
 
-  it('draws the episode chips and "返回详情" once the video plays, its start fails, or after half a second', async () => {
-    const played = await renderWatch()
-    await readyPlayer(played)
-    await act(() => jest.advanceTimersByTimeAsync(400))
+  it('draws the episode chips and "返回详情" once the video plays, its start fails or is refused, or after half a second', async () => {
+    await renderWatch()
     expect(chipIds()).toEqual([])
     expect(screen.queryByText('返回详情')).toBeNull()
-    fireEvent.press(screen.getByTestId('playback-play-pause'))
-    await settleView()
+    screen.unmount()
+
+    const played = await renderWatch()
+    await readyPlayer(played)
+    expect(played.players.last.isPlaying).toBe(true)
     expect(chipIds()).toHaveLength(3)
     // The button under the chips comes with them, so nothing moves below the label.
     expect(screen.getByText('返回详情')).toBeTruthy()
+    screen.unmount()
+
+    const refused = await renderWatch()
+    refused.players.last.refusePlay = 'NotAllowedError: play() failed'
+    await readyPlayer(refused)
+    expect(chipIds()).toHaveLength(3)
     screen.unmount()
 
     const failed = await renderWatch()
@@ -223,9 +232,7 @@ describe('WatchScreen', () => {
     // Loading: neither playing nor paused.
     expect(status()).toBeNull()
     await readyPlayer(w)
-    // Not started yet (a platform that refuses to start it leaves it so as well).
-    expect(status()).toHaveTextContent('已暂停')
-    fireEvent.press(screen.getByTestId('playback-play-pause'))
+    // Started by itself once ready.
     expect(status()).toHaveTextContent('播放中')
     fireEvent.press(screen.getByTestId('playback-play-pause'))
     expect(status()).toHaveTextContent('已暂停')
@@ -244,20 +251,66 @@ describe('WatchScreen', () => {
   it('plays and pauses from its button, whose icon follows the player', async () => {
     const w = await renderWatch()
     await readyPlayer(w)
-    fireEvent.press(screen.getByTestId('playback-play-pause'))
-    expect(w.players.last.isPlaying).toBe(true)
     expect(screen.getByLabelText('暂停')).toBeTruthy()
     fireEvent.press(screen.getByTestId('playback-play-pause'))
     expect(w.players.last.isPlaying).toBe(false)
     expect(screen.getByLabelText('播放')).toBeTruthy()
+    fireEvent.press(screen.getByTestId('playback-play-pause'))
+    expect(w.players.last.isPlaying).toBe(true)
+    expect(screen.getByLabelText('暂停')).toBeTruthy()
+  })
+
+  it('stays paused with its play button and no message when the platform refuses to start it', async () => {
+    const w = await renderWatch()
+    w.players.last.refusePlay = 'NotAllowedError: play() failed because the user did not interact'
+    await readyPlayer(w)
+    expect(w.players.last.calls.filter((call) => call === 'play')).toEqual(['play'])
+    expect(screen.getByTestId('http-mp4-player')).toBeTruthy()
+    expect(screen.getByLabelText('播放')).toBeTruthy()
+    expect(screen.getByTestId('playback-session-metadata')).toHaveTextContent('已暂停')
+    expect(screen.queryByTestId('playback-boundary-title')).toBeNull()
+    expect(w.diagnostics()).toEqual([])
+
+    // The viewer's press starts it.
+    w.players.last.refusePlay = undefined
+    fireEvent.press(screen.getByTestId('playback-play-pause'))
+    expect(w.players.last.isPlaying).toBe(true)
+    expect(screen.getByLabelText('暂停')).toBeTruthy()
+  })
+
+  it('plays at the speed chosen from its menu, shows it and remembers it', async () => {
+    const store = new MemoryKeyValueStore()
+    const w = await renderWatch({ playbackSpeed: new PlaybackSpeedSetting(store) })
+    await readyPlayer(w)
+    expect(screen.getByTestId('playback-speed')).toHaveTextContent('1×')
+    fireEvent.press(screen.getByLabelText('播放速度：1×'))
+    await settleView()
+    for (const [rate, text] of [
+      [0.75, '0.75×'],
+      [1, '1×'],
+      [1.25, '1.25×'],
+      [1.5, '1.5×'],
+      [2, '2×'],
+    ] as const) {
+      expect(screen.getByTestId(`playback-speed-${rate}`)).toHaveTextContent(text)
+    }
+    expect(screen.getByTestId('playback-speed-1')).toHaveProp('accessibilityState', {
+      selected: true,
+      disabled: false,
+    })
+
+    fireEvent.press(screen.getByTestId('playback-speed-1.5'))
+    await act(() => jest.advanceTimersByTimeAsync(500))
+    expect(w.players.last.playbackRate).toBe(1.5)
+    expect(screen.queryByTestId('playback-speed-1.5')).toBeNull()
+    expect(screen.getByLabelText('播放速度：1.5×')).toHaveTextContent('1.5×')
+    expect(store.get(PLAYBACK_RATE_KEY)).toBe('1.5')
   })
 
   it('redraws only what follows the player on its notifications, the episode chips once shown', async () => {
     const chipRenders = jest.spyOn(episodeIndicators, 'EpisodeAccessChoiceChip')
     const w = await renderWatch()
     await readyPlayer(w)
-    fireEvent.press(screen.getByTestId('playback-play-pause'))
-    await settleView()
     expect(screen.getByTestId('watch-episode-episode-3')).toBeTruthy()
     const rendered = chipRenders.mock.calls.length
 
@@ -442,7 +495,8 @@ describe('WatchScreen', () => {
 
     await readyPlayer(w)
     expect(screen.getByTestId('http-mp4-player')).toBeTruthy()
-    expect(screen.getByTestId('playback-session-metadata')).toHaveTextContent('已暂停')
+    // The renewed grant's player starts by itself.
+    expect(screen.getByTestId('playback-session-metadata')).toHaveTextContent('播放中')
   })
 
   it('redraws the episode chips when the access its source holds is refreshed', async () => {

@@ -99,7 +99,7 @@ export function WatchScreen({
   systemUi = systemUiMode,
   ...inputs
 }: WatchScreenProps) {
-  const { apiClient, authController } = useAppServices()
+  const { apiClient, authController, playbackSpeed } = useAppServices()
   const host = useWatchScreenHost()
   const [state, controller] = useController(
     () =>
@@ -108,6 +108,7 @@ export function WatchScreen({
         apiClient,
         authController,
         playerFactory,
+        playbackSpeed,
         platformInfoLoader,
         systemUi,
         host,
@@ -209,12 +210,15 @@ const NO_EPISODES: readonly Episode[] = []
  * The longest the episode chips (and "返回详情" under them) wait for the first player start.
  * Drawing a few dozen chips keeps the UI thread busy for tens of milliseconds, and a web video
  * element reaches its first picture only through tasks on that thread, so the chips come once the
- * video plays, once its start has failed or there is nothing to start, or after this wait (a
- * viewer who has not pressed play yet, a slow network).
+ * video plays, once its start has failed, been refused by the platform or there is nothing to
+ * start, or after this wait (a slow network).
  */
 const CHIPS_MAX_WAIT_MS = 500
 
-/** The frame is on its way to playing an "HTTP_MP4" grant, with nothing failed. */
+/**
+ * The frame is on its way to playing an "HTTP_MP4" grant, with nothing failed; a start the
+ * platform refused has settled, since only the viewer's press starts it then.
+ */
 function isStartingPlayer(state: WatchState): boolean {
   return (
     state.authorization.mode === HTTP_MP4_MODE &&
@@ -224,7 +228,7 @@ function isStartingPlayer(state: WatchState): boolean {
     !state.expired &&
     (state.player === undefined ||
       state.playerInitializing ||
-      (state.player.isInitialized && !state.player.isPlaying))
+      (state.player.isInitialized && !state.player.isPlaying && !state.player.isPlayRefused))
   )
 }
 
@@ -279,8 +283,10 @@ function FrameContent({
           isVisible={showsPlayer}
           fullscreen={state.fullscreen}
           fullscreenChanging={state.fullscreenChanging}
+          playbackRate={state.playbackRate}
           onTogglePlay={() => controller.togglePlay()}
           onSeek={(position) => controller.seek(position)}
+          onChoosePlaybackRate={(rate) => controller.choosePlaybackRate(rate)}
           onToggleFullscreen={() => void controller._setFullscreen(!state.fullscreen)}
         />
       ) : null}

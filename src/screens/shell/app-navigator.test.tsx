@@ -10,6 +10,7 @@ import type { AuthController } from '@/auth/auth-controller'
 import type { ApiClient } from '@/data/api-client'
 import { useAppServices } from '@/screens/app-services'
 import { ChangeNotifier } from '@/lib/change-notifier'
+import { PlaybackSpeedSetting } from '@/playback/playback-speed'
 import { WatchHistory } from '@/playback/watch-history'
 import { AppTheme } from '@/theme/app-theme'
 import { useIsTabShown } from '@/widgets/shown-tab'
@@ -95,6 +96,7 @@ function renderNavigator() {
         apiClient={apiClient}
         authController={auth as unknown as AuthController}
         watchHistory={watchHistory}
+        playbackSpeed={new PlaybackSpeedSetting(new MemoryKeyValueStore())}
         stores={stores}
         shell={shell}
       />

@@ -23,6 +23,7 @@ import { APP_TITLE } from '@/config/app-config'
 import type { ApiClient } from '@/data/api-client'
 import { AppServicesProvider, type AppServices } from '@/screens/app-services'
 import { connectBrowserHistory, type PageStackHistory } from '@/platform/browser-history'
+import type { PlaybackSpeedSetting } from '@/playback/playback-speed'
 import type { WatchHistory } from '@/playback/watch-history'
 import type { AppStores } from '@/state/app-stores'
 import { AppColors } from '@/theme/app-theme'
@@ -81,12 +82,14 @@ export function AppNavigator({
   apiClient,
   authController,
   watchHistory,
+  playbackSpeed,
   stores,
   shell,
 }: {
   apiClient: ApiClient
   authController: AuthController
   watchHistory: WatchHistory
+  playbackSpeed: PlaybackSpeedSetting
   stores: AppStores
   /** Made by the gate; the shell controller lives above the pages so any page can switch the tab. */
   shell: ShellControllers
@@ -96,10 +99,11 @@ export function AppNavigator({
       apiClient,
       authController,
       watchHistory,
+      playbackSpeed,
       stores,
       openRecharge: shell.shell.openRecharge,
     }),
-    [apiClient, authController, watchHistory, stores, shell],
+    [apiClient, authController, watchHistory, playbackSpeed, stores, shell],
   )
   // The records the detail screen hands to the watch page; one for the whole page stack.
   const [watchHandoff] = useState(() => new WatchHandoff())
