@@ -35,21 +35,15 @@ test.describe('pages above the shell on the web build', () => {
     }
     expect(scripts).toEqual(['index'])
 
-    // The detail page brings the watch page with it.
+    // The first page brings the others with it: the watch page, search.
     await openDramaFromHome(page, FREE_DRAMA)
-    expect(scripts).toEqual(['index', 'drama-pages'])
+    expect(scripts).toEqual(['index', 'pages'])
     await watchEpisode(page, `${FREE_DRAMA}-e01`)
     await page.getByRole('button', { name: '返回详情' }).click()
     await back(page)
-
     await page.getByTestId('home-search-bar').click()
     await expect(page.getByTestId('search-field')).toBeVisible()
-    expect(scripts).toEqual(['index', 'drama-pages', 'form-pages'])
-    // A page opened again is there at once.
-    await back(page)
-    await page.getByTestId('home-search-bar').click()
-    await expect(page.getByTestId('search-field')).toBeVisible()
-    expect(scripts).toEqual(['index', 'drama-pages', 'form-pages'])
+    expect(scripts).toEqual(['index', 'pages'])
   })
 
   test('a page whose code does not arrive offers to fetch it again', async ({
@@ -57,9 +51,9 @@ test.describe('pages above the shell on the web build', () => {
     browserErrors,
   }) => {
     // React reports the failed fetch that the page's boundary caught.
-    browserErrors.expectCaughtError(/^\w+: AsyncRequireError: Loading module .*\/form-pages-/)
+    browserErrors.expectCaughtError(/^\w+: AsyncRequireError: Loading module .*\/pages-/)
     let fetches = 0
-    await page.route(`**${SCRIPTS}form-pages-*.js`, async (route) => {
+    await page.route(`**${SCRIPTS}pages-*.js`, async (route) => {
       fetches += 1
       if (fetches > 1) return route.continue()
       browserErrors.expectFailedLoads(new URL(route.request().url()).pathname)

@@ -558,7 +558,7 @@ function checkWebBundle(out) {
   const startup = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1])
   check(
     startup.length === 1 && /\/index-[0-9a-f]+\.js$/.test(startup[0]),
-    `index.html loads ${startup.join(', ')}: pages whose chunks share a module must come as one chunk`,
+    `index.html loads ${startup.join(', ')}: a module that two lazily imported chunks share goes into a common chunk that loads at start (import pages through src/screens/shell/pages.tsx)`,
   )
   const entry = scripts.filter((file) => startup.some((src) => file.endsWith(src)))
   for (const file of entry) {

@@ -5,8 +5,8 @@ import { VIEWPORT } from './browser'
 /** The first two dramas of the recommended feed, side by side in the home's first grid row. */
 const FIRST_DRAMA = 'd1003'
 const SECOND_DRAMA = 'd1001'
-/** What the web build fetches for the detail page's code when it first opens. */
-const PAGE_CHUNK = /\/_expo\/static\/js\/web\/drama-pages-[0-9a-f]+\.js$/
+/** The chunk of the pages above the shell, which the web build fetches when the first opens. */
+const PAGE_CHUNK = /\/_expo\/static\/js\/web\/pages-[0-9a-f]+\.js$/
 
 // From the page's first script on: the time of the latest pointer release (where a press acts),
 // and a frame watcher that answers the time of the first frame in which an element is laid out
@@ -59,8 +59,8 @@ async function tapToDetail(page: Page, dramaId: string): Promise<number> {
  * opening: on the web build its code arrives first), goes back and taps the second drama's card
  * (the page's code is there). Measured: the first opening, tap → the first frame showing its
  * first episode row; baseline: the same for the second opening, which sends the same requests.
- * Also answers how long the page's code took to arrive (resource timing), 0 where the start-up
- * bundle holds it.
+ * Also answers how long the pages' chunk took to arrive (resource timing), 0 where the start-up
+ * bundle holds the pages.
  */
 export async function pageOpenRuns(
   browser: Browser,

@@ -319,8 +319,8 @@ ${table}
   focus feedback is not counted. Goal 0 in every run.
 - **first detail open**: a new guest taps the first drama of the home's recommended feed: the
   tap's pointer release → the first frame in which the detail page shows its first episode row
-  (after its requests, each with L). On the web build the detail page's code is not in the
-  start-up bundle: on its first opening the page fetches it first (its chunk's request time, from
+  (after its requests, each with L). On the web build the pages above the shell are not in the
+  start-up bundle: the first of them to open fetches their chunk first (its request time, from
   resource timing, is in the figure's name). Baseline: back on the home, the same for the second
   drama, whose page sends the same requests with the code already there.
 - **paging cost**: on a stand-in of its own seeded to ${PAGING_LAST_PAGE} browse pages (600 dramas),

@@ -38,28 +38,19 @@ import type { RootStackParamList } from '@/screens/navigation-types'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 
-// The pages above the shell leave the start-up bundle: each arrives when it is first opened.
-// Pages that share code the start-up bundle lacks come as one chunk (a module shared by two
-// chunks would go into a common chunk that loads at start).
-const formPages = () => import('./form-pages')
-const dramaPages = () => import('./drama-pages')
-const BrowsePage = lazyPage(() => formPages().then((m) => m.BrowseScreen))
-const SearchPage = lazyPage(() => formPages().then((m) => m.SearchScreen))
-const EmailIdentityPage = lazyPage(() => formPages().then((m) => m.EmailIdentityScreen))
-const ForgotPasswordPage = lazyPage(() => formPages().then((m) => m.ForgotPasswordScreen))
-const PasswordChangePage = lazyPage(() => formPages().then((m) => m.PasswordChangeScreen))
-const DramaDetailPage = lazyPage(() => dramaPages().then((m) => m.DramaDetailScreen))
-const MembershipPage = lazyPage(() => dramaPages().then((m) => m.MembershipScreen))
-const WatchPage = lazyPage(() => dramaPages().then((m) => m.WatchRouteScreen))
-const WalletLedgerPage = lazyPage(() =>
-  import('@/screens/account/wallet-ledger-screen').then((m) => m.WalletLedgerScreen),
-)
-const WatchHistoryPage = lazyPage(() =>
-  import('@/screens/account/watch-history-screen').then((m) => m.WatchHistoryScreen),
-)
-const PromoterPage = lazyPage(() =>
-  import('@/screens/promotion/promoter-screen').then((m) => m.PromoterScreen),
-)
+// The pages above the shell leave the start-up bundle: they arrive when the first of them opens.
+const pages = () => import('./pages')
+const BrowsePage = lazyPage(() => pages().then((m) => m.browseScreen()))
+const SearchPage = lazyPage(() => pages().then((m) => m.searchScreen()))
+const DramaDetailPage = lazyPage(() => pages().then((m) => m.dramaDetailScreen()))
+const MembershipPage = lazyPage(() => pages().then((m) => m.membershipScreen()))
+const EmailIdentityPage = lazyPage(() => pages().then((m) => m.emailIdentityScreen()))
+const ForgotPasswordPage = lazyPage(() => pages().then((m) => m.forgotPasswordScreen()))
+const PasswordChangePage = lazyPage(() => pages().then((m) => m.passwordChangeScreen()))
+const WalletLedgerPage = lazyPage(() => pages().then((m) => m.walletLedgerScreen()))
+const WatchHistoryPage = lazyPage(() => pages().then((m) => m.watchHistoryScreen()))
+const PromoterPage = lazyPage(() => pages().then((m) => m.promoterScreen()))
+const WatchPage = lazyPage(() => pages().then((m) => m.watchScreen()))
 
 const navigationTheme: Theme = {
   ...DarkTheme,
