@@ -357,8 +357,12 @@ ${table}
   went quiet (the script, the font, the start-up API answers, the covers); the three timings are
   Lighthouse's simulated first and largest contentful paint and total blocking time, for
   information. The layout shift depends on whether the home's answers arrive before or after
-  its first layout, which at L = 0 over loopback goes either way: 0.244 in most runs, 0.010 in
-  some (more of them on a loaded machine); the spread shows which. Lighthouse's simulated first
+  its first layout, which at L = 0 over loopback goes either way (the spread shows which): before
+  it nothing moves (0.000); after it, as always on a phone network, the section's dramas take the
+  place of its 240-high loading view and push the browse block and the featured strip's
+  170-high loading block, which stand below it on the first screen, off the screen: 0.235 on
+  Lighthouse's 412 × 823 screen (0.214 at 390 × 844), all of it the home's own layout (see
+  "Layout shift of the home" below). Lighthouse's simulated first
   contentful paint likewise comes out as either some 0.75 s or some 2.6 s from one run to the
   next. The bench prints each run's audits that scored under 0.9, and
   \`--lighthouse-report DIR\` keeps the full reports. With this Chromium (156), Lighthouse 12.2.3
