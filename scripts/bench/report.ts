@@ -135,7 +135,10 @@ export function writeSection(path: string, section: string): void {
     writeFileSync(path, `${text.trimEnd()}\n\n${section.trimEnd()}\n`)
     return
   }
-  const next = text.indexOf('\n## ', start + HEADING.length + 1)
+  // The generated text has no subsections: one written after it by hand (### …) stays.
+  const rest = text.slice(start + HEADING.length + 1)
+  const found = rest.search(/\n###? /)
+  const next = found < 0 ? -1 : start + HEADING.length + 1 + found
   const after = next < 0 ? '' : `\n${text.slice(next + 1)}`
   writeFileSync(path, `${text.slice(0, start + 1)}${section.trimEnd()}\n${after}`)
 }
