@@ -1,5 +1,6 @@
 // Texts and codes that more than one membership view shares, and the date formats they use.
 import { ApiException } from '@/data/api-client'
+import { formatLocalDate } from '@/lib/local-date-time'
 
 /** The error code of a purchase refused for a too-low diamond balance. */
 export const INSUFFICIENT_BALANCE_CODE = 'INSUFFICIENT_BALANCE'
@@ -28,7 +29,7 @@ export function date(value: Date): string {
 
 /** The recharge tab's date text of a local time: `date` with the year padded to four digits. */
 export function rechargeTabDate(value: Date): string {
-  return `${pad(value.getFullYear(), 4)}-${pad(value.getMonth() + 1, 2)}-${pad(value.getDate(), 2)}`
+  return formatLocalDate(value)
 }
 
 /**
