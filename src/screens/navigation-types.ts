@@ -11,7 +11,8 @@ export type RootStackParamList = {
   Shell: { profileNotice?: ProfileNotice } | undefined
   Browse: { categoryId?: string; categoryName?: string }
   Search: undefined
-  DramaDetail: { dramaId: string }
+  /** With `continueEpisodeId`, the page goes on with that episode as a tap on it would. */
+  DramaDetail: { dramaId: string; continueEpisodeId?: string }
   /**
    * `login` true opens the login mode, false the registration mode. A success returns to the
    * shell, or with `returnToOpener` to the page that opened the screen (a drama's detail).

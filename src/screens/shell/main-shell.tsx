@@ -35,14 +35,16 @@ type ShellTab = {
 }
 
 // In the order of the bar. The screens take their services from useAppServices(); the home tab
-// gets the controller the gate has already started.
+// gets the controllers the gate has already started.
 const tabs: readonly ShellTab[] = [
   {
     key: 'home',
     title: '首页',
     icon: 'home-outline',
     selectedIcon: 'home',
-    screen: ({ home }) => <HomeScreen controller={home} />,
+    screen: ({ home, continueWatching }) => (
+      <HomeScreen controller={home} continueWatching={continueWatching} />
+    ),
   },
   { key: 'recharge', title: '充值', icon: 'diamond-outline', screen: () => <RechargeScreen /> },
   { key: 'messages', title: '消息', icon: 'chat-outline', screen: () => <MessagesScreen /> },
