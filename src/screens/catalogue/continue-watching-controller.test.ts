@@ -49,7 +49,10 @@ describe('ContinueWatchingController', () => {
     expect(shown()).toEqual(['d1', 'd2'])
     expect(controller.state.entries[0]?.lastEpisode.episodeNo).toBe(4)
 
-    await history.moveToNextEpisode('user-1', progress('d2', 1).drama, { id: 'd2-e2', episodeNo: 2 })
+    await history.moveToNextEpisode('user-1', progress('d2', 1).drama, {
+      id: 'd2-e2',
+      episodeNo: 2,
+    })
     expect(controller.state.entries[0]?.watchedUpToText).toBe('看到第 2 集')
     // Another account's changes leave the row as it is.
     const before = controller.state

@@ -22,6 +22,8 @@ beforeEach(() => {
 })
 afterEach(() => jest.useRealTimers())
 
+type Rendered = ReturnType<typeof screen.getByTestId>
+
 const settle = () => act(() => jest.advanceTimersByTimeAsync(50))
 
 const progress = (
@@ -82,9 +84,11 @@ describe('the home\'s "继续观看" row', () => {
   it('sits right above the section chips, below the search bar', async () => {
     await renderHome()
     // The row's block: the ancestor that is a child of the scroll view's column.
-    let row = screen.getByTestId('home-continue-row')
+    let row: Rendered = screen.getByTestId('home-continue-row')
     while (row.parent && row.parent.children.length === 1) row = row.parent
-    const blocks = (row.parent?.children ?? []).filter((node) => typeof node !== 'string')
+    const blocks = (row.parent?.children ?? []).filter(
+      (node: Rendered | string): node is Rendered => typeof node !== 'string',
+    )
     const at = blocks.indexOf(row)
     const holds = (offset: number, testID: string) => {
       const block = blocks[at + offset]
