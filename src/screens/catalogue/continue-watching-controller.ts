@@ -56,7 +56,8 @@ export class ContinueWatchingController extends AccountBoundController<
     const userId = this._userId
     const entries = userId === undefined ? undefined : this._history.entriesOf(userId)
     if (userId !== undefined && entries === undefined) void this._history.load(userId)
-    const shown = entries ?? NO_ENTRIES
+    // Every empty history is the same empty list: reading one changes nothing on screen.
+    const shown = entries !== undefined && entries.length > 0 ? entries : NO_ENTRIES
     if (shown !== this.state.entries) this.setState({ entries: shown })
   }
 }
