@@ -5,6 +5,7 @@ import { registerAccount } from './support/accounts'
 import { testIdsOf } from './support/catalogue'
 import { expect, test } from './support/fixtures'
 import { layoutShifts, recordLayoutShifts } from './support/layout-shift'
+import { countedCommits, countFromNextTap, installCommitCounter } from './support/react-commits'
 import { openAsGuest, restartWithHistory } from './support/watch-history'
 
 const row = (page: Page) => page.getByTestId('home-continue-row')
@@ -47,6 +48,26 @@ test.describe('continue watching on the home', () => {
     const detail = page.waitForRequest((request) => request.url().endsWith('/v1/dramas/d1009'))
     await d1009.click()
     await detail
+  })
+
+  test('a page opened above the home renders nothing of the row', async ({ page }) => {
+    await installCommitCounter(page)
+    const userId = await openAsGuest(page)
+    await restartWithHistory(page, userId)
+    await expect(tiles(page)).toHaveCount(2)
+    await expect(page.getByTestId('home-hero-latest-section')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+
+    const viewAll = page
+      .getByTestId('home-category-browse-section')
+      .getByRole('button', { name: '查看全部' })
+    await viewAll.scrollIntoViewIfNeeded()
+    await page.waitForLoadState('networkidle')
+    await countFromNextTap(page, '[data-testid="home-scroll-view"]', 'home')
+    await viewAll.click()
+    await expect(page.getByTestId('browse-list')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect((await countedCommits(page)).worked).toEqual([])
   })
 
   test('another account signed in on the same device does not see it', async ({
