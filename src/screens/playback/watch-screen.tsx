@@ -99,7 +99,7 @@ export function WatchScreen({
   systemUi = systemUiMode,
   ...inputs
 }: WatchScreenProps) {
-  const { apiClient, authController, playbackSpeed } = useAppServices()
+  const { apiClient, authController, playbackSpeed, watchHistory } = useAppServices()
   const host = useWatchScreenHost()
   const [state, controller] = useController(
     () =>
@@ -109,6 +109,7 @@ export function WatchScreen({
         authController,
         playerFactory,
         playbackSpeed,
+        watchHistory,
         platformInfoLoader,
         systemUi,
         host,
