@@ -13,6 +13,7 @@ export const LAST_EPISODE_TEXT = '已是最后一集'
 export const CANCEL_NEXT_LABEL = '取消'
 export const PLAY_NEXT_NOW_LABEL = '立即播放'
 export const UNLOCK_NEXT_LABEL = '解锁下一集'
+export const BACK_TO_DETAIL_LABEL = '返回详情'
 export const NEXT_NEEDS_IDENTITY_TEXT = '下一集需登录或注册后观看'
 
 /** The card over the player once an episode has ended. */

@@ -184,8 +184,8 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
   /** The end of the current player's episode has been handled (history, card). */
   private _hasHandledEnd = false
   private _prepared: PreparedEpisode | undefined
-  /** The episode whose grant has been asked for in advance by the current activation. */
-  private _preparingEpisodeId: string | undefined
+  /** The advance request of the current activation, for the episode after it. */
+  private _preparation: { readonly episodeId: string; readonly done: Promise<void> } | undefined
   private readonly _progress: WatchProgressWriter
   private readonly _countdown: Countdown
 
@@ -338,7 +338,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
     const attempt = this._initializeAttempt
     this._countdown.cancel()
     this._hasHandledEnd = false
-    this._preparingEpisodeId = undefined
+    this._preparation = undefined
     if (this.state.endCard !== undefined) this.setState({ endCard: undefined })
 
     const previous = this.state.player
@@ -450,6 +450,14 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
     if (this.state.access.get(episode.id)?.canWatch !== true) {
       this._showSnackBar(EPISODE_LOCKED_TEXT)
       return
+    }
+    const preparation = this._preparation
+    if (preparation?.episodeId === episode.id && this._prepared?.episode.id !== episode.id) {
+      // Its grant is on the way already: wait for that answer rather than ask twice.
+      this._rebuild({ authorizing: true, authorizationError: undefined, pendingEpisode: episode })
+      await preparation.done
+      if (!this.isAttached) return
+      this._rebuild({ authorizing: false, pendingEpisode: undefined })
     }
     if (this._takePrepared(episode)) return
     await this._authorize(episode)
@@ -566,7 +574,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
     }
     const duration = player.duration
     if (duration > 0 && player.position >= duration * PREPARE_NEXT_AT_SHARE) {
-      void this._prepareNext(episode)
+      this._prepareNext(episode)
     }
   }
 
@@ -621,19 +629,22 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
    * Asks for the grant of the episode after `episode` once per activation, when that one is
    * watchable, and makes a player that loads it behind the current one.
    */
-  private async _prepareNext(episode: Episode): Promise<void> {
-    if (this._preparingEpisodeId !== undefined || this.state.authorizing) return
+  private _prepareNext(episode: Episode): void {
+    if (this._preparation !== undefined || this.state.authorizing) return
     const next = nextEpisodeOf(this.state.episodes, episode.id)
     if (!next || this.state.access.get(next.id)?.canWatch !== true) return
-    this._preparingEpisodeId = next.id
-    if (this._prepared?.episode.id === next.id) return
+    const done = this._prepared?.episode.id === next.id ? Promise.resolve() : this._prepare(next)
+    this._preparation = { episodeId: next.id, done }
+  }
+
+  /** Asks for `next`'s grant and makes its player; never rejects. */
+  private async _prepare(next: Episode): Promise<void> {
     const generation = this._activationGeneration
     let authorization: PlaybackAuthorization
     try {
       authorization = await this._inputs.apiClient.authorizePlayback(next.id)
-    } catch (error) {
+    } catch {
       // Not shown: the switch asks again as it would have without the preparation.
-      if (!(error instanceof ApiException)) throw error
       return
     }
     if (!this.isAttached || this._activationGeneration !== generation) return

@@ -37,6 +37,8 @@ import { Page } from '@/widgets/page'
 import { PageAppBar } from '@/widgets/page-app-bar'
 import { EmptyView } from '@/widgets/state-views'
 
+import { EndCardView } from './end-card'
+import { BACK_TO_DETAIL_LABEL } from './next-episode'
 import { useDramaEntry } from './use-drama-entry'
 import { useWatchScreenHost } from './use-watch-screen-host'
 import {
@@ -52,7 +54,6 @@ export const AUTHORIZING_TEXT = '正在获取播放授权…'
 export const PLAYER_LOADING_TEXT = '正在加载视频…'
 export const REAUTHORIZE_LABEL = '重新获取授权'
 export const PLAYER_RETRY_LABEL = '重试播放'
-export const BACK_TO_DETAIL_LABEL = '返回详情'
 export const STATUS_PLAYING_TEXT = '播放中'
 export const STATUS_PAUSED_TEXT = '已暂停'
 export const STATUS_EXPIRED_TEXT = '播放连接已过期，请重新获取'
@@ -161,7 +162,11 @@ export function WatchScreen({
           </>
         )}
       </ScrollView>
-      <AppSnackBar message={state.snackBar} onDismiss={controller.dismissSnackBar} />
+      <AppSnackBar
+        message={state.snackBar}
+        onDismiss={controller.dismissSnackBar}
+        onAction={controller.restartFromBeginning}
+      />
     </SafeAreaView>
   )
 }
@@ -273,10 +278,25 @@ function FrameContent({
   state: WatchState
   controller: WatchController
 }) {
-  const { player } = state
+  const { player, preparedPlayer, endCard } = state
   const showsPlayer = view === 'player'
   return (
     <View style={styles.frameContent}>
+      {preparedPlayer ? (
+        // The next episode loads behind; the same key keeps its video when it becomes current.
+        <PlayerLayout
+          key={playerKey(preparedPlayer)}
+          player={preparedPlayer}
+          isVisible={false}
+          fullscreen={state.fullscreen}
+          fullscreenChanging={state.fullscreenChanging}
+          playbackRate={state.playbackRate}
+          onTogglePlay={ignore}
+          onSeek={ignore}
+          onChoosePlaybackRate={ignore}
+          onToggleFullscreen={ignore}
+        />
+      ) : null}
       {player ? (
         <PlayerLayout
           key={playerKey(player)}
@@ -294,9 +314,22 @@ function FrameContent({
       {showsPlayer ? null : (
         <View style={StyleSheet.absoluteFill}>{_boundary(view, state, controller)}</View>
       )}
+      {showsPlayer && endCard ? (
+        <EndCardView
+          card={endCard}
+          actions={{
+            onCancel: () => controller.cancelNextEpisode(),
+            onPlayNow: () => void controller.playNextNow(),
+            onUnlock: () => void controller.unlockNextEpisode(),
+            onBackToDetail: () => controller.backToDetail(),
+          }}
+        />
+      ) : null}
     </View>
   )
 }
+
+const ignore = () => {}
 
 // Every player gets its own view: a web video element that failed on an address does not load it
 // again when a new player for the same address takes it over.
