@@ -280,37 +280,26 @@ function FrameContent({
 }) {
   const { player, preparedPlayer, endCard } = state
   const showsPlayer = view === 'player'
+  // A hidden layout draws no controls, so both players can share the handlers.
+  const layoutOf = (shown: HttpMp4Player, isVisible: boolean) => (
+    <PlayerLayout
+      key={playerKey(shown)}
+      player={shown}
+      isVisible={isVisible}
+      fullscreen={state.fullscreen}
+      fullscreenChanging={state.fullscreenChanging}
+      playbackRate={state.playbackRate}
+      onTogglePlay={() => controller.togglePlay()}
+      onSeek={(position) => controller.seek(position)}
+      onChoosePlaybackRate={(rate) => controller.choosePlaybackRate(rate)}
+      onToggleFullscreen={() => void controller._setFullscreen(!state.fullscreen)}
+    />
+  )
   return (
     <View style={styles.frameContent}>
-      {preparedPlayer ? (
-        // The next episode loads behind; the same key keeps its video when it becomes current.
-        <PlayerLayout
-          key={playerKey(preparedPlayer)}
-          player={preparedPlayer}
-          isVisible={false}
-          fullscreen={state.fullscreen}
-          fullscreenChanging={state.fullscreenChanging}
-          playbackRate={state.playbackRate}
-          onTogglePlay={ignore}
-          onSeek={ignore}
-          onChoosePlaybackRate={ignore}
-          onToggleFullscreen={ignore}
-        />
-      ) : null}
-      {player ? (
-        <PlayerLayout
-          key={playerKey(player)}
-          player={player}
-          isVisible={showsPlayer}
-          fullscreen={state.fullscreen}
-          fullscreenChanging={state.fullscreenChanging}
-          playbackRate={state.playbackRate}
-          onTogglePlay={() => controller.togglePlay()}
-          onSeek={(position) => controller.seek(position)}
-          onChoosePlaybackRate={(rate) => controller.choosePlaybackRate(rate)}
-          onToggleFullscreen={() => void controller._setFullscreen(!state.fullscreen)}
-        />
-      ) : null}
+      {/* The next episode loads behind; its key keeps its video when it becomes current. */}
+      {preparedPlayer ? layoutOf(preparedPlayer, false) : null}
+      {player ? layoutOf(player, showsPlayer) : null}
       {showsPlayer ? null : (
         <View style={StyleSheet.absoluteFill}>{_boundary(view, state, controller)}</View>
       )}
@@ -328,8 +317,6 @@ function FrameContent({
     </View>
   )
 }
-
-const ignore = () => {}
 
 // Every player gets its own view: a web video element that failed on an address does not load it
 // again when a new player for the same address takes it over.
