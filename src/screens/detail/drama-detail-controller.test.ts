@@ -441,12 +441,12 @@ describe('DramaDetailController identity gate', () => {
 })
 
 describe('DramaDetailController.watch', () => {
-  it('authorises, refreshes access, opens the watch page, and refreshes again after it closes', async () => {
+  it('authorises, opens the watch page, and reads the access meanwhile and after it closes', async () => {
     const { fake, controller, dramas, episode, navigator, closeWatch } = await loaded()
     fake.once('POST', playbackPath('episode-1'), () =>
       jsonResponse(200, playbackAuthorizationJson({ playbackSessionId: 'grant-7' })),
     )
-    // The refresh before the page opens sees the episode bought meanwhile.
+    // The refresh started with the page sees the episode bought meanwhile.
     fake.once('GET', ACCESS_PATH, () =>
       jsonResponse(
         200,
@@ -462,6 +462,7 @@ describe('DramaDetailController.watch', () => {
     expect(inputs?.episodeId).toBe('episode-1')
     expect(inputs?.dramaId).toBe('drama-1')
     // The watch page reads the rest from the entry the detail screen shows.
+    await waitFor(() => dramas.entry('drama-1')?.state.access.size === 1)
     const entry = dramas.entry('drama-1')?.state
     expect(entry?.episodes.map((item) => item.id)).toEqual(['episode-1', 'episode-2', 'episode-3'])
     expect([...(entry?.access.keys() ?? [])]).toEqual(['episode-2'])
@@ -476,6 +477,71 @@ describe('DramaDetailController.watch', () => {
     expect(fake.requestsTo('GET', ACCESS_PATH)).toHaveLength(3)
     expect(controller.state.watchingEpisodeId).toBeUndefined()
     expect(controller.state.access.size).toBe(3)
+  })
+
+  it('opens the watch page while the access refresh is still unanswered; its answer follows', async () => {
+    const { fake, controller, dramas, episode, navigator, closeWatch } = setUp({ holdAccess: true })
+    controller.attach()
+    await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 1)
+    pendingTo(fake, 'GET', ACCESS_PATH).respond(200, accessAnswer(defaultAccess()))
+    await waitFor(() => !controller.state.loading)
+    fake.once('POST', playbackPath('episode-1'), () =>
+      jsonResponse(200, playbackAuthorizationJson()),
+    )
+
+    const watching = controller.watch(episode('episode-1'))
+    await waitFor(() => navigator.openWatch.mock.calls.length === 1)
+    const refresh = pendingTo(fake, 'GET', ACCESS_PATH)
+    expect(fake.requestsTo('GET', ACCESS_PATH)).toHaveLength(2)
+    expect(controller.state.access.get('episode-2')?.canWatch).toBe(false)
+
+    refresh.respond(
+      200,
+      accessAnswer([
+        ...defaultAccess().slice(0, 1),
+        episodeAccessJson({ episodeId: 'episode-2', access: 'PURCHASED', canWatch: true }),
+      ]),
+    )
+    await waitFor(() => controller.state.access.get('episode-2')?.canWatch === true)
+    // The page on screen follows the same entry.
+    expect(dramas.entry('drama-1')?.state.access).toBe(controller.state.access)
+    expect(controller.state.watchingEpisodeId).toBe('episode-1')
+
+    closeWatch()
+    await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 3)
+    expect(controller.state.watchingEpisodeId).toBe('episode-1')
+    pendingTo(fake, 'GET', ACCESS_PATH).respond(200, accessAnswer(defaultAccess()))
+    await watching
+    expect(controller.state.watchingEpisodeId).toBeUndefined()
+    expect(controller.state.access.get('episode-2')?.canWatch).toBe(false)
+  })
+
+  it('refreshes after the page closes also while the earlier refresh is still unanswered', async () => {
+    const { fake, controller, episode, navigator, closeWatch } = setUp({ holdAccess: true })
+    controller.attach()
+    await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 1)
+    pendingTo(fake, 'GET', ACCESS_PATH).respond(200, accessAnswer(defaultAccess()))
+    await waitFor(() => !controller.state.loading)
+    fake.once('POST', playbackPath('episode-1'), () =>
+      jsonResponse(200, playbackAuthorizationJson()),
+    )
+
+    const watching = controller.watch(episode('episode-1'))
+    await waitFor(() => navigator.openWatch.mock.calls.length === 1)
+    const early = pendingTo(fake, 'GET', ACCESS_PATH)
+    closeWatch()
+    await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 3)
+    const late = pendingTo(fake, 'GET', ACCESS_PATH)
+    late.respond(
+      200,
+      accessAnswer([episodeAccessJson({ episodeId: 'episode-2', access: 'PURCHASED' })]),
+    )
+    await watching
+    // The older answer arriving last does not overwrite the newer one.
+    early.respond(200, accessAnswer(defaultAccess()))
+    await flush()
+    expect([...controller.state.access.keys()]).toEqual(['episode-2'])
+    expect(controller.state.watchingEpisodeId).toBeUndefined()
   })
 
   it('keeps the records of decisions an access refresh did not change, so only their rows redraw', async () => {

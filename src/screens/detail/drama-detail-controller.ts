@@ -201,15 +201,19 @@ export class DramaDetailController extends AccountBoundController<DramaDetailSta
     this._navigator.openEmailIdentity(login)
   }
 
-  /** Authorises playback, opens the watch page and refreshes the access map around it. */
+  /**
+   * Authorises playback and opens the watch page at once, with the access map read again
+   * meanwhile; reads it again after the page has closed.
+   */
   async watch(episode: Episode): Promise<void> {
     if (this.state.watchingEpisodeId !== undefined) return
     this.setState({ watchingEpisodeId: episode.id })
     try {
       const authorization = await this._authController.apiClient.authorizePlayback(episode.id)
       if (!this.isAttached) return
-      await this._refreshAccessAfterPlayback()
-      if (!this.isAttached) return
+      // Not awaited: the page opens with the grant, and the answer reaches the drama's entry,
+      // which the watch page follows, while the video starts.
+      void this._refreshAccessAfterPlayback()
       if (this.state.drama !== undefined) {
         await this._navigator.openWatch({
           dramaId: this._dramaId,
