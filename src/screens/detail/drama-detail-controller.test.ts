@@ -126,6 +126,18 @@ async function loaded(options: Parameters<typeof setUp>[0] = {}) {
   return context
 }
 
+/** Loaded, with every later access request left to the test; the grant answers at once. */
+async function loadedHoldingAccess() {
+  const context = setUp({ holdAccess: true })
+  const { fake, controller } = context
+  controller.attach()
+  await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 1)
+  pendingTo(fake, 'GET', ACCESS_PATH).respond(200, accessAnswer(defaultAccess()))
+  await waitFor(() => !controller.state.loading)
+  fake.on('POST', playbackPath('episode-1'), () => jsonResponse(200, playbackAuthorizationJson()))
+  return context
+}
+
 async function waitFor(condition: () => boolean): Promise<void> {
   for (let round = 0; round < 50 && !condition(); round += 1) await flush()
   if (!condition()) throw new Error('condition not reached')
@@ -488,14 +500,7 @@ describe('DramaDetailController.watch', () => {
   })
 
   it('opens the watch page while the access refresh is still unanswered; its answer follows', async () => {
-    const { fake, controller, dramas, episode, navigator, closeWatch } = setUp({ holdAccess: true })
-    controller.attach()
-    await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 1)
-    pendingTo(fake, 'GET', ACCESS_PATH).respond(200, accessAnswer(defaultAccess()))
-    await waitFor(() => !controller.state.loading)
-    fake.once('POST', playbackPath('episode-1'), () =>
-      jsonResponse(200, playbackAuthorizationJson()),
-    )
+    const { fake, controller, dramas, episode, navigator, closeWatch } = await loadedHoldingAccess()
 
     const watching = controller.watch(episode('episode-1'))
     await waitFor(() => navigator.openWatch.mock.calls.length === 1)
@@ -525,14 +530,7 @@ describe('DramaDetailController.watch', () => {
   })
 
   it('refreshes after the page closes also while the earlier refresh is still unanswered', async () => {
-    const { fake, controller, episode, navigator, closeWatch } = setUp({ holdAccess: true })
-    controller.attach()
-    await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 1)
-    pendingTo(fake, 'GET', ACCESS_PATH).respond(200, accessAnswer(defaultAccess()))
-    await waitFor(() => !controller.state.loading)
-    fake.once('POST', playbackPath('episode-1'), () =>
-      jsonResponse(200, playbackAuthorizationJson()),
-    )
+    const { fake, controller, episode, navigator, closeWatch } = await loadedHoldingAccess()
 
     const watching = controller.watch(episode('episode-1'))
     await waitFor(() => navigator.openWatch.mock.calls.length === 1)
