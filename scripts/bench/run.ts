@@ -12,6 +12,13 @@ import { parseArgs } from 'node:util'
 
 import { findFreePort } from '../../e2e/support/stand-in'
 import { launchChromium } from './browser'
+import {
+  AFTER_LEAVING_MS,
+  type LongSessionRun,
+  longSessionRuns,
+  nextEpisodeRuns,
+  SESSION_SWITCHES,
+} from './binge-watching'
 import { androidBundleSizes, blankAppScriptBytes, gzipScriptBytes } from './bundle'
 import { decodingRuns } from './decoding-figure'
 import { LIGHTHOUSE_RUNS, type LighthouseRun, lighthouseRuns } from './lighthouse'
@@ -38,7 +45,8 @@ const latencyMs = Number(values.latency)
 const only = values.only?.split(',').map((name) => name.trim())
 /**
  * Whether this run measures a figure: bundle, android-bundle, decoding, startup (cold and warm
- * start), re-renders, page-open, paging, tap, proof-memory, lighthouse.
+ * start), re-renders, page-open, paging, tap, proof-memory, next-episode, long-session,
+ * lighthouse.
  */
 const measures = (figure: string) => only === undefined || only.includes(figure)
 
@@ -196,6 +204,77 @@ async function main(): Promise<void> {
           baseline: proof.baseline,
           baselineName: '5 MiB',
           goal: { kind: 'atMost', ratio: 1.5 },
+        })
+      }
+
+      if (measures('next-episode')) {
+        const next = await nextEpisodeRuns(browser, origin, runs)
+        results.push({
+          figure: 'next episode (prepared, "立即播放")',
+          unit: 'ms',
+          ...next,
+          baselineName: 'plain <video> start',
+          goal: { kind: 'atMost', ratio: 1.25 },
+        })
+      }
+
+      if (measures('long-session')) {
+        const session = await longSessionRuns(browser, origin, runs)
+        const pick = (key: keyof Omit<LongSessionRun, 'videos'>) => session.map((run) => run[key])
+        const anyFrame = Math.max(...pick('maxVideosInAnyFrame'))
+        results.push(
+          {
+            figure: `long session: JS heap growth (${SESSION_SWITCHES} switches, back on the detail page)`,
+            unit: 'B',
+            measured: pick('heapGrowth'),
+            baselineName: '–',
+            goal: { kind: 'atMostValue', value: 2_000_000 },
+          },
+          {
+            figure: `long session: <video> elements after a switch (most; in any frame ${anyFrame})`,
+            unit: '',
+            measured: pick('maxVideosAfterSwitch'),
+            baselineName: '–',
+            goal: { kind: 'atMostValue', value: 2 },
+          },
+          {
+            figure: 'long session: <video> elements after leaving',
+            unit: '',
+            measured: pick('videosAfterLeaving'),
+            baselineName: '0',
+            goal: { kind: 'zero' },
+          },
+          {
+            figure: 'long session: <video> elements left alive out of the document',
+            unit: '',
+            measured: session.map((run) => run.videos.alive),
+            baselineName: '0',
+            goal: { kind: 'zero' },
+          },
+          {
+            figure: `long session: timeupdate events out of the document (${AFTER_LEAVING_MS / 1000} s after leaving)`,
+            unit: '',
+            measured: pick('detachedTimeUpdatesAfterLeaving'),
+            baselineName: '0',
+            goal: { kind: 'zero' },
+          },
+          {
+            figure: `long session: React commits (${AFTER_LEAVING_MS / 1000} s after leaving)`,
+            unit: '',
+            measured: pick('commitsAfterLeaving'),
+            baselineName: '–',
+            goal: { kind: 'info' },
+          },
+          {
+            figure: `long session: React commits (its last ${AFTER_LEAVING_MS / 2000} s)`,
+            unit: '',
+            measured: pick('commitsInSecondHalf'),
+            baselineName: '0',
+            goal: { kind: 'zero' },
+          },
+        )
+        session.forEach((run, index) => {
+          process.stdout.write(`long session run ${index + 1}: ${JSON.stringify(run)}\n`)
         })
       }
     } finally {
