@@ -427,6 +427,35 @@ ${table}
   garbage and reads it again. The table shows the JS heap growth against the file's size; the
   median growth of the heap's external backing stores (\`backingStorageSize\`: the picked bytes as
   an ArrayBuffer), which the JS heap does not count, is given in the figure's name.
+- **next episode**: a new guest opens d1009 (free: 17 episodes of 4–8 s, the last one 24 s) from
+  the recommended feed and taps its first episode, which plays by itself. Past three quarters of
+  it the watch page asks for the second episode's grant and loads its video in a second, hidden
+  \`<video>\`; the bench waits for that grant's answer and for 2 \`<video>\` elements. The episode
+  plays to its end, and the end card's "立即播放" is tapped as soon as it shows: measured from
+  that tap's pointer release to the first frame in which the \`<video>\` of the second episode's
+  signed address has a position past 0 (polled every frame, as for tap → first frame). A run in
+  which the switch asks for the second episode's grant again, instead of taking the prepared
+  one, stops the bench. Bound: the bare \`<video>\` start of tap → first frame on the same
+  address, on a page of the stand-in's origin in the same run, after the watch page has closed
+  (the file may come from the browser's cache there, as the prepared element loaded it).
+- **long session**: a new guest opens d1009's first episode; once its video plays, the JS heap
+  is read after a full collection (as for proof memory). ${SESSION_SWITCHES} taps on the watch page's episode
+  chips follow (e02 … e17, then e01 … e04), each waited for until the video of that episode's
+  latest grant plays (none gets past three quarters, so no next episode is prepared); after
+  each the \`<video>\` elements in the document are counted (the row gives the most), and a
+  sampler counts them in every frame of the session (the most is in the row's name). Then
+  "返回详情"; from the first moment the watch page is gone, for ${AFTER_LEAVING_MS / 1000} s: React's commits (every
+  commit the re-renders' stand-in DevTools hook reports, whatever rendered; for information,
+  as the detail page refreshes the viewer's access on return), those of the last
+  ${AFTER_LEAVING_MS / 2000} s alone (a player still driven by its video's timeupdate, four a second, would commit
+  there), and the timeupdate events of \`<video>\` elements out of the document. Then the
+  \`<video>\` elements in the document, and the JS heap after a full collection again: the
+  growth over the first reading, goal at most 2 MB. "Left alive out of the document": the
+  bench wraps the page's \`document.createElement\` to keep a weak reference to each
+  \`<video>\` it makes that loads a source; after the last collection, those still reachable
+  but out of the document (a disposed player, or a listener, still holding its element) are
+  counted. Not seen from outside: a listener left on an object other than the element (a
+  player's own event emitter) that holds no element and does nothing React or the element shows.
 - **Lighthouse**: Lighthouse 12.2.3 (13 needs a newer Node than 20) with its default mobile
   profile: a phone screen, simulated slow 4G (150 ms round trip, 1.6 Mbit/s down) and a 4×
   slower processor. ${LIGHTHOUSE_RUNS} runs on the bench's build served by a second stand-in (fresh
