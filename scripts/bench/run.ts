@@ -210,7 +210,7 @@ async function main(): Promise<void> {
       if (measures('next-episode')) {
         const next = await nextEpisodeRuns(browser, origin, runs)
         results.push({
-          figure: 'next episode (prepared, "立即播放")',
+          figure: 'next episode (prepared, from the end card)',
           unit: 'ms',
           ...next,
           baselineName: 'plain <video> start',
