@@ -12,6 +12,13 @@ import { parseArgs } from 'node:util'
 
 import { findFreePort } from '../../e2e/support/stand-in'
 import { launchChromium } from './browser'
+import {
+  AFTER_LEAVING_MS,
+  type LongSessionRun,
+  longSessionRuns,
+  nextEpisodeRuns,
+  SESSION_SWITCHES,
+} from './binge-watching'
 import { androidBundleSizes, blankAppScriptBytes, gzipScriptBytes } from './bundle'
 import { decodingRuns } from './decoding-figure'
 import { LIGHTHOUSE_RUNS, type LighthouseRun, lighthouseRuns } from './lighthouse'
@@ -38,7 +45,8 @@ const latencyMs = Number(values.latency)
 const only = values.only?.split(',').map((name) => name.trim())
 /**
  * Whether this run measures a figure: bundle, android-bundle, decoding, startup (cold and warm
- * start), re-renders, page-open, paging, tap, proof-memory, lighthouse.
+ * start), re-renders, page-open, paging, tap, proof-memory, next-episode, long-session,
+ * lighthouse.
  */
 const measures = (figure: string) => only === undefined || only.includes(figure)
 
@@ -198,6 +206,77 @@ async function main(): Promise<void> {
           goal: { kind: 'atMost', ratio: 1.5 },
         })
       }
+
+      if (measures('next-episode')) {
+        const next = await nextEpisodeRuns(browser, origin, runs)
+        results.push({
+          figure: 'next episode (prepared, from the end card)',
+          unit: 'ms',
+          ...next,
+          baselineName: 'plain <video> start',
+          goal: { kind: 'atMost', ratio: 1.25 },
+        })
+      }
+
+      if (measures('long-session')) {
+        const session = await longSessionRuns(browser, origin, runs)
+        const pick = (key: keyof Omit<LongSessionRun, 'videos'>) => session.map((run) => run[key])
+        const anyFrame = Math.max(...pick('maxVideosInAnyFrame'))
+        results.push(
+          {
+            figure: `long session: JS heap growth (${SESSION_SWITCHES} switches, back on the detail page)`,
+            unit: 'B',
+            measured: pick('heapGrowth'),
+            baselineName: '–',
+            goal: { kind: 'atMostValue', value: 2_000_000 },
+          },
+          {
+            figure: `long session: <video> elements after a switch (most; in any frame ${anyFrame})`,
+            unit: '',
+            measured: pick('maxVideosAfterSwitch'),
+            baselineName: '–',
+            goal: { kind: 'atMostValue', value: 2 },
+          },
+          {
+            figure: 'long session: <video> elements after leaving',
+            unit: '',
+            measured: pick('videosAfterLeaving'),
+            baselineName: '0',
+            goal: { kind: 'zero' },
+          },
+          {
+            figure: 'long session: <video> elements left alive out of the document',
+            unit: '',
+            measured: session.map((run) => run.videos.alive),
+            baselineName: '0',
+            goal: { kind: 'zero' },
+          },
+          {
+            figure: `long session: timeupdate events out of the document (${AFTER_LEAVING_MS / 1000} s after leaving)`,
+            unit: '',
+            measured: pick('detachedTimeUpdatesAfterLeaving'),
+            baselineName: '0',
+            goal: { kind: 'zero' },
+          },
+          {
+            figure: `long session: React commits (${AFTER_LEAVING_MS / 1000} s after leaving)`,
+            unit: '',
+            measured: pick('commitsAfterLeaving'),
+            baselineName: '–',
+            goal: { kind: 'info' },
+          },
+          {
+            figure: `long session: React commits (its last ${AFTER_LEAVING_MS / 2000} s)`,
+            unit: '',
+            measured: pick('commitsInSecondHalf'),
+            baselineName: '0',
+            goal: { kind: 'zero' },
+          },
+        )
+        session.forEach((run, index) => {
+          process.stdout.write(`long session run ${index + 1}: ${JSON.stringify(run)}\n`)
+        })
+      }
     } finally {
       await browser.close()
     }
@@ -348,6 +427,35 @@ ${table}
   garbage and reads it again. The table shows the JS heap growth against the file's size; the
   median growth of the heap's external backing stores (\`backingStorageSize\`: the picked bytes as
   an ArrayBuffer), which the JS heap does not count, is given in the figure's name.
+- **next episode**: a new guest opens d1009 (free: 17 episodes of 4–8 s, the last one 24 s) from
+  the recommended feed and taps its first episode, which plays by itself. Past three quarters of
+  it the watch page asks for the second episode's grant and loads its video in a second, hidden
+  \`<video>\`; the bench waits for that grant's answer and for 2 \`<video>\` elements. The episode
+  plays to its end, and the end card's "立即播放" is tapped as soon as it shows: measured from
+  that tap's pointer release to the first frame in which the \`<video>\` of the second episode's
+  signed address has a position past 0 (polled every frame, as for tap → first frame). A run in
+  which the switch asks for the second episode's grant again, instead of taking the prepared
+  one, stops the bench. Bound: the bare \`<video>\` start of tap → first frame on the same
+  address, on a page of the stand-in's origin in the same run, after the watch page has closed
+  (the file may come from the browser's cache there, as the prepared element loaded it).
+- **long session**: a new guest opens d1009's first episode; once its video plays, the JS heap
+  is read after a full collection (as for proof memory). ${SESSION_SWITCHES} taps on the watch page's episode
+  chips follow (e02 … e17, then e01 … e04), each waited for until the video of that episode's
+  latest grant plays (none gets past three quarters, so no next episode is prepared); after
+  each the \`<video>\` elements in the document are counted (the row gives the most), and a
+  sampler counts them in every frame of the session (the most is in the row's name). Then
+  "返回详情"; from the first moment the watch page is gone, for ${AFTER_LEAVING_MS / 1000} s: React's commits (every
+  commit the re-renders' stand-in DevTools hook reports, whatever rendered; for information,
+  as the detail page refreshes the viewer's access on return), those of the last
+  ${AFTER_LEAVING_MS / 2000} s alone (a player still driven by its video's timeupdate, four a second, would commit
+  there), and the timeupdate events of \`<video>\` elements out of the document. Then the
+  \`<video>\` elements in the document, and the JS heap after a full collection again: the
+  growth over the first reading, goal at most 2 MB. "Left alive out of the document": the
+  bench wraps the page's \`document.createElement\` to keep a weak reference to each
+  \`<video>\` it makes that loads a source; after the last collection, those still reachable
+  but out of the document (a disposed player, or a listener, still holding its element) are
+  counted. Not seen from outside: a listener left on an object other than the element (a
+  player's own event emitter) that holds no element and does nothing React or the element shows.
 - **Lighthouse**: Lighthouse 12.2.3 (13 needs a newer Node than 20) with its default mobile
   profile: a phone screen, simulated slow 4G (150 ms round trip, 1.6 Mbit/s down) and a 4×
   slower processor. ${LIGHTHOUSE_RUNS} runs on the bench's build served by a second stand-in (fresh
