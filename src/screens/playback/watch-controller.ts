@@ -26,10 +26,14 @@ import {
 } from '@/playback/playback-diagnostics'
 import type { SystemUiModeSwitch } from '@/platform/system-ui-mode'
 
+import { adjacentEpisode } from './episode-order'
+
 export const PLAYER_INITIALIZE_FAILED_TEXT = '视频初始化失败，请重试'
 export const PLAYER_PLAYBACK_FAILED_TEXT = '视频播放失败，请重试'
 export const PLAYBACK_ADDRESS_INVALID_TEXT = '播放地址无效或已过期，请重新获取授权'
 export const EPISODE_LOCKED_TEXT = '请先解锁该集'
+export const FIRST_EPISODE_TEXT = '已是第一集'
+export const LAST_EPISODE_TEXT = '已是最后一集'
 
 /** What the watch screen uses of the drama: its title is the screen title. */
 export type WatchDrama = Pick<Drama, 'id' | 'title'>
@@ -356,6 +360,20 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
       return
     }
     await this._authorize(episode)
+  }
+
+  /**
+   * A swipe in fullscreen: the picker's neighbour of the current episode (1 the next, -1 the
+   * previous), chosen as its chip would be; nothing while a grant is requested, as the chips.
+   */
+  async selectAdjacentEpisode(direction: 1 | -1): Promise<void> {
+    if (this.state.authorizing) return
+    const neighbour = adjacentEpisode(this.state.episodes, this.state.episode.id, direction)
+    if (neighbour === 'end') {
+      this._showSnackBar(direction > 0 ? LAST_EPISODE_TEXT : FIRST_EPISODE_TEXT)
+    } else if (neighbour !== undefined) {
+      await this._selectEpisode(neighbour)
+    }
   }
 
   /** "重新获取授权": the episode that failed last, else the current one. */
