@@ -570,8 +570,9 @@ describe('WatchScreen episode swipe', () => {
     act(() => {
       fireEvent(area, 'startShouldSetResponderCapture', finger(200, 400))
       // The first moves are within a tap's wobble.
-      claimed = fireEvent(area, 'moveShouldSetResponder', finger(200 + dx / 10, 400 + dy / 10))
-      claimed ||= fireEvent(area, 'moveShouldSetResponder', finger(200 + dx, 400 + dy))
+      const claims = (x: number, y: number) =>
+        fireEvent(area, 'moveShouldSetResponder', finger(x, y)) === true
+      claimed = claims(200 + dx / 10, 400 + dy / 10) || claims(200 + dx, 400 + dy)
       if (claimed) fireEvent(area, 'responderRelease', finger(200 + dx, 400 + dy))
     })
     return claimed
@@ -621,7 +622,10 @@ describe('WatchScreen episode swipe', () => {
     expect(mockPageStepListeners.size).toBe(0)
     // Outside fullscreen nothing on the page watches for a swipe.
     const swipeAreas = () =>
-      screen.root.findAll((node) => node.props.onStartShouldSetResponderCapture !== undefined)
+      screen.root.findAll(
+        (node: { props: Record<string, unknown> }) =>
+          node.props.onStartShouldSetResponderCapture !== undefined,
+      )
     expect(swipeAreas()).toHaveLength(0)
 
     fireEvent.press(screen.getByTestId('playback-fullscreen'))
