@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 
 import { expect, test } from './support/fixtures'
 import { nextGrant, openDrama, playsByItself, readyPlayer, watchEpisode } from './support/playback'
@@ -36,15 +36,15 @@ async function switchesTo(page: Page, episodeId: string, act: () => Promise<void
   await expect(viewport(page)).toBeVisible()
 }
 
-/** A mouse drag from the centre of the fullscreen video, `dy` pixels up (negative) or down. */
-async function mouseDrag(page: Page, dy: number): Promise<void> {
-  const box = await viewport(page).boundingBox()
-  if (!box) throw new Error('the fullscreen video is not shown')
+/** A mouse drag from the centre of `target` by (dx, dy); negative `dy` is up. */
+async function mouseDrag(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the drag target is not shown')
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
   await page.mouse.move(x, y)
   await page.mouse.down()
-  await page.mouse.move(x, y + dy, { steps: 10 })
+  await page.mouse.move(x + dx, y + dy, { steps: 10 })
   await page.mouse.up()
 }
 
@@ -70,7 +70,7 @@ test.describe('episode swipe in fullscreen', () => {
     page,
   }) => {
     await fullscreenEpisode(page, 1)
-    await switchesTo(page, 'd1009-e02', () => mouseDrag(page, -200))
+    await switchesTo(page, 'd1009-e02', () => mouseDrag(page, viewport(page), 0, -200))
     await switchesTo(page, 'd1009-e03', () => page.keyboard.press('ArrowDown'))
 
     // One flick of the wheel, many events: one episode on.
@@ -81,16 +81,13 @@ test.describe('episode swipe in fullscreen', () => {
     await page.waitForTimeout(1000)
     expect(grants()).toEqual(['d1009-e04'])
 
-    await switchesTo(page, 'd1009-e03', () => mouseDrag(page, 200))
+    await switchesTo(page, 'd1009-e03', () => mouseDrag(page, viewport(page), 0, 200))
     await switchesTo(page, 'd1009-e02', () => page.keyboard.press('ArrowUp'))
 
     // A click on the video and a sideways drag switch nothing.
     const box = (await viewport(page).boundingBox())!
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.move(box.x + 40, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2 - 30, { steps: 10 })
-    await page.mouse.up()
+    await mouseDrag(page, viewport(page), 150, -30)
     await page.waitForTimeout(500)
     expect(grants()).toEqual(['d1009-e04', 'd1009-e03', 'd1009-e02'])
 
@@ -101,7 +98,7 @@ test.describe('episode swipe in fullscreen', () => {
   test('nothing before the first episode', async ({ page }) => {
     await fullscreenEpisode(page, 1)
     const grants = grantsFromNow(page)
-    await mouseDrag(page, 200)
+    await mouseDrag(page, viewport(page), 0, 200)
     await expect(page.getByText('已是第一集')).toBeVisible()
     await page.keyboard.press('ArrowUp')
     await page.waitForTimeout(500)
@@ -118,18 +115,13 @@ test.describe('episode swipe in fullscreen', () => {
     await expect(page.getByTestId('watch-episode-d1009-e17')).toBeAttached()
     const grants = grantsFromNow(page)
 
-    const player = (await page.getByTestId('http-mp4-player').boundingBox())!
-    await page.mouse.move(player.x + player.width / 2, player.y + player.height / 2)
+    const player = page.getByTestId('http-mp4-player')
+    await mouseDrag(page, player, 0, -200)
+    await page.keyboard.press('ArrowDown')
+    // The pointer rests on the player, where the wheel turns.
     expect(await watchScrollTop(page)).toBe(0)
     await page.mouse.wheel(0, 300)
     await expect.poll(() => watchScrollTop(page)).toBeGreaterThan(0)
-    await page.keyboard.press('ArrowDown')
-    const player2 = (await page.getByTestId('http-mp4-player').boundingBox())!
-    const x = player2.x + player2.width / 2
-    await page.mouse.move(x, player2.y + player2.height - 80)
-    await page.mouse.down()
-    await page.mouse.move(x, player2.y + 40, { steps: 10 })
-    await page.mouse.up()
     await page.waitForTimeout(1000)
     expect(grants()).toEqual([])
     await expect(page.getByText('第 1 集 · ', { exact: false })).toBeVisible()
