@@ -17,13 +17,12 @@ import {
 
 import {
   EPISODE_LOCKED_TEXT,
-  FIRST_EPISODE_TEXT,
-  LAST_EPISODE_TEXT,
   PLAYBACK_ADDRESS_INVALID_TEXT,
   PLAYER_INITIALIZE_FAILED_TEXT,
   PLAYER_PLAYBACK_FAILED_TEXT,
   WatchController,
 } from './watch-controller'
+import { FIRST_EPISODE_TEXT, LAST_EPISODE_TEXT } from './next-episode'
 
 const EVENTS_PATH = '/v1/me/analytics/playback-events'
 
