@@ -1,10 +1,12 @@
 import type { Locator, Page } from '@playwright/test'
 
 import { expect, test } from './support/fixtures'
-import { nextGrant, openDrama, playsByItself, readyPlayer, watchEpisode } from './support/playback'
+import { nextGrant, openDrama, playsByItself, watchEpisode } from './support/playback'
 import { swipeVertically } from './support/touch'
 
-// Paging through the episodes of d1009 (17 free episodes) in the watch page's fullscreen.
+// Paging through the episodes of d1009 (17 free episodes) in the watch page's fullscreen. Its
+// episodes last a few seconds, and an episode that ends moves on by itself: each one is paused
+// once it plays, so that only the gestures under test change the episode.
 
 const viewport = (page: Page) => page.getByTestId('fullscreen-player-viewport')
 
@@ -18,11 +20,18 @@ function grantsFromNow(page: Page): () => string[] {
   return () => episodes
 }
 
-/** The detail page of d1009 → episode `no`, playing, in fullscreen. */
+/** The episode plays by itself; then the viewer pauses it. */
+async function playsThenPause(page: Page): Promise<void> {
+  await playsByItself(page)
+  await page.getByTestId('playback-play-pause').click()
+  await expect(page.getByLabel('播放', { exact: true })).toBeVisible()
+}
+
+/** The detail page of d1009 → episode `no`, started and paused, in fullscreen. */
 async function fullscreenEpisode(page: Page, no: number): Promise<void> {
   await openDrama(page, 'd1009')
   await watchEpisode(page, `d1009-e0${no}`)
-  await playsByItself(page)
+  await playsThenPause(page)
   await page.getByTestId('playback-fullscreen').click()
   await expect(viewport(page)).toBeVisible()
 }
@@ -32,7 +41,7 @@ async function switchesTo(page: Page, episodeId: string, act: () => Promise<void
   const granted = nextGrant(page, episodeId)
   await act()
   await granted
-  await playsByItself(page)
+  await playsThenPause(page)
   await expect(viewport(page)).toBeVisible()
 }
 
@@ -111,17 +120,17 @@ test.describe('episode swipe in fullscreen', () => {
   }) => {
     await openDrama(page, 'd1009')
     await watchEpisode(page, 'd1009-e01')
-    await readyPlayer(page)
+    await playsThenPause(page)
     await expect(page.getByTestId('watch-episode-d1009-e17')).toBeAttached()
     const grants = grantsFromNow(page)
 
     const player = page.getByTestId('http-mp4-player')
     await mouseDrag(page, player, 0, -200)
-    await page.keyboard.press('ArrowDown')
-    // The pointer rests on the player, where the wheel turns.
+    // The pointer rests on the player, where the wheel turns the page's column.
     expect(await watchScrollTop(page)).toBe(0)
     await page.mouse.wheel(0, 300)
     await expect.poll(() => watchScrollTop(page)).toBeGreaterThan(0)
+    await page.keyboard.press('ArrowDown')
     await page.waitForTimeout(1000)
     expect(grants()).toEqual([])
     await expect(page.getByText('第 1 集 · ', { exact: false })).toBeVisible()
