@@ -10,6 +10,7 @@ export const NEXT_EPISODE_COUNTDOWN_SECONDS = 3
 
 export const NEXT_EPISODE_UNAVAILABLE_TEXT = '下一集暂不可看'
 export const LAST_EPISODE_TEXT = '已是最后一集'
+export const FIRST_EPISODE_TEXT = '已是第一集'
 export const CANCEL_NEXT_LABEL = '取消'
 export const PLAY_NEXT_NOW_LABEL = '立即播放'
 export const UNLOCK_NEXT_LABEL = '解锁下一集'
@@ -30,13 +31,25 @@ export function upcomingEpisodeText(episode: Episode): string {
   return `即将播放 第 ${episode.episodeNo} 集`
 }
 
+/**
+ * The episode one step from `currentId` in the list's order (1 the next, -1 the previous);
+ * undefined past either end.
+ */
+export function adjacentEpisodeOf(
+  episodes: readonly Episode[],
+  currentId: string,
+  step: 1 | -1,
+): Episode | undefined {
+  const index = episodes.findIndex((episode) => episode.id === currentId)
+  return index < 0 ? undefined : episodes[index + step]
+}
+
 /** The episode after `current` in the list's order; undefined after the last one. */
 export function nextEpisodeOf(
   episodes: readonly Episode[],
   currentId: string,
 ): Episode | undefined {
-  const index = episodes.findIndex((episode) => episode.id === currentId)
-  return index < 0 ? undefined : episodes[index + 1]
+  return adjacentEpisodeOf(episodes, currentId, 1)
 }
 
 /**

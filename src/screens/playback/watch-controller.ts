@@ -32,7 +32,14 @@ import {
 } from '@/playback/playback-diagnostics'
 import type { SystemUiModeSwitch } from '@/platform/system-ui-mode'
 
-import { endCardFor, nextEpisodeOf, type EndCard } from './next-episode'
+import {
+  adjacentEpisodeOf,
+  endCardFor,
+  FIRST_EPISODE_TEXT,
+  LAST_EPISODE_TEXT,
+  nextEpisodeOf,
+  type EndCard,
+} from './next-episode'
 import { WatchProgressWriter } from './watch-progress'
 
 export const PLAYER_INITIALIZE_FAILED_TEXT = '视频初始化失败，请重试'
@@ -461,6 +468,20 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
     }
     if (this._takePrepared(episode)) return
     await this._authorize(episode)
+  }
+
+  /**
+   * A swipe in fullscreen: the picker's neighbour of the current episode (1 the next, -1 the
+   * previous), chosen as its chip would be; nothing while a grant is requested, as the chips.
+   */
+  async selectAdjacentEpisode(direction: 1 | -1): Promise<void> {
+    if (this.state.authorizing) return
+    const neighbour = adjacentEpisodeOf(this.state.episodes, this.state.episode.id, direction)
+    if (neighbour === undefined) {
+      this._showSnackBar(direction > 0 ? LAST_EPISODE_TEXT : FIRST_EPISODE_TEXT)
+      return
+    }
+    await this._selectEpisode(neighbour)
   }
 
   /** "重新获取授权": the episode that failed last, else the current one. */

@@ -5,7 +5,7 @@ import {
   type NavigationProp,
 } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
-import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
 import type { ReactNode } from 'react'
 import { DeviceEventEmitter, Pressable, Text } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
@@ -40,10 +40,20 @@ import {
 } from '@test/watch-fixtures'
 
 import * as episodeIndicators from '@/widgets/episode-access-indicator'
+import type { PageStep } from '@/platform/page-step-input'
 
 import { WatchHandoff } from './watch-handoff'
 import { WatchHandoffProvider } from './watch-handoff-context'
 import { WatchRouteScreen, WatchScreen } from './watch-screen'
+
+// The keys and the wheel of the web build, as listeners the test can call.
+const mockPageStepListeners = new Set<(step: PageStep) => void>()
+jest.mock('@/platform/page-step-input', () => ({
+  listenForPageSteps(onStep: (step: PageStep) => void) {
+    mockPageStepListeners.add(onStep)
+    return () => mockPageStepListeners.delete(onStep)
+  },
+}))
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 const navigationRef = createNavigationContainerRef<RootStackParamList>()
@@ -547,6 +557,93 @@ describe('WatchScreen', () => {
     expect(screen.getByText('请先登录后观看')).toBeTruthy()
     expect(screen.queryByTestId('playback-session-metadata')).toBeNull()
     expect(screen.getByText('第 1 集 · 第1集')).toBeTruthy()
+  })
+})
+
+describe('WatchScreen episode swipe', () => {
+  /** A responder event of one finger at (x, y). */
+  const finger = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y, touches: [] } })
+
+  /** A finger down at (200, 400), moved by (dx, dy) and lifted there; whether the area took it. */
+  function drag(area: ReturnType<typeof screen.getByTestId>, dx: number, dy: number): boolean {
+    let claimed = false
+    act(() => {
+      fireEvent(area, 'startShouldSetResponderCapture', finger(200, 400))
+      // The first moves are within a tap's wobble.
+      const claims = (x: number, y: number) =>
+        fireEvent(area, 'moveShouldSetResponder', finger(x, y)) === true
+      claimed = claims(200 + dx / 10, 400 + dy / 10) || claims(200 + dx, 400 + dy)
+      if (claimed) fireEvent(area, 'responderRelease', finger(200 + dx, 400 + dy))
+    })
+    return claimed
+  }
+
+  const grantedEpisodes = (w: WatchSetUp) => w.grantRequests().map((r) => r.path.split('/')[4])
+
+  async function inFullscreen(options: WatchSetUpOptions = {}) {
+    const w = await renderWatch(options)
+    await readyPlayer(w)
+    fireEvent.press(screen.getByTestId('playback-fullscreen'))
+    await settleView()
+    return w
+  }
+
+  afterEach(() => mockPageStepListeners.clear())
+
+  it('switches to the next episode on a swipe up the fullscreen video, and takes no tap or sideways drag', async () => {
+    const w = await inFullscreen()
+    const viewport = screen.getByTestId('fullscreen-player-viewport')
+    // The controls are not part of the swiped area.
+    expect(within(viewport).queryByTestId('playback-seek')).toBeNull()
+    expect(within(viewport).queryByTestId('playback-play-pause')).toBeNull()
+
+    expect(drag(viewport, 0, 0)).toBe(false)
+    expect(drag(viewport, 120, -50)).toBe(false)
+    // Vertical, but too short to be a swipe.
+    expect(drag(viewport, 0, -40)).toBe(true)
+    expect(grantedEpisodes(w)).toEqual([])
+
+    drag(viewport, 10, -120)
+    await settleView()
+    expect(grantedEpisodes(w)).toEqual(['episode-2'])
+    expect(screen.getByTestId('playback-loading')).toBeTruthy()
+  })
+
+  it('goes back on a swipe down, and says so before the first episode', async () => {
+    await inFullscreen()
+    drag(screen.getByTestId('fullscreen-player-viewport'), 0, 120)
+    await settleView()
+    expect(screen.getByText('已是第一集')).toBeTruthy()
+  })
+
+  it('listens to the keys and the wheel in fullscreen only, until it is left or the page goes', async () => {
+    const w = await renderWatch()
+    await readyPlayer(w)
+    expect(mockPageStepListeners.size).toBe(0)
+    // Outside fullscreen nothing on the page watches for a swipe.
+    const swipeAreas = () =>
+      screen.root.findAll(
+        (node: { props: Record<string, unknown> }) =>
+          node.props.onStartShouldSetResponderCapture !== undefined,
+      )
+    expect(swipeAreas()).toHaveLength(0)
+
+    fireEvent.press(screen.getByTestId('playback-fullscreen'))
+    await settleView()
+    expect(mockPageStepListeners.size).toBe(1)
+    expect(swipeAreas().length).toBeGreaterThan(0)
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'))
+    await settleView()
+    expect(mockPageStepListeners.size).toBe(0)
+
+    fireEvent.press(screen.getByTestId('playback-fullscreen'))
+    await settleView()
+    expect(mockPageStepListeners.size).toBe(1)
+    act(() => mockPageStepListeners.forEach((onStep) => onStep(1)))
+    await settleView()
+    expect(grantedEpisodes(w)).toEqual(['episode-2'])
+    screen.unmount()
+    expect(mockPageStepListeners.size).toBe(0)
   })
 })
 

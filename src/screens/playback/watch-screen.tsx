@@ -11,7 +11,7 @@
  */
 import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
-import { memo, useDeferredValue, useEffect, useState, type ReactNode } from 'react'
+import { memo, useCallback, useDeferredValue, useEffect, useState, type ReactNode } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { Icon, Text } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
@@ -40,6 +40,7 @@ import { EmptyView } from '@/widgets/state-views'
 import { EndCardView } from './end-card'
 import { BACK_TO_DETAIL_LABEL } from './next-episode'
 import { useDramaEntry } from './use-drama-entry'
+import { useEpisodeSwipe, type SwipeHandlers } from './use-episode-swipe'
 import { useWatchScreenHost } from './use-watch-screen-host'
 import {
   HTTP_MP4_MODE,
@@ -127,6 +128,11 @@ export function WatchScreen({
   // label moves when they appear.
   const startSettled = useSettledOnce(isStartingPlayer(state), CHIPS_MAX_WAIT_MS)
   const showsRest = useDeferredValue(startSettled, false)
+  const selectAdjacent = useCallback(
+    (step: 1 | -1) => void controller.selectAdjacentEpisode(step),
+    [controller],
+  )
+  const swipe = useEpisodeSwipe(fullscreen, selectAdjacent)
   return (
     <SafeAreaView
       style={fullscreen ? styles.fullscreen : styles.page}
@@ -139,7 +145,7 @@ export function WatchScreen({
         contentContainerStyle={fullscreen ? styles.fullscreenContent : styles.content}
       >
         <View style={fullscreen ? styles.fullscreenFrame : styles.frame}>
-          <FrameContent view={view} state={state} controller={controller} />
+          <FrameContent view={view} state={state} controller={controller} swipe={swipe} />
         </View>
         {fullscreen ? null : (
           <>
@@ -268,15 +274,18 @@ const BackToDetailButton = memo(function BackToDetailButton() {
 /**
  * The frame's content for the current state (`_boundary`). A player that exists stays mounted
  * behind whatever the frame shows, since on web a player loads only while its view is mounted.
+ * In fullscreen a swipe on the video, or on the message in its place, changes the episode.
  */
 function FrameContent({
   view,
   state,
   controller,
+  swipe,
 }: {
   view: FrameView
   state: WatchState
   controller: WatchController
+  swipe: SwipeHandlers | undefined
 }) {
   const { player, preparedPlayer, endCard } = state
   const showsPlayer = view === 'player'
@@ -293,6 +302,7 @@ function FrameContent({
       onSeek={(position) => controller.seek(position)}
       onChoosePlaybackRate={(rate) => controller.choosePlaybackRate(rate)}
       onToggleFullscreen={() => void controller._setFullscreen(!state.fullscreen)}
+      swipeHandlers={swipe}
     />
   )
   return (
@@ -301,7 +311,9 @@ function FrameContent({
       {preparedPlayer ? layoutOf(preparedPlayer, false) : null}
       {player ? layoutOf(player, showsPlayer) : null}
       {showsPlayer ? null : (
-        <View style={StyleSheet.absoluteFill}>{_boundary(view, state, controller)}</View>
+        <View style={StyleSheet.absoluteFill} {...swipe}>
+          {_boundary(view, state, controller)}
+        </View>
       )}
       {showsPlayer && endCard ? (
         <EndCardView
