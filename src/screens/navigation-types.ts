@@ -11,7 +11,10 @@ export type RootStackParamList = {
   Shell: { profileNotice?: ProfileNotice } | undefined
   Browse: { categoryId?: string; categoryName?: string }
   Search: undefined
-  /** With `continueEpisodeId`, the page goes on with that episode as a tap on it would. */
+  /**
+   * `continueEpisodeId`: an episode to go on with; the page taps it once its first load has
+   * succeeded (nothing when it is not listed), as a tap on its row would.
+   */
   DramaDetail: { dramaId: string; continueEpisodeId?: string }
   /**
    * `login` true opens the login mode, false the registration mode. A success returns to the

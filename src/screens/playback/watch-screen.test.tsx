@@ -5,7 +5,7 @@ import {
   type NavigationProp,
 } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
-import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
 import type { ReactNode } from 'react'
 import { DeviceEventEmitter, Pressable, Text } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
@@ -40,10 +40,20 @@ import {
 } from '@test/watch-fixtures'
 
 import * as episodeIndicators from '@/widgets/episode-access-indicator'
+import type { PageStep } from '@/platform/page-step-input'
 
 import { WatchHandoff } from './watch-handoff'
 import { WatchHandoffProvider } from './watch-handoff-context'
 import { WatchRouteScreen, WatchScreen } from './watch-screen'
+
+// The keys and the wheel of the web build, as listeners the test can call.
+const mockPageStepListeners = new Set<(step: PageStep) => void>()
+jest.mock('@/platform/page-step-input', () => ({
+  listenForPageSteps(onStep: (step: PageStep) => void) {
+    mockPageStepListeners.add(onStep)
+    return () => mockPageStepListeners.delete(onStep)
+  },
+}))
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 const navigationRef = createNavigationContainerRef<RootStackParamList>()
@@ -76,7 +86,7 @@ async function renderStack(
   const services = {
     apiClient: w.apiClient,
     authController: w.auth as unknown as AuthController,
-    watchHistory: new WatchHistory(new MemoryKeyValueStore()),
+    watchHistory: w.watchHistory,
     playbackSpeed: w.playbackSpeed,
     stores,
     openRecharge: jest.fn(),
@@ -550,6 +560,93 @@ describe('WatchScreen', () => {
   })
 })
 
+describe('WatchScreen episode swipe', () => {
+  /** A responder event of one finger at (x, y). */
+  const finger = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y, touches: [] } })
+
+  /** A finger down at (200, 400), moved by (dx, dy) and lifted there; whether the area took it. */
+  function drag(area: ReturnType<typeof screen.getByTestId>, dx: number, dy: number): boolean {
+    let claimed = false
+    act(() => {
+      fireEvent(area, 'startShouldSetResponderCapture', finger(200, 400))
+      // The first moves are within a tap's wobble.
+      const claims = (x: number, y: number) =>
+        fireEvent(area, 'moveShouldSetResponder', finger(x, y)) === true
+      claimed = claims(200 + dx / 10, 400 + dy / 10) || claims(200 + dx, 400 + dy)
+      if (claimed) fireEvent(area, 'responderRelease', finger(200 + dx, 400 + dy))
+    })
+    return claimed
+  }
+
+  const grantedEpisodes = (w: WatchSetUp) => w.grantRequests().map((r) => r.path.split('/')[4])
+
+  async function inFullscreen(options: WatchSetUpOptions = {}) {
+    const w = await renderWatch(options)
+    await readyPlayer(w)
+    fireEvent.press(screen.getByTestId('playback-fullscreen'))
+    await settleView()
+    return w
+  }
+
+  afterEach(() => mockPageStepListeners.clear())
+
+  it('switches to the next episode on a swipe up the fullscreen video, and takes no tap or sideways drag', async () => {
+    const w = await inFullscreen()
+    const viewport = screen.getByTestId('fullscreen-player-viewport')
+    // The controls are not part of the swiped area.
+    expect(within(viewport).queryByTestId('playback-seek')).toBeNull()
+    expect(within(viewport).queryByTestId('playback-play-pause')).toBeNull()
+
+    expect(drag(viewport, 0, 0)).toBe(false)
+    expect(drag(viewport, 120, -50)).toBe(false)
+    // Vertical, but too short to be a swipe.
+    expect(drag(viewport, 0, -40)).toBe(true)
+    expect(grantedEpisodes(w)).toEqual([])
+
+    drag(viewport, 10, -120)
+    await settleView()
+    expect(grantedEpisodes(w)).toEqual(['episode-2'])
+    expect(screen.getByTestId('playback-loading')).toBeTruthy()
+  })
+
+  it('goes back on a swipe down, and says so before the first episode', async () => {
+    await inFullscreen()
+    drag(screen.getByTestId('fullscreen-player-viewport'), 0, 120)
+    await settleView()
+    expect(screen.getByText('已是第一集')).toBeTruthy()
+  })
+
+  it('listens to the keys and the wheel in fullscreen only, until it is left or the page goes', async () => {
+    const w = await renderWatch()
+    await readyPlayer(w)
+    expect(mockPageStepListeners.size).toBe(0)
+    // Outside fullscreen nothing on the page watches for a swipe.
+    const swipeAreas = () =>
+      screen.root.findAll(
+        (node: { props: Record<string, unknown> }) =>
+          node.props.onStartShouldSetResponderCapture !== undefined,
+      )
+    expect(swipeAreas()).toHaveLength(0)
+
+    fireEvent.press(screen.getByTestId('playback-fullscreen'))
+    await settleView()
+    expect(mockPageStepListeners.size).toBe(1)
+    expect(swipeAreas().length).toBeGreaterThan(0)
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'))
+    await settleView()
+    expect(mockPageStepListeners.size).toBe(0)
+
+    fireEvent.press(screen.getByTestId('playback-fullscreen'))
+    await settleView()
+    expect(mockPageStepListeners.size).toBe(1)
+    act(() => mockPageStepListeners.forEach((onStep) => onStep(1)))
+    await settleView()
+    expect(grantedEpisodes(w)).toEqual(['episode-2'])
+    screen.unmount()
+    expect(mockPageStepListeners.size).toBe(0)
+  })
+})
+
 describe('WatchRouteScreen', () => {
   it('plays the grant handed over under its id, with the drama of the store entry the detail holds', async () => {
     const w = setUpWatch()
@@ -599,5 +696,105 @@ describe('WatchRouteScreen', () => {
     await renderStack(setUpWatch(), (props) => <WatchRouteScreen {...props} />)
     expect(screen.getByText('播放信息已失效，请返回重试')).toBeTruthy()
     expect(screen.queryByTestId('playback-boundary-title')).toBeNull()
+  })
+})
+
+describe('WatchScreen after an episode', () => {
+  const finish = () =>
+    act(async () => {
+      w().players.created[0]!.finish()
+      await jest.advanceTimersByTimeAsync(0)
+    })
+  let current: WatchSetUp | undefined
+  const w = () => current as WatchSetUp
+
+  it('shows the countdown card, which "取消" takes away, and "立即播放" which plays the next episode', async () => {
+    current = await renderWatch()
+    await readyPlayer(w())
+    await finish()
+    expect(screen.getByTestId('next-episode-card')).toHaveTextContent(/即将播放 第 2 集/)
+    expect(screen.getByTestId('next-episode-seconds')).toHaveTextContent('3 秒后自动播放')
+    await act(() => jest.advanceTimersByTimeAsync(1000))
+    expect(screen.getByTestId('next-episode-seconds')).toHaveTextContent('2 秒后自动播放')
+    fireEvent.press(screen.getByText('取消'))
+    expect(screen.queryByTestId('next-episode-card')).toBeNull()
+
+    // Played again to the end: the card comes back, and "立即播放" does not wait.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('playback-play-pause'))
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    await finish()
+    fireEvent.press(screen.getByText('立即播放'))
+    await settleView()
+    const grant = w()
+      .grantRequests()
+      .find((r) => !r.isSettled)
+    await act(async () => {
+      grant?.respond(200, grantJson('session-2', 'episode-2'))
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    expect(screen.getByText('第 2 集 · 第2集')).toBeTruthy()
+  })
+
+  it('offers "返回详情" after the last episode', async () => {
+    current = await renderWatch({ episodeCount: 1 })
+    await readyPlayer(w())
+    await finish()
+    expect(screen.getByTestId('next-episode-card')).toHaveTextContent(/已是最后一集/)
+    fireEvent.press(screen.getByTestId('next-episode-back'))
+    await settleView()
+    expect(screen.getByText('detail-page')).toBeTruthy()
+  })
+
+  it('keeps the prepared next episode loading out of sight, and shows it when it becomes current', async () => {
+    current = await renderWatch()
+    await readyPlayer(w())
+    const videos = () =>
+      screen
+        .queryAllByTestId('fake-video-view', { includeHiddenElements: true })
+        .map((view) => String(view.props.accessibilityHint).replace(/^.*media\//, ''))
+    await act(async () => {
+      w().players.created[0]!.tick(50)
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    const grant = w()
+      .grantRequests()
+      .find((r) => !r.isSettled)
+    await act(async () => {
+      grant?.respond(200, grantJson('session-2', 'episode-2'))
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    expect(videos()).toEqual(['episode-2.mp4?sig=session-2', 'episode-1.mp4?sig=session-1'])
+    expect(screen.getAllByTestId('fake-video-view')).toHaveLength(1)
+    await act(async () => {
+      w().players.created[1]!.load({ duration: 60 })
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    await finish()
+    fireEvent.press(screen.getByText('立即播放'))
+    await settleView()
+    expect(videos()).toEqual(['episode-2.mp4?sig=session-2'])
+    expect(screen.queryByText('正在获取播放授权…')).toBeNull()
+    expect(screen.getByText('第 2 集 · 第2集')).toBeTruthy()
+  })
+
+  it('says where it resumed, and "从头播放" starts the episode over', async () => {
+    const history = new WatchHistory(new MemoryKeyValueStore())
+    await history.recordPosition('user-1', {
+      drama: { id: 'drama-1', title: '测试短剧', coverUrl: '' },
+      episode: { id: 'episode-1', episodeNo: 1 },
+      positionMs: 30_000,
+      durationMs: 60_000,
+    })
+    current = await renderWatch({ watchHistory: history })
+    await readyPlayer(w())
+    expect(screen.getByText('已从上次位置继续播放')).toBeTruthy()
+    fireEvent.press(screen.getByText('从头播放'))
+    await settleView()
+    expect(w().players.last.calls.filter((call) => call.startsWith('seekTo'))).toEqual([
+      'seekTo:30',
+      'seekTo:0',
+    ])
   })
 })
