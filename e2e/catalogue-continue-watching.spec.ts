@@ -2,10 +2,10 @@ import type { Page } from '@playwright/test'
 
 import { logInFromProfile } from './support/account'
 import { registerAccount } from './support/accounts'
-import { testIdsOf } from './support/catalogue'
+import { homeWorkWhileOpeningBrowse, testIdsOf } from './support/catalogue'
 import { expect, test } from './support/fixtures'
 import { layoutShifts, recordLayoutShifts } from './support/layout-shift'
-import { countedCommits, countFromNextTap, installCommitCounter } from './support/react-commits'
+import { installCommitCounter } from './support/react-commits'
 import { openAsGuest, restartWithHistory } from './support/watch-history'
 
 const row = (page: Page) => page.getByTestId('home-continue-row')
@@ -58,16 +58,7 @@ test.describe('continue watching on the home', () => {
     await expect(page.getByTestId('home-hero-latest-section')).toBeVisible()
     await page.waitForLoadState('networkidle')
 
-    const viewAll = page
-      .getByTestId('home-category-browse-section')
-      .getByRole('button', { name: '查看全部' })
-    await viewAll.scrollIntoViewIfNeeded()
-    await page.waitForLoadState('networkidle')
-    await countFromNextTap(page, '[data-testid="home-scroll-view"]', 'home')
-    await viewAll.click()
-    await expect(page.getByTestId('browse-list')).toBeVisible()
-    await page.waitForLoadState('networkidle')
-    expect((await countedCommits(page)).worked).toEqual([])
+    expect(await homeWorkWhileOpeningBrowse(page)).toEqual([])
   })
 
   test('another account signed in on the same device does not see it', async ({

@@ -4,6 +4,7 @@ import {
   cardIds,
   dramaCards,
   fetchDramas,
+  homeWorkWhileOpeningBrowse,
   openShell,
   recordDramaRequests,
   sortedCategories,
@@ -292,17 +293,7 @@ test.describe('home layout', () => {
     await openShell(page)
     await expect(page.getByTestId('home-featured-section')).toBeVisible()
     await expect(page.getByTestId('home-hero-latest-section')).toBeVisible()
-    const viewAll = page
-      .getByTestId('home-category-browse-section')
-      .getByRole('button', { name: '查看全部' })
-    await viewAll.scrollIntoViewIfNeeded()
-    await page.waitForLoadState('networkidle')
-
-    await countFromNextTap(page, '[data-testid="home-scroll-view"]', 'home')
-    await viewAll.click()
-    await expect(dramaCards(page.getByTestId('browse-list')).first()).toBeVisible()
-    await page.waitForLoadState('networkidle')
-    expect((await countedCommits(page)).worked).toEqual([])
+    expect(await homeWorkWhileOpeningBrowse(page)).toEqual([])
 
     await countFromNextTap(page, '[data-testid="home-scroll-view"]', 'home')
     await page.getByRole('button', { name: '返回' }).click()
