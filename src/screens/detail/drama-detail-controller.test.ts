@@ -14,13 +14,13 @@ import {
 import { FakeHttpClient, flush, jsonResponse, type FakeRequest } from '@test/fake-http-client'
 import { playbackAuthorizationJson } from '@test/playback-builders'
 import { signedInAuth, switchAccount, testSession, testUser } from '@test/signed-in-auth'
+import { PURCHASE_SUCCESS_TEXT } from '@/screens/unlock/episode-unlock'
 
 import {
   DramaDetailController,
   episodeBadge,
   episodeDurationText,
   NOT_AVAILABLE_TEXT,
-  PURCHASE_SUCCESS_TEXT,
   type DramaDetailNavigator,
 } from './drama-detail-controller'
 

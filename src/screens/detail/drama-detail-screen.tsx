@@ -24,7 +24,7 @@ import {
   episodeDurationText,
   isDetailBusy,
 } from './drama-detail-controller'
-import { DramaDetailDialogs } from './drama-detail-dialogs'
+import { EpisodeUnlockDialogs } from '@/screens/unlock/episode-unlock-dialogs'
 import { useDetailNavigator } from './use-detail-navigator'
 
 /** One drama with its episodes, each with its access badge and marker. */
@@ -52,7 +52,7 @@ export function DramaDetailScreen({ route }: RootStackScreenProps<'DramaDetail'>
       ) : (
         <DetailList drama={state.drama} state={state} controller={controller} />
       )}
-      <DramaDetailDialogs
+      <EpisodeUnlockDialogs
         dialog={state.dialog}
         isPurchasing={state.purchasingEpisodeId !== undefined}
         controller={controller}
