@@ -10,8 +10,12 @@
  * - `_authorizing` admits one re-authorisation at a time and lasts until the new grant's player
  *   has started or failed, so the viewer sees one busy phase.
  * - Every state change after an await happens only while the screen is shown (`isAttached`).
+ * - An episode the viewer may not watch yet goes through the unlock flow (`EpisodeUnlock`, as on
+ *   the detail page): one purchase at a time, its dialogs closed when the screen goes or another
+ *   account is signed in; a bought episode is played through the same switch as a chip's.
  */
 import { AccountBoundController, type AccountSource } from '@/auth/account-bound-controller'
+import type { AuthController } from '@/auth/auth-controller'
 import { ApiException, type ApiClient } from '@/data/api-client'
 import { nextSnackBarMessage, type SnackBarMessage } from '@/lib/snack-bar-message'
 import type { Drama, Episode } from '@/models/content-models'
@@ -25,6 +29,14 @@ import {
   type PlatformInfoLoader,
 } from '@/playback/playback-diagnostics'
 import type { SystemUiModeSwitch } from '@/platform/system-ui-mode'
+import {
+  EpisodeUnlock,
+  isUnlockable,
+  type EpisodeUnlockActions,
+  type EpisodeUnlockNavigator,
+  type EpisodeUnlockState,
+  type UnlockDramas,
+} from '@/screens/unlock/episode-unlock'
 
 export const PLAYER_INITIALIZE_FAILED_TEXT = '视频初始化失败，请重试'
 export const PLAYER_PLAYBACK_FAILED_TEXT = '视频播放失败，请重试'
@@ -55,8 +67,8 @@ export type WatchRoute = {
   addHistoryEntry(onRemove: () => void): WatchHistoryEntry
 }
 
-/** What the screen asks of its page stack. */
-export type WatchScreenHost = {
+/** What the screen asks of its page stack, the unlock flow's pages included. */
+export type WatchScreenHost = EpisodeUnlockNavigator & {
   /** The screen's route, or undefined when the screen is not on a route (any more). */
   findRoute(): WatchRoute | undefined
   /** Pops the screen's route with no result. */
@@ -65,10 +77,11 @@ export type WatchScreenHost = {
 
 export type WatchApi = Pick<
   ApiClient,
-  'authorizePlayback' | 'reportPlaybackEvent' | 'reportPlaybackInitializeFailure'
+  'authorizePlayback' | 'reportPlaybackEvent' | 'reportPlaybackInitializeFailure' | 'purchaseEpisode'
 >
 
-export type WatchAuth = AccountSource
+/** The account; its wallet is signalled after a purchase. */
+export type WatchAuth = AccountSource & Pick<AuthController, 'refreshWallet'>
 
 /**
  * The drama the page plays, its episodes and their access: the drama store's entry, which the
@@ -100,6 +113,10 @@ export type WatchInputs = {
   readonly platformInfoLoader: PlatformInfoLoader
   readonly systemUi: SystemUiModeSwitch
   readonly host: WatchScreenHost
+  /** The drama store: a purchase reads the drama's access anew through it. */
+  readonly dramas: UnlockDramas
+  /** Makes each purchase attempt's idempotency key; the secure one unless a test swaps it. */
+  readonly newKey?: () => string
   /** Milliseconds since the epoch; tests move it. */
   readonly now?: () => number
 }
@@ -131,6 +148,8 @@ export type WatchState = {
   /** The speed of every player, as the viewer chose it last. */
   readonly playbackRate: PlaybackRate
   readonly snackBar: SnackBarMessage | undefined
+  /** The unlock flow's dialog and running purchase. */
+  readonly unlock: EpisodeUnlockState
   /** Raised by every notification of the player, whose values the view reads directly. */
   readonly playerRevision: number
   /** The first activation has begun; before it the page shows the player about to be made. */
@@ -154,6 +173,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
   private readonly _inputs: WatchInputs
   private readonly _now: () => number
   private readonly _analytics: PlaybackAnalyticsTracker
+  private readonly _unlock: EpisodeUnlock
   private _isLeaving = false
 
   constructor(inputs: WatchInputs) {
@@ -176,6 +196,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
       fullscreenChanging: false,
       playbackRate: inputs.playbackSpeed.rate,
       snackBar: undefined,
+      unlock: { dialog: undefined, purchasingEpisodeId: undefined },
       playerRevision: 0,
       activationStarted: false,
     }
@@ -183,6 +204,30 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
     this._inputs = inputs
     this._now = now
     this._analytics = new PlaybackAnalyticsTracker(inputs.apiClient)
+    const { host } = inputs
+    // A page opened above this one would otherwise play on under it.
+    const pauseFor = (open: () => void) => {
+      void this.state.player?.pause().catch(() => {})
+      open()
+    }
+    this._unlock = new EpisodeUnlock({
+      api: inputs.apiClient,
+      wallet: inputs.authController,
+      dramas: inputs.dramas,
+      dramaId: this.state.drama.id,
+      navigator: {
+        openEmailIdentity: (login) => pauseFor(() => host.openEmailIdentity(login)),
+        openMembershipCentre: () => pauseFor(() => host.openMembershipCentre()),
+        closeAndOpenRecharge: () => host.closeAndOpenRecharge(),
+      },
+      host: {
+        isShown: () => this.isAttached && !this._isLeaving,
+        changed: (patch) => this._rebuild({ unlock: { ...this.state.unlock, ...patch } }),
+        showSnackBar: (text) => this._showSnackBar(text),
+        purchased: (episode) => this._playBought(episode),
+      },
+      newKey: inputs.newKey,
+    })
     this._follow(inputs.source, () => this._showSource())
     this._follow(inputs.playbackSpeed, () => this._applyPlaybackRate())
   }
@@ -214,6 +259,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
   // strict mode mounts twice) starts the grant again.
   protected override onAttach(): void {
     super.onAttach()
+    if (this._unlock.state !== this.state.unlock) this.setState({ unlock: this._unlock.state })
     void this._inputs.playbackSpeed.load()
     if (!this.state.activationStarted) {
       void Promise.resolve().then(() => {
@@ -226,6 +272,8 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
 
   protected override onDetach(): void {
     super.onDetach()
+    // Whatever waits for an open dialog stops: the screen is gone.
+    this._unlock.closeDialog()
     if (this.state.fullscreen) void this._inputs.systemUi.setEdgeToEdge().catch(() => {})
     this._fullscreenEntry = undefined
     this._cancelExpiryTimer()
@@ -351,7 +399,37 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
     ) {
       return
     }
+    if (this.state.access.get(episode.id)?.canWatch !== true) return this.unlockEpisode(episode)
+    await this._authorize(episode)
+  }
+
+  /**
+   * A locked episode's chip, and "解锁下一集": what the episode's access calls for, as on the
+   * detail page (the identity gate, the purchase sheet or the premium confirmation); a bought
+   * episode is then played. An episode that cannot be bought (or has no access decision) only
+   * says "请先解锁该集"; a watchable one is switched to. Does nothing while a purchase runs.
+   * Resolves once the dialog has closed and a purchase started from it has ended.
+   */
+  async unlockEpisode(episode: Episode): Promise<void> {
+    const access = this.state.access.get(episode.id)
+    if (access?.canWatch === true) return this._selectEpisode(episode)
+    if (this._unlock.state.purchasingEpisodeId !== undefined) return
+    if (access === undefined || !isUnlockable(access)) {
+      this._showSnackBar(EPISODE_LOCKED_TEXT)
+      return
+    }
+    await this._unlock.unlock(episode, access)
+  }
+
+  /** What the unlock flow's dialogs call. */
+  get unlockActions(): EpisodeUnlockActions {
+    return this._unlock
+  }
+
+  /** A purchase went through and the access followed: the bought episode plays. */
+  private async _playBought(episode: Episode): Promise<void> {
     if (this.state.access.get(episode.id)?.canWatch !== true) {
+      // The refreshed decision does not let it play (yet): not the purchase sheet again.
       this._showSnackBar(EPISODE_LOCKED_TEXT)
       return
     }
@@ -519,6 +597,8 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
 
   /** Another account (or none) closes the screen; the same account again changes nothing. */
   protected override onAccountSwitched(): void {
+    // What the dialogs offered was for the account that has gone.
+    this._unlock.closeDialog()
     if (this.isAttached) void this._leaveAfterAccountChange()
   }
 

@@ -520,11 +520,14 @@ describe('WatchScreen', () => {
     expect(screen.queryAllByTestId('episode-locked-marker')).toHaveLength(0)
   })
 
-  it('shows a refused grant without the status line, and "请先解锁该集" for a locked episode', async () => {
+  it('shows a refused grant without the status line, and "请先解锁该集" for an unavailable episode', async () => {
     const access = new Map([
       ['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })],
       ['episode-2', makeEpisodeAccess({ episodeId: 'episode-2' })],
-      ['episode-3', Access.fromJson(lockedAccessJson({ episodeId: 'episode-3' }))],
+      [
+        'episode-3',
+        Access.fromJson(lockedAccessJson({ episodeId: 'episode-3', access: 'UNAVAILABLE' })),
+      ],
     ])
     const w = await renderWatch({ access })
     await readyPlayer(w)
