@@ -49,7 +49,7 @@ import type {
 } from '@/screens/playback/watch-controller'
 
 import { accountJson, sessionJson } from './account-fixtures'
-import { makeDrama, makeEpisodes } from './content-builders'
+import { makeDrama, makeEpisodes, type EpisodeJson } from './content-builders'
 import { makeEpisodeAccess } from './episode-access-builders'
 import { FakeHttpClient, jsonResponse } from './fake-http-client'
 import { FakeVideoPlayers } from './fake-video-player'
@@ -372,6 +372,8 @@ export type WatchSetUpOptions = {
   authorization?: PlaybackAuthorization
   /** Episodes "episode-1"…; default 3. */
   episodeCount?: number
+  /** Adjusts each episode's JSON (default: paid, 10 diamonds or 100 coins). */
+  episodeJson?: (index: number) => Partial<EpisodeJson>
   /** Access per episode id; default: every episode watchable. */
   access?: ReadonlyMap<string, EpisodeAccess>
   /** Players from StubPlayer instead of the real wrapper over FakeVideoPlayers. */
@@ -394,7 +396,7 @@ export function setUpWatch(options: WatchSetUpOptions = {}) {
   auth.apiClient = apiClient
   const players = new FakeVideoPlayers()
   const stubs: StubPlayer[] = []
-  const episodes: Episode[] = makeEpisodes(options.episodeCount ?? 3)
+  const episodes: Episode[] = makeEpisodes(options.episodeCount ?? 3, options.episodeJson)
   const access =
     options.access ??
     new Map(episodes.map((episode) => [episode.id, makeEpisodeAccess({ episodeId: episode.id })]))

@@ -77,7 +77,10 @@ export type WatchScreenHost = EpisodeUnlockNavigator & {
 
 export type WatchApi = Pick<
   ApiClient,
-  'authorizePlayback' | 'reportPlaybackEvent' | 'reportPlaybackInitializeFailure' | 'purchaseEpisode'
+  | 'authorizePlayback'
+  | 'reportPlaybackEvent'
+  | 'reportPlaybackInitializeFailure'
+  | 'purchaseEpisode'
 >
 
 /** The account; its wallet is signalled after a purchase. */
