@@ -38,6 +38,7 @@ import type { EpisodeAccess } from '@/models/episode-access'
 import { PlaybackAuthorization } from '@/models/playback-authorization'
 import { HttpMp4Player, VideoPlayerHttpMp4Player } from '@/playback/http-mp4-player'
 import { PlaybackSpeedSetting } from '@/playback/playback-speed'
+import { WatchHistory } from '@/playback/watch-history'
 import type { SystemUiModeSwitch } from '@/platform/system-ui-mode'
 import type {
   WatchDrama,
@@ -380,6 +381,8 @@ export type WatchSetUpOptions = {
   stubPlayers?: boolean
   /** The remembered speed; default one over an empty store in memory. */
   playbackSpeed?: PlaybackSpeedSetting
+  /** The watch history; default one over an empty store in memory. */
+  watchHistory?: WatchHistory
 }
 
 export function setUpWatch(options: WatchSetUpOptions = {}) {
@@ -412,6 +415,7 @@ export function setUpWatch(options: WatchSetUpOptions = {}) {
   const source = new FakeDramaSource(makeDrama(), episodes, access)
   const dramas = new FakeDramas(apiClient, source)
   const playbackSpeed = options.playbackSpeed ?? new PlaybackSpeedSetting(new MemoryKeyValueStore())
+  const watchHistory = options.watchHistory ?? new WatchHistory(new MemoryKeyValueStore())
   const inputs: WatchInputs = {
     apiClient,
     authController: auth,
@@ -420,6 +424,7 @@ export function setUpWatch(options: WatchSetUpOptions = {}) {
     authorization: options.authorization ?? makeGrant(),
     playerFactory,
     playbackSpeed,
+    watchHistory,
     platformInfoLoader,
     systemUi,
     host,
@@ -450,6 +455,7 @@ export function setUpWatch(options: WatchSetUpOptions = {}) {
     host,
     playerFactory,
     playbackSpeed,
+    watchHistory,
     inputs,
     grantRequests,
     analyticsEvents,

@@ -174,7 +174,7 @@ async function main(): Promise<void> {
       if (measures('tap')) {
         const tap = await tapToFirstFrameRuns(browser, origin, latencyMs, runs)
         results.push({
-          figure: `tap → first frame (the ${TAP_ROUNDS} requests: ${median(tap.requestsMs).toFixed(1)} ms)`,
+          figure: `tap → first frame (the grant: ${median(tap.requestsMs).toFixed(1)} ms)`,
           unit: 'ms',
           measured: tap.measured,
           baseline: tap.baseline,
@@ -331,7 +331,8 @@ ${table}
   first (free) episode; measured from the tap's pointer release (where the row acts) to the first
   frame in which the watch page's \`<video>\` position is past 0, with no press of play (polled
   every frame; the watch page starts its player by itself as soon as the player is ready). Bound:
-  ${TAP_ROUNDS} × L (the grant, then the access refresh, one after the other) + a bare \`<video>\` of the
+  ${TAP_ROUNDS} × L (the grant; the access refresh the detail page starts with the watch page runs
+  while the video starts) + a bare \`<video>\` of the
   same signed media address, with sound like the watch page's player, created on a page of the
   stand-in's origin in the same run and timed from its creation to the same frame test. It is
   started the way the watch page is: the probe plays it in the first frame in which it is ready
@@ -339,8 +340,8 @@ ${table}
   latency. Playwright's page-side helper, which its first wait for a condition builds (some
   20 ms of script), is built before the timed part on both sides. A first run is made and not
   counted: the browser's first video start of its life also starts its media and audio services.
-  The figure's name gives the median time the two requests took in the browser (resource timing,
-  request start to the answer's last byte), against the ${TAP_ROUNDS} × L of the bound.
+  The figure's name gives the median time the grant's request took in the browser (resource
+  timing, request start to the answer's last byte), against the ${TAP_ROUNDS} × L of the bound.
 - **proof memory**: a new guest opens an order, goes to the screenshot step and reads the JS heap
   (CDP \`HeapProfiler.collectGarbage\`, then \`Runtime.getHeapUsage\` used size); picks a generated,
   decodable ${PROOF_BYTES / 1024 / 1024} MiB PNG, uploads it, waits for step 3 with its image, collects

@@ -5,13 +5,13 @@ import { VIEWPORT } from './browser'
 /** First in the recommended feed; its first three episodes are free HTTP MP4 episodes. */
 const DRAMA_ID = 'd1003'
 const EPISODE_ID = 'd1003-e01'
-/** The detail screen's sequential requests between the tap and the watch page: grant, access. */
-export const TAP_ROUNDS = 2
-/** The paths of those two requests. */
-const TAP_REQUEST_PATHS = [
-  `/v1/me/episodes/${EPISODE_ID}/playback`,
-  `/v1/me/dramas/${DRAMA_ID}/episode-access`,
-]
+/**
+ * The detail screen's requests waited for between the tap and the watch page: the grant. The
+ * access refresh it starts with the page runs alongside the video's start.
+ */
+export const TAP_ROUNDS = 1
+/** The paths of those requests. */
+const TAP_REQUEST_PATHS = [`/v1/me/episodes/${EPISODE_ID}/playback`]
 /** Marks the plain element, which the probe starts once it is ready. */
 const START_WHEN_READY = 'data-bench-start-when-ready'
 
@@ -67,7 +67,7 @@ async function waitForPlaying(page: Page): Promise<number> {
 
 /**
  * Home → the drama's card → its detail page; tap the free episode; ms until it plays, and how
- * long the grant's and the access refresh's requests took from the tap on (resource timing).
+ * long the grant's request took from the tap on (resource timing).
  */
 async function appTapToPlaying(
   page: Page,

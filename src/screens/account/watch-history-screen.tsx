@@ -20,8 +20,8 @@ const CLEAR_TITLE = '清空观看历史？'
 
 /**
  * "观看历史": the dramas the account watched, the most recent first, each with the episode it
- * stopped at and how far into it. A tap opens the drama's detail page, which decides how the
- * episode is played; the entry holds no address.
+ * stopped at and how far into it. A tap opens the drama's detail page to go on with that
+ * episode: the page's own episode tap decides how it is played; the entry holds no address.
  */
 export function WatchHistoryScreen() {
   const { authController, watchHistory } = useAppServices()
@@ -45,7 +45,12 @@ export function WatchHistoryScreen() {
           renderItem={({ item }) => (
             <HistoryEntryCard
               entry={item}
-              onOpen={() => navigation.navigate('DramaDetail', { dramaId: item.dramaId })}
+              onOpen={() =>
+                navigation.navigate('DramaDetail', {
+                  dramaId: item.dramaId,
+                  continueEpisodeId: item.lastEpisodeId,
+                })
+              }
               onRemove={() => controller.remove(item.dramaId)}
             />
           )}

@@ -6,6 +6,8 @@ import { nextSnackBarMessage, type SnackBarMessage } from '@/lib/snack-bar-messa
 import type { PurchaseCurrency } from '@/models/access-endpoints'
 import type { Drama, Episode } from '@/models/content-models'
 import type { EpisodeAccess } from '@/models/episode-access'
+import type { WatchHistory } from '@/playback/watch-history'
+import type { WatchHistoryEntry } from '@/playback/watch-history-models'
 import type { DramaEntry, DramaStore } from '@/state/drama-store'
 
 import type { WatchPageInputs } from '@/screens/playback/watch-handoff'
@@ -16,6 +18,8 @@ import {
   type EpisodeUnlockNavigator,
   type EpisodeUnlockState,
 } from '@/screens/unlock/episode-unlock'
+
+import { continueEpisodeOf } from './detail-watch-history'
 
 export const NOT_AVAILABLE_TEXT = '当前内容暂时不可观看，请稍后重试。'
 
@@ -41,6 +45,8 @@ export type DramaDetailState = {
   readonly watchingEpisodeId: string | undefined
   /** The account the loaded data belongs to. */
   readonly accountId: string | undefined
+  /** The account's watch history of this drama; undefined when none (or not read yet). */
+  readonly watched: WatchHistoryEntry | undefined
   readonly dialog: EpisodeUnlockDialog | undefined
   readonly snackBar: SnackBarMessage | undefined
 }
@@ -88,14 +94,20 @@ const ignore = () => {}
  * episodes and the access map are the drama store's entry for the drama, which the watch page
  * reads too: the entry reloads everything for another account and the access map after a change
  * of account type or membership; this screen reads the access again after every playback and
- * purchase. The identity gate and the purchase are the unlock flow's (`EpisodeUnlock`), which
- * the watch page runs too; the operations below hand over to it.
+ * purchase. It follows the account's watch history of the drama (written by the watch page), and
+ * goes on where the account stopped through its own episode tap, on a press or, when the page
+ * was opened to go on with an episode, once after its first load. The identity gate and the
+ * purchase are the unlock flow's (`EpisodeUnlock`), which the watch page runs too; the
+ * operations below hand over to it.
  */
 export class DramaDetailController extends AccountBoundController<DramaDetailState> {
   private readonly _dramas: DramaStore
   private readonly _dramaId: string
   private readonly _navigator: DramaDetailNavigator
   private readonly _unlock: EpisodeUnlock
+  private readonly _watchHistory: WatchHistory
+  /** The episode to tap once the first load has succeeded; cleared when it is tapped. */
+  private _continueEpisodeId: string | undefined
   /** The entry held while the screen is shown. */
   private _entry: DramaEntry | undefined
   private _hasLoaded = false
@@ -106,6 +118,9 @@ export class DramaDetailController extends AccountBoundController<DramaDetailSta
     dramas: DramaStore
     dramaId: string
     navigator: DramaDetailNavigator
+    watchHistory: WatchHistory
+    /** An episode to go on with: tapped once, when the first load has succeeded. */
+    continueEpisodeId?: string
     /** Makes each purchase attempt's idempotency key; the secure one unless a test swaps it. */
     newKey?: () => string
   }) {
@@ -118,6 +133,7 @@ export class DramaDetailController extends AccountBoundController<DramaDetailSta
       purchasingEpisodeId: undefined,
       watchingEpisodeId: undefined,
       accountId: options.authController.session?.user.id,
+      watched: undefined,
       dialog: undefined,
       snackBar: undefined,
     })
@@ -137,6 +153,13 @@ export class DramaDetailController extends AccountBoundController<DramaDetailSta
       },
       newKey: options.newKey,
     })
+    this._watchHistory = options.watchHistory
+    this._continueEpisodeId = options.continueEpisodeId
+    this._follow(options.watchHistory, this._historyChanged)
+  }
+
+  protected override onFirstAttach(): void {
+    this._readHistory()
   }
 
   protected override onAttach(): void {
@@ -170,6 +193,12 @@ export class DramaDetailController extends AccountBoundController<DramaDetailSta
     await loading
   }
 
+  /** "继续观看 第 N 集": the episode tap for the episode the account stopped at. */
+  async continueWatching(): Promise<void> {
+    const episode = continueEpisodeOf(this.state.watched, this.state.episodes)
+    if (episode) await this.tapEpisode(episode)
+  }
+
   /** What a tap on an episode row does, by its access record. */
   async tapEpisode(episode: Episode): Promise<void> {
     // The rows are disabled meanwhile; a tap that still arrives does nothing.
@@ -191,15 +220,19 @@ export class DramaDetailController extends AccountBoundController<DramaDetailSta
     this._unlock.chooseIdentity(login)
   }
 
-  /** Authorises playback, opens the watch page and refreshes the access map around it. */
+  /**
+   * Authorises playback and opens the watch page at once, with the access map read again
+   * meanwhile; reads it again after the page has closed.
+   */
   async watch(episode: Episode): Promise<void> {
     if (this.state.watchingEpisodeId !== undefined) return
     this.setState({ watchingEpisodeId: episode.id })
     try {
       const authorization = await this._authController.apiClient.authorizePlayback(episode.id)
       if (!this.isAttached) return
-      await this._refreshAccessAfterPlayback()
-      if (!this.isAttached) return
+      // Not awaited: the page opens with the grant, and the answer reaches the drama's entry,
+      // which the watch page follows, while the video starts.
+      void this._refreshAccessAfterPlayback()
       if (this.state.drama !== undefined) {
         await this._navigator.openWatch({
           dramaId: this._dramaId,
@@ -225,7 +258,33 @@ export class DramaDetailController extends AccountBoundController<DramaDetailSta
   /** Another signed-in user: the entry empties its access map and loads everything again. */
   protected override onAccountSwitched(): void {
     this.setState({ accountId: this._userId, access: new Map() })
+    this._historyChanged()
+    this._readHistory()
     void this.load()
+  }
+
+  /** Starts the first read of the account's history; the history notifies when it is done. */
+  private _readHistory(): void {
+    if (this._userId !== undefined) void this._watchHistory.load(this._userId)
+  }
+
+  private readonly _historyChanged = (): void => {
+    const userId = this._userId
+    const watched =
+      userId === undefined ? undefined : this._watchHistory.entryOf(userId, this._dramaId)
+    if (watched !== this.state.watched) this.setState({ watched })
+  }
+
+  /** The episode the page was opened to go on with, tapped once the first load has succeeded. */
+  private _continueIfAsked(): void {
+    const episodeId = this._continueEpisodeId
+    const entry = this._entry
+    if (episodeId === undefined || !entry || !this.isAttached) return
+    const { drama, loading, error } = entry.state
+    if (loading || error !== undefined || drama === undefined) return
+    this._continueEpisodeId = undefined
+    const episode = this.state.episodes.find((candidate) => candidate.id === episodeId)
+    if (episode) void this.tapEpisode(episode)
   }
 
   /** The purchase sheet of an ordinary paid episode; resolves when it has closed. */
@@ -298,5 +357,6 @@ export class DramaDetailController extends AccountBoundController<DramaDetailSta
       return
     }
     this.setState({ drama, episodes, access, loading, error: errorText })
+    this._continueIfAsked()
   }
 }

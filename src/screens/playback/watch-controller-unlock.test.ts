@@ -126,6 +126,31 @@ describe('WatchController unlocking a locked episode', () => {
     expect(t.dramas.held).toBe(0)
   })
 
+  it('"解锁下一集" on the card after an episode buys the next one the same way and plays it', async () => {
+    const t = await playingWithLocked()
+    t.fake.on('POST', purchasePath('episode-2'), () => jsonResponse(200, {}))
+    t.fake.on('GET', ACCESS_PATH, () => jsonResponse(200, boughtAnswer()))
+    t.fake.on('POST', '/v1/me/episodes/episode-2/playback', () =>
+      jsonResponse(200, grantJson('session-2', 'episode-2')),
+    )
+    t.players.last.finish()
+    await settle()
+    expect(t.controller.state.endCard).toMatchObject({
+      kind: 'locked',
+      episode: { id: 'episode-2' },
+    })
+
+    const unlocking = t.controller.unlockNextEpisode()
+    expect(t.controller.state.unlock.dialog?.kind).toBe('purchaseSheet')
+    t.controller.unlockActions.choosePurchase('DIAMOND')
+    await settle()
+    t.players.last.load({ duration: 60 })
+    await unlocking
+    expect(t.controller.state.episode.id).toBe('episode-2')
+    expect(t.controller.state.endCard).toBeUndefined()
+    expect(t.players.last.isPlaying).toBe(true)
+  })
+
   it('buys a premium episode only once confirmed, then plays it', async () => {
     const t = await playingWithLocked()
     t.fake.on('POST', purchasePath('episode-3'), () => jsonResponse(200, {}))

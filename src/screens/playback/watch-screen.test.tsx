@@ -82,7 +82,7 @@ async function renderStack(
   const services = {
     apiClient: w.apiClient,
     authController: w.auth as unknown as AuthController,
-    watchHistory: new WatchHistory(new MemoryKeyValueStore()),
+    watchHistory: w.watchHistory,
     playbackSpeed: w.playbackSpeed,
     stores,
     openRecharge: jest.fn(),
@@ -722,5 +722,105 @@ describe('WatchScreen unlocking a locked episode', () => {
     expect(screen.getByText('identity-page:login')).toBeTruthy()
     expect(w.players.last.isPlaying).toBe(false)
     expect(w.fake.requestsTo('POST', /\/purchase$/)).toHaveLength(0)
+  })
+})
+
+describe('WatchScreen after an episode', () => {
+  const finish = () =>
+    act(async () => {
+      w().players.created[0]!.finish()
+      await jest.advanceTimersByTimeAsync(0)
+    })
+  let current: WatchSetUp | undefined
+  const w = () => current as WatchSetUp
+
+  it('shows the countdown card, which "取消" takes away, and "立即播放" which plays the next episode', async () => {
+    current = await renderWatch()
+    await readyPlayer(w())
+    await finish()
+    expect(screen.getByTestId('next-episode-card')).toHaveTextContent(/即将播放 第 2 集/)
+    expect(screen.getByTestId('next-episode-seconds')).toHaveTextContent('3 秒后自动播放')
+    await act(() => jest.advanceTimersByTimeAsync(1000))
+    expect(screen.getByTestId('next-episode-seconds')).toHaveTextContent('2 秒后自动播放')
+    fireEvent.press(screen.getByText('取消'))
+    expect(screen.queryByTestId('next-episode-card')).toBeNull()
+
+    // Played again to the end: the card comes back, and "立即播放" does not wait.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('playback-play-pause'))
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    await finish()
+    fireEvent.press(screen.getByText('立即播放'))
+    await settleView()
+    const grant = w()
+      .grantRequests()
+      .find((r) => !r.isSettled)
+    await act(async () => {
+      grant?.respond(200, grantJson('session-2', 'episode-2'))
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    expect(screen.getByText('第 2 集 · 第2集')).toBeTruthy()
+  })
+
+  it('offers "返回详情" after the last episode', async () => {
+    current = await renderWatch({ episodeCount: 1 })
+    await readyPlayer(w())
+    await finish()
+    expect(screen.getByTestId('next-episode-card')).toHaveTextContent(/已是最后一集/)
+    fireEvent.press(screen.getByTestId('next-episode-back'))
+    await settleView()
+    expect(screen.getByText('detail-page')).toBeTruthy()
+  })
+
+  it('keeps the prepared next episode loading out of sight, and shows it when it becomes current', async () => {
+    current = await renderWatch()
+    await readyPlayer(w())
+    const videos = () =>
+      screen
+        .queryAllByTestId('fake-video-view', { includeHiddenElements: true })
+        .map((view) => String(view.props.accessibilityHint).replace(/^.*media\//, ''))
+    await act(async () => {
+      w().players.created[0]!.tick(50)
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    const grant = w()
+      .grantRequests()
+      .find((r) => !r.isSettled)
+    await act(async () => {
+      grant?.respond(200, grantJson('session-2', 'episode-2'))
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    expect(videos()).toEqual(['episode-2.mp4?sig=session-2', 'episode-1.mp4?sig=session-1'])
+    expect(screen.getAllByTestId('fake-video-view')).toHaveLength(1)
+    await act(async () => {
+      w().players.created[1]!.load({ duration: 60 })
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    await finish()
+    fireEvent.press(screen.getByText('立即播放'))
+    await settleView()
+    expect(videos()).toEqual(['episode-2.mp4?sig=session-2'])
+    expect(screen.queryByText('正在获取播放授权…')).toBeNull()
+    expect(screen.getByText('第 2 集 · 第2集')).toBeTruthy()
+  })
+
+  it('says where it resumed, and "从头播放" starts the episode over', async () => {
+    const history = new WatchHistory(new MemoryKeyValueStore())
+    await history.recordPosition('user-1', {
+      drama: { id: 'drama-1', title: '测试短剧', coverUrl: '' },
+      episode: { id: 'episode-1', episodeNo: 1 },
+      positionMs: 30_000,
+      durationMs: 60_000,
+    })
+    current = await renderWatch({ watchHistory: history })
+    await readyPlayer(w())
+    expect(screen.getByText('已从上次位置继续播放')).toBeTruthy()
+    fireEvent.press(screen.getByText('从头播放'))
+    await settleView()
+    expect(w().players.last.calls.filter((call) => call.startsWith('seekTo'))).toEqual([
+      'seekTo:30',
+      'seekTo:0',
+    ])
   })
 })

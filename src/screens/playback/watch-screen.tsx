@@ -38,6 +38,8 @@ import { Page } from '@/widgets/page'
 import { PageAppBar } from '@/widgets/page-app-bar'
 import { EmptyView } from '@/widgets/state-views'
 
+import { EndCardView } from './end-card'
+import { BACK_TO_DETAIL_LABEL } from './next-episode'
 import { useDramaEntry } from './use-drama-entry'
 import { useWatchScreenHost } from './use-watch-screen-host'
 import {
@@ -53,7 +55,6 @@ export const AUTHORIZING_TEXT = '正在获取播放授权…'
 export const PLAYER_LOADING_TEXT = '正在加载视频…'
 export const REAUTHORIZE_LABEL = '重新获取授权'
 export const PLAYER_RETRY_LABEL = '重试播放'
-export const BACK_TO_DETAIL_LABEL = '返回详情'
 export const STATUS_PLAYING_TEXT = '播放中'
 export const STATUS_PAUSED_TEXT = '已暂停'
 export const STATUS_EXPIRED_TEXT = '播放连接已过期，请重新获取'
@@ -100,7 +101,7 @@ export function WatchScreen({
   systemUi = systemUiMode,
   ...inputs
 }: WatchScreenProps) {
-  const { apiClient, authController, playbackSpeed, stores } = useAppServices()
+  const { apiClient, authController, playbackSpeed, watchHistory, stores } = useAppServices()
   const host = useWatchScreenHost()
   const [state, controller] = useController(
     () =>
@@ -110,6 +111,7 @@ export function WatchScreen({
         authController,
         playerFactory,
         playbackSpeed,
+        watchHistory,
         platformInfoLoader,
         systemUi,
         host,
@@ -167,7 +169,11 @@ export function WatchScreen({
         isPurchasing={state.unlock.purchasingEpisodeId !== undefined}
         controller={controller.unlockActions}
       />
-      <AppSnackBar message={state.snackBar} onDismiss={controller.dismissSnackBar} />
+      <AppSnackBar
+        message={state.snackBar}
+        onDismiss={controller.dismissSnackBar}
+        onAction={controller.restartFromBeginning}
+      />
     </SafeAreaView>
   )
 }
@@ -280,27 +286,42 @@ function FrameContent({
   state: WatchState
   controller: WatchController
 }) {
-  const { player } = state
+  const { player, preparedPlayer, endCard } = state
   const showsPlayer = view === 'player'
+  // A hidden layout draws no controls, so both players can share the handlers.
+  const layoutOf = (shown: HttpMp4Player, isVisible: boolean) => (
+    <PlayerLayout
+      key={playerKey(shown)}
+      player={shown}
+      isVisible={isVisible}
+      fullscreen={state.fullscreen}
+      fullscreenChanging={state.fullscreenChanging}
+      playbackRate={state.playbackRate}
+      onTogglePlay={() => controller.togglePlay()}
+      onSeek={(position) => controller.seek(position)}
+      onChoosePlaybackRate={(rate) => controller.choosePlaybackRate(rate)}
+      onToggleFullscreen={() => void controller._setFullscreen(!state.fullscreen)}
+    />
+  )
   return (
     <View style={styles.frameContent}>
-      {player ? (
-        <PlayerLayout
-          key={playerKey(player)}
-          player={player}
-          isVisible={showsPlayer}
-          fullscreen={state.fullscreen}
-          fullscreenChanging={state.fullscreenChanging}
-          playbackRate={state.playbackRate}
-          onTogglePlay={() => controller.togglePlay()}
-          onSeek={(position) => controller.seek(position)}
-          onChoosePlaybackRate={(rate) => controller.choosePlaybackRate(rate)}
-          onToggleFullscreen={() => void controller._setFullscreen(!state.fullscreen)}
-        />
-      ) : null}
+      {/* The next episode loads behind; its key keeps its video when it becomes current. */}
+      {preparedPlayer ? layoutOf(preparedPlayer, false) : null}
+      {player ? layoutOf(player, showsPlayer) : null}
       {showsPlayer ? null : (
         <View style={StyleSheet.absoluteFill}>{_boundary(view, state, controller)}</View>
       )}
+      {showsPlayer && endCard ? (
+        <EndCardView
+          card={endCard}
+          actions={{
+            onCancel: () => controller.cancelNextEpisode(),
+            onPlayNow: () => void controller.playNextNow(),
+            onUnlock: () => void controller.unlockNextEpisode(),
+            onBackToDetail: () => controller.backToDetail(),
+          }}
+        />
+      ) : null}
     </View>
   )
 }
