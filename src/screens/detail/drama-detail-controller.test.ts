@@ -16,13 +16,13 @@ import { FakeHttpClient, flush, jsonResponse, type FakeRequest } from '@test/fak
 import { MemoryKeyValueStore } from '@test/memory-key-value-store'
 import { playbackAuthorizationJson } from '@test/playback-builders'
 import { signedInAuth, switchAccount, testSession, testUser } from '@test/signed-in-auth'
+import { PURCHASE_SUCCESS_TEXT } from '@/screens/unlock/episode-unlock'
 
 import {
   DramaDetailController,
   episodeBadge,
   episodeDurationText,
   NOT_AVAILABLE_TEXT,
-  PURCHASE_SUCCESS_TEXT,
   type DramaDetailNavigator,
 } from './drama-detail-controller'
 

@@ -17,6 +17,7 @@ import { ProgressLine } from '@/widgets/progress-line'
 import { EmptyView, ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
 
 import type { RootStackScreenProps } from '@/screens/navigation-types'
+import { EpisodeUnlockDialogs } from '@/screens/unlock/episode-unlock-dialogs'
 
 import {
   DramaDetailController,
@@ -27,7 +28,6 @@ import {
 } from './drama-detail-controller'
 import { ContinueWatchingButton } from './continue-watching-button'
 import { continueEpisodeOf, watchedShareOf } from './detail-watch-history'
-import { DramaDetailDialogs } from './drama-detail-dialogs'
 import { useDetailNavigator } from './use-detail-navigator'
 
 /** One drama with its episodes, each with its access badge and marker. */
@@ -57,7 +57,7 @@ export function DramaDetailScreen({ route }: RootStackScreenProps<'DramaDetail'>
       ) : (
         <DetailList drama={state.drama} state={state} controller={controller} />
       )}
-      <DramaDetailDialogs
+      <EpisodeUnlockDialogs
         dialog={state.dialog}
         isPurchasing={state.purchasingEpisodeId !== undefined}
         controller={controller}

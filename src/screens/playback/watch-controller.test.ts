@@ -372,7 +372,10 @@ describe('WatchController autoplay', () => {
     const access = new Map([
       ['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })],
       ['episode-2', makeEpisodeAccess({ episodeId: 'episode-2' })],
-      ['episode-3', EpisodeAccess.fromJson(lockedAccessJson({ episodeId: 'episode-3' }))],
+      [
+        'episode-3',
+        EpisodeAccess.fromJson(lockedAccessJson({ episodeId: 'episode-3', access: 'UNAVAILABLE' })),
+      ],
     ])
     const t = await playing({ access })
     const video = t.players.last
@@ -632,7 +635,14 @@ describe('WatchController episode picker', () => {
   })
 
   it.each([
-    ['locked', EpisodeAccess.fromJson(lockedAccessJson({ episodeId: 'episode-2' }))],
+    [
+      'unavailable',
+      EpisodeAccess.fromJson(lockedAccessJson({ episodeId: 'episode-2', access: 'UNAVAILABLE' })),
+    ],
+    [
+      'locked that may not be bought',
+      EpisodeAccess.fromJson(lockedAccessJson({ episodeId: 'episode-2', purchaseAllowed: false })),
+    ],
     ['without an access entry', undefined],
   ])('shows "请先解锁该集" for an episode %s, and nothing else', async (_, entry) => {
     const access = new Map([['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })]])
@@ -651,7 +661,9 @@ describe('WatchController episode picker', () => {
   })
 
   it('follows the access its source refreshes: an episode bought meanwhile can be chosen', async () => {
-    const locked = EpisodeAccess.fromJson(lockedAccessJson({ episodeId: 'episode-2' }))
+    const locked = EpisodeAccess.fromJson(
+      lockedAccessJson({ episodeId: 'episode-2', purchaseAllowed: false }),
+    )
     const access = new Map([
       ['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })],
       ['episode-2', locked],

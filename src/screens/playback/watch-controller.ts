@@ -14,8 +14,12 @@
  *   current one has passed `PREPARE_NEXT_AT_SHARE` of its length; the switch to that episode takes
  *   it over with its grant instead of asking again, while the grant has
  *   `PREPARED_GRANT_MIN_LIFE_MS` left.
+ * - An episode the viewer may not watch yet goes through the unlock flow (`EpisodeUnlock`, as on
+ *   the detail page): one purchase at a time, its dialogs closed when the screen goes or another
+ *   account is signed in; a bought episode is played through the same switch as a chip's.
  */
 import { AccountBoundController, type AccountSource } from '@/auth/account-bound-controller'
+import type { AuthController } from '@/auth/auth-controller'
 import { ApiException, type ApiClient } from '@/data/api-client'
 import { Countdown } from '@/lib/countdown'
 import { nextSnackBarMessage, type SnackBarMessage } from '@/lib/snack-bar-message'
@@ -31,6 +35,14 @@ import {
   type PlatformInfoLoader,
 } from '@/playback/playback-diagnostics'
 import type { SystemUiModeSwitch } from '@/platform/system-ui-mode'
+import {
+  EpisodeUnlock,
+  isUnlockable,
+  type EpisodeUnlockActions,
+  type EpisodeUnlockNavigator,
+  type EpisodeUnlockState,
+  type UnlockDramas,
+} from '@/screens/unlock/episode-unlock'
 
 import {
   adjacentEpisodeOf,
@@ -78,8 +90,8 @@ export type WatchRoute = {
   addHistoryEntry(onRemove: () => void): WatchHistoryEntry
 }
 
-/** What the screen asks of its page stack. */
-export type WatchScreenHost = {
+/** What the screen asks of its page stack, the unlock flow's pages included. */
+export type WatchScreenHost = EpisodeUnlockNavigator & {
   /** The screen's route, or undefined when the screen is not on a route (any more). */
   findRoute(): WatchRoute | undefined
   /** Pops the screen's route with no result. */
@@ -88,10 +100,14 @@ export type WatchScreenHost = {
 
 export type WatchApi = Pick<
   ApiClient,
-  'authorizePlayback' | 'reportPlaybackEvent' | 'reportPlaybackInitializeFailure'
+  | 'authorizePlayback'
+  | 'reportPlaybackEvent'
+  | 'reportPlaybackInitializeFailure'
+  | 'purchaseEpisode'
 >
 
-export type WatchAuth = AccountSource
+/** The account; its wallet is signalled after a purchase. */
+export type WatchAuth = AccountSource & Pick<AuthController, 'refreshWallet'>
 
 /**
  * The drama the page plays, its episodes and their access: the drama store's entry, which the
@@ -125,6 +141,10 @@ export type WatchInputs = {
   readonly platformInfoLoader: PlatformInfoLoader
   readonly systemUi: SystemUiModeSwitch
   readonly host: WatchScreenHost
+  /** The drama store: a purchase reads the drama's access anew through it. */
+  readonly dramas: UnlockDramas
+  /** Makes each purchase attempt's idempotency key; the secure one unless a test swaps it. */
+  readonly newKey?: () => string
   /** Milliseconds since the epoch; tests move it. */
   readonly now?: () => number
 }
@@ -156,6 +176,8 @@ export type WatchState = {
   /** The speed of every player, as the viewer chose it last. */
   readonly playbackRate: PlaybackRate
   readonly snackBar: SnackBarMessage | undefined
+  /** The unlock flow's dialog and running purchase. */
+  readonly unlock: EpisodeUnlockState
   /** Raised by every notification of the player, whose values the view reads directly. */
   readonly playerRevision: number
   /** The first activation has begun; before it the page shows the player about to be made. */
@@ -199,6 +221,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
   private readonly _inputs: WatchInputs
   private readonly _now: () => number
   private readonly _analytics: PlaybackAnalyticsTracker
+  private readonly _unlock: EpisodeUnlock
   private _isLeaving = false
 
   constructor(inputs: WatchInputs) {
@@ -221,6 +244,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
       fullscreenChanging: false,
       playbackRate: inputs.playbackSpeed.rate,
       snackBar: undefined,
+      unlock: { dialog: undefined, purchasingEpisodeId: undefined },
       playerRevision: 0,
       activationStarted: false,
       endCard: undefined,
@@ -239,6 +263,30 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
       (secondsLeft) => this._showCountdown(secondsLeft),
       () => void this.playNextNow(),
     )
+    const { host } = inputs
+    // A page opened above this one would otherwise play on under it.
+    const pauseFor = (open: () => void) => {
+      void this.state.player?.pause().catch(() => {})
+      open()
+    }
+    this._unlock = new EpisodeUnlock({
+      api: inputs.apiClient,
+      wallet: inputs.authController,
+      dramas: inputs.dramas,
+      dramaId: this.state.drama.id,
+      navigator: {
+        openEmailIdentity: (login) => pauseFor(() => host.openEmailIdentity(login)),
+        openMembershipCentre: () => pauseFor(() => host.openMembershipCentre()),
+        closeAndOpenRecharge: () => host.closeAndOpenRecharge(),
+      },
+      host: {
+        isShown: () => this.isAttached && !this._isLeaving,
+        changed: (patch) => this._rebuild({ unlock: { ...this.state.unlock, ...patch } }),
+        showSnackBar: (text) => this._showSnackBar(text),
+        purchased: (episode) => this._playBought(episode),
+      },
+      newKey: inputs.newKey,
+    })
     this._follow(inputs.source, () => this._showSource())
     this._follow(inputs.playbackSpeed, () => this._applyPlaybackRate())
   }
@@ -270,6 +318,7 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
   // strict mode mounts twice) starts the grant again.
   protected override onAttach(): void {
     super.onAttach()
+    if (this._unlock.state !== this.state.unlock) this.setState({ unlock: this._unlock.state })
     void this._inputs.playbackSpeed.load()
     if (!this.state.activationStarted) {
       void Promise.resolve().then(() => {
@@ -282,6 +331,8 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
 
   protected override onDetach(): void {
     super.onDetach()
+    // Whatever waits for an open dialog stops: the screen is gone.
+    this._unlock.closeDialog()
     if (this.state.fullscreen) void this._inputs.systemUi.setEdgeToEdge().catch(() => {})
     this._fullscreenEntry = undefined
     this._cancelExpiryTimer()
@@ -454,10 +505,12 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
     ) {
       return
     }
-    if (this.state.access.get(episode.id)?.canWatch !== true) {
-      this._showSnackBar(EPISODE_LOCKED_TEXT)
-      return
-    }
+    if (this.state.access.get(episode.id)?.canWatch !== true) return this.unlockEpisode(episode)
+    await this._switchTo(episode)
+  }
+
+  /** Plays a watchable episode: its prepared player when there is one, else a new grant. */
+  private async _switchTo(episode: Episode): Promise<void> {
     const preparation = this._preparation
     if (preparation?.episodeId === episode.id && this._prepared?.episode.id !== episode.id) {
       // Its grant is on the way already: wait for that answer rather than ask twice.
@@ -482,6 +535,39 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
       return
     }
     await this._selectEpisode(neighbour)
+  }
+
+  /**
+   * A locked episode's chip, and "解锁下一集": what the episode's access calls for, as on the
+   * detail page (the identity gate, the purchase sheet or the premium confirmation); a bought
+   * episode is then played. An episode that cannot be bought (or has no access decision) only
+   * says "请先解锁该集"; a watchable one is switched to. Does nothing while a purchase runs.
+   * Resolves once the dialog has closed and a purchase started from it has ended.
+   */
+  async unlockEpisode(episode: Episode): Promise<void> {
+    const access = this.state.access.get(episode.id)
+    if (access?.canWatch === true) return this._selectEpisode(episode)
+    if (this._unlock.state.purchasingEpisodeId !== undefined) return
+    if (access === undefined || !isUnlockable(access)) {
+      this._showSnackBar(EPISODE_LOCKED_TEXT)
+      return
+    }
+    await this._unlock.unlock(episode, access)
+  }
+
+  /** What the unlock flow's dialogs call. */
+  get unlockActions(): EpisodeUnlockActions {
+    return this._unlock
+  }
+
+  /** A purchase went through and the access followed: the bought episode plays. */
+  private async _playBought(episode: Episode): Promise<void> {
+    if (this.state.access.get(episode.id)?.canWatch !== true) {
+      // The refreshed decision does not let it play (yet): not the purchase sheet again.
+      this._showSnackBar(EPISODE_LOCKED_TEXT)
+      return
+    }
+    await this._switchTo(episode)
   }
 
   /** "重新获取授权": the episode that failed last, else the current one. */
@@ -634,11 +720,6 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
     const card = this.state.endCard
     if (card?.kind !== 'locked') return
     await this.unlockEpisode(card.episode)
-  }
-
-  /** What a tap on a locked episode leads to. */
-  async unlockEpisode(episode: Episode): Promise<void> {
-    await this._selectEpisode(episode)
   }
 
   /** "返回详情" of the card after the last episode. */
@@ -800,6 +881,8 @@ export class WatchController extends AccountBoundController<WatchState, WatchAut
 
   /** Another account (or none) closes the screen; the same account again changes nothing. */
   protected override onAccountSwitched(): void {
+    // What the dialogs offered was for the account that has gone.
+    this._unlock.closeDialog()
     if (this.isAttached) void this._leaveAfterAccountChange()
   }
 

@@ -23,6 +23,7 @@ import { AppTheme } from '@/theme/app-theme'
 import { dramaJson, episodeJsonList, itemsJson } from '@test/content-builders'
 import {
   dramaEpisodeAccessJson,
+  episodeAccessJson,
   lockedAccessJson,
   makeEpisodeAccess,
 } from '@test/episode-access-builders'
@@ -67,6 +68,11 @@ function DetailStub() {
   )
 }
 
+/** The e-mail identity page, by the mode it was opened in. */
+function IdentityStub({ route }: RootStackScreenProps<'EmailIdentity'>) {
+  return <Text>{`identity-page:${route.params.login ? 'login' : 'register'}`}</Text>
+}
+
 // The params the detail stub opens the page with; the page under test is given its inputs
 // unless it is the route's own page.
 let params: RootStackParamList['Watch']
@@ -108,6 +114,7 @@ async function renderStack(
                 initialParams={{ dramaId: 'drama-1' }}
               />
               <Stack.Screen name="Watch">{watchPage}</Stack.Screen>
+              <Stack.Screen name="EmailIdentity" component={IdentityStub} />
             </Stack.Navigator>
           </NavigationContainer>
         </AppServicesProvider>
@@ -116,6 +123,7 @@ async function renderStack(
   )
   fireEvent.press(screen.getByTestId('open-watch'))
   await act(() => jest.advanceTimersByTimeAsync(0))
+  return services
 }
 
 async function renderWatch(options: WatchSetUpOptions = {}, w = setUpWatch(options)) {
@@ -530,11 +538,14 @@ describe('WatchScreen', () => {
     expect(screen.queryAllByTestId('episode-locked-marker')).toHaveLength(0)
   })
 
-  it('shows a refused grant without the status line, and "请先解锁该集" for a locked episode', async () => {
+  it('shows a refused grant without the status line, and "请先解锁该集" for an unavailable episode', async () => {
     const access = new Map([
       ['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })],
       ['episode-2', makeEpisodeAccess({ episodeId: 'episode-2' })],
-      ['episode-3', Access.fromJson(lockedAccessJson({ episodeId: 'episode-3' }))],
+      [
+        'episode-3',
+        Access.fromJson(lockedAccessJson({ episodeId: 'episode-3', access: 'UNAVAILABLE' })),
+      ],
     ])
     const w = await renderWatch({ access })
     await readyPlayer(w)
@@ -696,6 +707,118 @@ describe('WatchRouteScreen', () => {
     await renderStack(setUpWatch(), (props) => <WatchRouteScreen {...props} />)
     expect(screen.getByText('播放信息已失效，请返回重试')).toBeTruthy()
     expect(screen.queryByTestId('playback-boundary-title')).toBeNull()
+  })
+})
+
+describe('WatchScreen unlocking a locked episode', () => {
+  const ACCESS_PATH = '/v1/me/dramas/drama-1/episode-access'
+  const lockedSecond = (overrides = {}) =>
+    dramaEpisodeAccessJson({
+      items: [
+        episodeAccessJson({ episodeId: 'episode-1' }),
+        lockedAccessJson({ episodeId: 'episode-2', prices: { diamond: 12 }, ...overrides }),
+      ],
+    })
+
+  /**
+   * The page over the store entry the detail holds (the one a purchase refreshes), playing
+   * episode 1 with episode 2 locked.
+   */
+  async function renderLocked(access = lockedSecond()) {
+    const w = setUpWatch()
+    const stores = storesOf(w)
+    w.fake.on('GET', '/v1/dramas/drama-1', () => jsonResponse(200, dramaJson()))
+    w.fake.on('GET', '/v1/dramas/drama-1/episodes', () =>
+      jsonResponse(200, itemsJson(episodeJsonList(2))),
+    )
+    w.fake.once('GET', ACCESS_PATH, () => jsonResponse(200, access))
+    const entry = stores.dramas.retain('drama-1')
+    await act(() => entry.load())
+    params = { handoffId: 'not-used' }
+    const services = await renderStack(
+      w,
+      () => (
+        <WatchScreen
+          source={entry}
+          episode={entry.state.episodes[0]!}
+          authorization={makeGrant()}
+          playerFactory={w.playerFactory}
+          platformInfoLoader={w.platformInfoLoader}
+          systemUi={w.systemUi}
+        />
+      ),
+      new WatchHandoff(),
+      stores,
+    )
+    await readyPlayer(w)
+    await waitForChips()
+    return { w, services }
+  }
+
+  it("buys the chip's episode in the sheet on the page, then shows it unlocked and plays it", async () => {
+    const { w } = await renderLocked()
+    w.fake.on('POST', '/v1/me/episodes/episode-2/purchase', () => jsonResponse(200, {}))
+    w.fake.on('GET', ACCESS_PATH, () =>
+      jsonResponse(
+        200,
+        dramaEpisodeAccessJson({
+          items: ['episode-1', 'episode-2'].map((episodeId) => episodeAccessJson({ episodeId })),
+        }),
+      ),
+    )
+    w.fake.on('POST', '/v1/me/episodes/episode-2/playback', () =>
+      jsonResponse(200, grantJson('session-2', 'episode-2')),
+    )
+    expect(screen.getAllByTestId('episode-locked-marker')).toHaveLength(1)
+
+    fireEvent.press(screen.getByTestId('watch-episode-episode-2'))
+    await settleView()
+    expect(screen.getByTestId('purchase-sheet')).toHaveTextContent(/解锁本集第 2 集 · 第2集/)
+    expect(screen.queryByText('请先解锁该集')).toBeNull()
+    fireEvent.press(screen.getByTestId('purchase-diamond'))
+    await settleView()
+    await settleView()
+
+    expect(screen.queryByTestId('purchase-sheet')).toBeNull()
+    expect(screen.getByText('购买成功，本集已解锁')).toBeTruthy()
+    expect(screen.queryAllByTestId('episode-locked-marker')).toHaveLength(0)
+    await readyPlayer(w)
+    expect(screen.getByText('第 2 集 · 第2集')).toBeTruthy()
+    expect(w.players.last.isPlaying).toBe(true)
+    expect(w.fake.requestsTo('POST', '/v1/me/episodes/episode-2/purchase')).toHaveLength(1)
+  })
+
+  it('shows the balance dialog on the page; "去充值" closes the pages and selects the recharge tab', async () => {
+    const { w, services } = await renderLocked()
+    w.fake.on('POST', '/v1/me/episodes/episode-2/purchase', () =>
+      jsonResponse(409, { message: '余额不足', code: 'INSUFFICIENT_BALANCE' }),
+    )
+    fireEvent.press(screen.getByTestId('watch-episode-episode-2'))
+    await settleView()
+    fireEvent.press(screen.getByTestId('purchase-diamond'))
+    await settleView()
+    expect(screen.getByText('钻石不足')).toBeTruthy()
+    expect(screen.getByText('本集需要：12钻石')).toBeTruthy()
+
+    fireEvent.press(screen.getByText('去充值'))
+    await settleView()
+    expect(services.openRecharge).toHaveBeenCalledTimes(1)
+    expect(navigationRef.getCurrentRoute()?.name).toBe('DramaDetail')
+    expect(screen.queryByText('钻石不足')).toBeNull()
+  })
+
+  it('offers the identity gate for an episode that needs an e-mail identity, whose "登录" opens the login page', async () => {
+    const { w } = await renderLocked(
+      lockedSecond({ access: 'LOGIN_OR_REGISTER', purchaseAllowed: false }),
+    )
+    fireEvent.press(screen.getByTestId('watch-episode-episode-2'))
+    await settleView()
+    expect(screen.getByText('游客可直接观看免费内容。付费内容需要登录或注册账户。')).toBeTruthy()
+    fireEvent.press(screen.getByText('登录'))
+    await settleView()
+    expect(screen.getByText('identity-page:login')).toBeTruthy()
+    expect(w.players.last.isPlaying).toBe(false)
+    expect(w.fake.requestsTo('POST', /\/purchase$/)).toHaveLength(0)
   })
 })
 

@@ -33,6 +33,7 @@ import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { Button } from '@/widgets/button'
 import { EpisodeAccessChoiceChip } from '@/widgets/episode-access-indicator'
+import { EpisodeUnlockDialogs } from '@/screens/unlock/episode-unlock-dialogs'
 import { Page } from '@/widgets/page'
 import { PageAppBar } from '@/widgets/page-app-bar'
 import { EmptyView } from '@/widgets/state-views'
@@ -101,7 +102,7 @@ export function WatchScreen({
   systemUi = systemUiMode,
   ...inputs
 }: WatchScreenProps) {
-  const { apiClient, authController, playbackSpeed, watchHistory } = useAppServices()
+  const { apiClient, authController, playbackSpeed, watchHistory, stores } = useAppServices()
   const host = useWatchScreenHost()
   const [state, controller] = useController(
     () =>
@@ -115,6 +116,7 @@ export function WatchScreen({
         platformInfoLoader,
         systemUi,
         host,
+        dramas: stores.dramas,
       }),
   )
 
@@ -161,13 +163,18 @@ export function WatchScreen({
               episodes={showsRest ? state.episodes : NO_EPISODES}
               access={state.access}
               currentEpisodeId={episode.id}
-              canSelect={!state.authorizing}
+              canSelect={!state.authorizing && state.unlock.purchasingEpisodeId === undefined}
               controller={controller}
             />
             {showsRest ? <BackToDetailButton /> : null}
           </>
         )}
       </ScrollView>
+      <EpisodeUnlockDialogs
+        dialog={state.unlock.dialog}
+        isPurchasing={state.unlock.purchasingEpisodeId !== undefined}
+        controller={controller.unlockActions}
+      />
       <AppSnackBar
         message={state.snackBar}
         onDismiss={controller.dismissSnackBar}
@@ -178,10 +185,11 @@ export function WatchScreen({
 }
 
 /**
- * "选集" and a chip per episode; the chips cannot be selected while a grant is requested. The
- * chips, below the player and many, are handed over in a render of their own once the first
- * player start has settled (see CHIPS_MAX_WAIT_MS), so that the page and the player's video
- * element with its request appear without waiting for them.
+ * "选集" and a chip per episode; the chips cannot be selected while a grant is requested or a
+ * purchase runs, and a locked episode's chip leads to its unlocking (`unlockEpisode`). The chips,
+ * below the player and many, are handed over in a render of their own once the first player
+ * start has settled (see CHIPS_MAX_WAIT_MS), so that the page and the player's video element
+ * with its request appear without waiting for them.
  */
 const EpisodePicker = memo(function EpisodePicker({
   episodes,
