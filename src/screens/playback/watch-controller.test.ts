@@ -738,8 +738,11 @@ describe('WatchController adjacent episodes', () => {
     ])
     const t = await playingEpisode(0, { access })
     const chipPath = jest.spyOn(t.controller, '_selectEpisode')
-    await t.controller.selectAdjacentEpisode(1)
+    void t.controller.selectAdjacentEpisode(1)
+    await settle()
     expect(chipPath).toHaveBeenCalledWith(t.episodes[1])
+    // The chip's way: the purchase sheet, no grant.
+    expect(t.controller.state.unlock.dialog?.kind).toBe('purchaseSheet')
     expect(t.grantRequests()).toHaveLength(0)
   })
 
