@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 
+import { episodeCharges, registerAccount, signInAs, walletOf } from './support/accounts'
 import { expect, test } from './support/fixtures'
 import {
   openDrama,
@@ -102,12 +103,35 @@ test.describe('binge-watching', () => {
 
     await watchEpisode(page, 'd1009-e17')
     await expect(page.getByText('已从上次位置继续播放')).toBeVisible()
-    await playsByItself(page)
+    // Read as soon as it says so: the video starts where it was left.
     const resumed = await videoPosition(page)
-    expect(Math.abs(resumed - left)).toBeLessThan(1.5)
+    expect(Math.abs(resumed - left)).toBeLessThan(1)
+    await playsByItself(page)
 
     await page.getByRole('button', { name: '从头播放' }).click()
     await expect.poll(() => videoPosition(page)).toBeLessThan(3)
+  })
+
+  test('at the end of the last free episode the card offers the next one for its price; buying it plays it', async ({
+    page,
+    request,
+  }) => {
+    const viewer = await registerAccount(request, { diamonds: 30 })
+    await signInAs(page, viewer)
+    await openDrama(page, 'd1019')
+    await watchEpisode(page, 'd1019-e06')
+    await playsByItself(page)
+
+    const card = page.getByTestId('next-episode-card')
+    await expect(card).toContainText('下一集需解锁 · 16钻石', { timeout: 15_000 })
+    await card.getByRole('button', { name: '解锁下一集' }).click()
+    const sheet = page.getByTestId('purchase-sheet')
+    await expect(sheet).toContainText('第 7 集 · ')
+    await page.getByTestId('purchase-diamond').click()
+    await expect(episodeLine(page, 7)).toBeVisible()
+    await playsByItself(page)
+    expect(walletOf(viewer)).toEqual({ diamonds: 14, coins: 0 })
+    expect(episodeCharges(viewer, 'd1019-e07')).toBe(1)
   })
 
   test('after the last episode the card says so and goes back to the detail page', async ({
