@@ -632,7 +632,7 @@ test.describe('fault injection: stand-in restart', () => {
     browserErrors,
   }) => {
     test.setTimeout(90_000)
-    const webRoot = join('e2e', '.tmp', 'web')
+    const webRoot = process.env.E2E_WEB_ROOT ?? join('e2e', '.tmp', 'web')
     const port = await findFreePort()
     let standIn: StandIn = await startStandIn(port, webRoot)
     const { dataDir } = standIn
