@@ -104,6 +104,11 @@ test.describe('accessibility audit', () => {
         .first(),
     ).toBeVisible()
     await expectAccessible(page, 'browse (loaded)')
+    await page.getByTestId('browse-category-filter').click()
+    await expect(page.getByTestId('browse-category-all')).toBeVisible()
+    await expectAccessible(page, 'browse (category menu open)')
+    await page.keyboard.press('Escape')
+    await expect(page.getByTestId('browse-category-all')).toBeHidden()
     await answerEmpty(page, '/v1/dramas')
     await page.getByTestId('browse-sort').getByText('推荐').click()
     await expect(page.getByText('当前筛选条件下暂无短剧')).toBeVisible()

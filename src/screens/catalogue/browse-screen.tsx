@@ -227,19 +227,22 @@ function CategoryFilter({
         </View>
       }
     >
-      <Menu.Item
-        testID="browse-category-all"
-        title={ALL_CATEGORIES_LABEL}
-        onPress={() => choose(undefined)}
-      />
-      {categories.map((category) => (
+      {/* Paper's items are menu items; assistive technology needs the menu around them. */}
+      <View accessibilityRole="menu" accessibilityLabel="分类">
         <Menu.Item
-          key={category.id}
-          testID={`browse-category-${category.id}`}
-          title={category.name}
-          onPress={() => choose(category.id)}
+          testID="browse-category-all"
+          title={ALL_CATEGORIES_LABEL}
+          onPress={() => choose(undefined)}
         />
-      ))}
+        {categories.map((category) => (
+          <Menu.Item
+            key={category.id}
+            testID={`browse-category-${category.id}`}
+            title={category.name}
+            onPress={() => choose(category.id)}
+          />
+        ))}
+      </View>
     </Menu>
   )
 }
