@@ -5,6 +5,8 @@
 import { spawnSync } from 'node:child_process'
 import { parseArgs } from 'node:util'
 
+import { WEB_EXPORT_ENV } from './web-export-env.mjs'
+
 const { values } = parseArgs({
   options: {
     'api-base-url': { type: 'string', default: 'http://127.0.0.1:8787' },
@@ -29,6 +31,7 @@ const result = spawnSync(
     stdio: 'inherit',
     env: {
       ...process.env,
+      ...WEB_EXPORT_ENV,
       EXPO_PUBLIC_APP_ENV: 'development',
       EXPO_PUBLIC_API_BASE_URL: values['api-base-url'],
       EXPO_NO_TELEMETRY: '1',
