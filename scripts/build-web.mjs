@@ -1,9 +1,15 @@
 // Builds the web app for the demo and the browser tests: a minified production bundle (no
 // development server, hot reload or dev-only checks, so it runs the code a user gets), configured
-// as a development build so that it accepts the stand-in's loopback origin.
+// as a development build so that it accepts the stand-in's loopback origin. As a static host's
+// deployment does, it stores each script brotli-compressed at the highest quality beside it
+// (`.js.br`), which the stand-in serves as is; compressing on each request, it would use a
+// faster level (some 10% larger).
 // Usage: node scripts/build-web.mjs [--api-base-url http://127.0.0.1:8787] [--out dist] [--source-maps]
 import { spawnSync } from 'node:child_process'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
+import { brotliCompressSync, constants as zlib } from 'node:zlib'
 
 import { WEB_EXPORT_ENV } from './web-export-env.mjs'
 
@@ -38,4 +44,14 @@ const result = spawnSync(
     },
   },
 )
-process.exit(result.status ?? 1)
+if (result.status !== 0) process.exit(result.status ?? 1)
+
+const scripts = join(values.out, '_expo', 'static', 'js', 'web')
+for (const name of readdirSync(scripts).filter((file) => file.endsWith('.js'))) {
+  const script = readFileSync(join(scripts, name))
+  const params = {
+    [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+    [zlib.BROTLI_PARAM_SIZE_HINT]: script.length,
+  }
+  writeFileSync(join(scripts, `${name}.br`), brotliCompressSync(script, { params }))
+}
