@@ -6,11 +6,11 @@
 // faster level (some 10% larger).
 // Usage: node scripts/build-web.mjs [--api-base-url http://127.0.0.1:8787] [--out dist] [--source-maps]
 import { spawnSync } from 'node:child_process'
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import { brotliCompressSync, constants as zlib } from 'node:zlib'
 
+import { storeBrotliCopies } from './brotli-copies.mjs'
 import { WEB_EXPORT_ENV } from './web-export-env.mjs'
 
 const { values } = parseArgs({
@@ -47,11 +47,7 @@ const result = spawnSync(
 if (result.status !== 0) process.exit(result.status ?? 1)
 
 const scripts = join(values.out, '_expo', 'static', 'js', 'web')
-for (const name of readdirSync(scripts).filter((file) => file.endsWith('.js'))) {
-  const script = readFileSync(join(scripts, name))
-  const params = {
-    [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
-    [zlib.BROTLI_PARAM_SIZE_HINT]: script.length,
-  }
-  writeFileSync(join(scripts, `${name}.br`), brotliCompressSync(script, { params }))
-}
+storeBrotliCopies(
+  scripts,
+  readdirSync(scripts).filter((file) => file.endsWith('.js')),
+)
