@@ -6,7 +6,7 @@ import { logIn, registerAccount, signInAs } from './support/accounts'
 import { expectAccessible, waitUntilOpaque } from './support/a11y'
 import { openShell } from './support/catalogue'
 import { expect, test, type BrowserErrors } from './support/fixtures'
-import { openDrama, readyPlayer, watchEpisode } from './support/playback'
+import { openDrama, openDramaFromHome, readyPlayer, watchEpisode } from './support/playback'
 import { openAsGuest, openWatchHistory, restartWithHistory } from './support/watch-history'
 import {
   createOrder,
@@ -294,6 +294,14 @@ test.describe('accessibility audit', () => {
       page.getByTestId('watch-history-clear-dialog'),
       'watch history (clear dialog)',
     )
+  })
+
+  test('drama detail with the watch history: its button and the rows watched', async ({ page }) => {
+    const userId = await openAsGuest(page)
+    await restartWithHistory(page, userId)
+    await openDramaFromHome(page, 'd1009')
+    await expect(page.getByTestId('detail-continue-watching')).toBeVisible()
+    await expectAccessible(page, 'drama detail (watch history)')
   })
 
   test('wallet ledger and membership centre, for a viewer', async ({

@@ -4,6 +4,7 @@ import {
   cardIds,
   dramaCards,
   fetchDramas,
+  homeWorkWhileOpeningBrowse,
   openShell,
   recordDramaRequests,
   sortedCategories,
@@ -11,6 +12,7 @@ import {
 } from './support/catalogue'
 import { expect, test } from './support/fixtures'
 import { layoutShifts, recordLayoutShifts } from './support/layout-shift'
+import { countedCommits, countFromNextTap, installCommitCounter } from './support/react-commits'
 
 const FEED_QUERY = { page: '1', pageSize: '12', feed: 'recommended' }
 const FEATURED_QUERY = { page: '1', pageSize: '10', featured: 'true' }
@@ -282,6 +284,22 @@ test.describe('home layout', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await expect(home).toBeVisible()
     expect(await gradients()).toEqual(shown)
+  })
+
+  test('a page opened above the home, and closed again, renders nothing of the home', async ({
+    page,
+  }) => {
+    await installCommitCounter(page)
+    await openShell(page)
+    await expect(page.getByTestId('home-featured-section')).toBeVisible()
+    await expect(page.getByTestId('home-hero-latest-section')).toBeVisible()
+    expect(await homeWorkWhileOpeningBrowse(page)).toEqual([])
+
+    await countFromNextTap(page, '[data-testid="home-scroll-view"]', 'home')
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page.getByTestId('home-section-content-recommended')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect((await countedCommits(page)).worked).toEqual([])
   })
 
   test('coming back to home keeps its scroll position', async ({ page, request }) => {

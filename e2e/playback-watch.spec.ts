@@ -151,7 +151,7 @@ test.describe('watch page', () => {
     }
   })
 
-  test('an episode chip re-authorises a watchable episode and refuses a locked one', async ({
+  test('an episode chip re-authorises a watchable episode and refuses an unavailable one', async ({
     page,
     request,
   }) => {
@@ -170,7 +170,8 @@ test.describe('watch page', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.url().endsWith('/playback')) grantRequests.push(r.url())
     })
-    await page.getByTestId('watch-episode-d1003-e05').click()
+    // Withdrawn: nothing unlocks it.
+    await page.getByTestId('watch-episode-d1003-e08').click()
     await expect(page.getByText('请先解锁该集')).toBeVisible()
     expect(grantRequests).toEqual([])
     await expect(page.getByText('第 2 集 · ', { exact: false })).toBeVisible()

@@ -4,6 +4,7 @@ import { logInFromProfile } from './support/account'
 import { registerAccount, signInAs } from './support/accounts'
 import { openShell } from './support/catalogue'
 import { expect, test } from './support/fixtures'
+import { chipLock } from './support/playback'
 import {
   createOrder,
   pickProof,
@@ -22,14 +23,6 @@ const balance = (page: Page) => page.getByTestId('recharge-wallet-balance')
 const section = (page: Page) => page.getByTestId('recharge-membership-section')
 const monthlyButton = (page: Page) =>
   section(page).getByTestId('recharge-membership-plan-monthly').getByRole('button')
-
-/** The lock marker on the watch page's chip of `episodeId`, if it has one. */
-const chipLock = (page: Page, episodeId: string) =>
-  page
-    .locator(
-      `xpath=//*[@data-testid="watch-episode-${episodeId}"]/ancestor::*[.//*[@data-testid="episode-access-corner"]][1]`,
-    )
-    .getByTestId('episode-locked-marker')
 
 /** From the shell: opens d1001 through the search page. */
 async function openChangFengDu(page: Page): Promise<void> {

@@ -28,12 +28,16 @@ jest.mock('@/screens/shell/app-navigator', () => {
   }
 })
 
-function makeState(http: FakeHttpClient, resolveBaseUrl = () => 'https://api.pavora.app') {
+function makeState(
+  http: FakeHttpClient,
+  resolveBaseUrl = () => 'https://api.pavora.app',
+  nonSecretStore = new MemoryKeyValueStore(),
+) {
   return new _PavoraAppState({
     resolveBaseUrl,
     createHttpClient: () => http,
     createKeyValueStore: () => new MemoryKeyValueStore(),
-    createNonSecretKeyValueStore: () => new MemoryKeyValueStore(),
+    createNonSecretKeyValueStore: () => nonSecretStore,
   })
 }
 
@@ -84,6 +88,25 @@ describe('PavoraApp start-up', () => {
       '/v1/dramas',
       '/v1/dramas',
     ])
+    mockShellRendered.mockReset()
+  })
+
+  it("reads the account's watch history as the account becomes ready, before the shell renders", async () => {
+    const http = new FakeHttpClient()
+    const nonSecret = new MemoryKeyValueStore()
+    const readsAtShellRender: string[][] = []
+    mockShellRendered.mockImplementation(() =>
+      readsAtShellRender.push(
+        nonSecret.calls.filter((call) => call.operation === 'read').map((call) => call.key),
+      ),
+    )
+    render(<PavoraApp appState={makeState(http, undefined, nonSecret)} />)
+    ;(await http.next()).respond(200, sessionJson({ access: 'a', refresh: 'r' }))
+    ;(await http.next()).respond(200, accountJson({ id: 'user-7' }))
+    ;(await http.next()).respond(200, {})
+    await screen.findByText('main-shell')
+
+    expect(readsAtShellRender[0]).toContain('watch_history_user-7')
     mockShellRendered.mockReset()
   })
 

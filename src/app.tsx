@@ -159,7 +159,7 @@ export function RootGate({
   stores: AppStores
 }) {
   const controller = useNotifier(authController)
-  const shell = useShellControllers(apiClient, authController)
+  const shell = useShellControllers(apiClient, authController, watchHistory)
 
   switch (controller.status) {
     case 'loading':

@@ -9,12 +9,18 @@
  *   w.host.route.entries[0].systemBack()    // the system back action takes the history entry
  *
  * - `FakeAuth`: a change notifier with a `session` for one user id (or none).
+ * - `FakeAuth`'s `walletRefreshes` counts the wallet signals of purchases.
  * - `FakeDramaSource`: the drama, episodes and access the page reads (the drama store's entry);
  *   `setAccess(map)` replaces the access map and notifies, as an access refresh does.
+ * - `FakeDramas`: the drama store as a purchase uses it; an entry's access refresh GETs the
+ *   drama's access from the fake client and puts the answer into the source. `held` counts the
+ *   entries retained and not released.
  * - `FakeSystemUi`: records "immersive" / "edgeToEdge" in `calls`; `holdNext()` keeps the next
  *   call pending until its `release()` (or `reject()`); `failNext(error)` makes it fail.
  * - `FakeWatchHost`: `route` (undefined after `leaveRoute()`) with the entries added to it,
- *   and `closeCount`. Every step of both is also written to the shared `log`.
+ *   and `closeCount`; the unlock flow's pages it opens go to `opened` ("identity:login",
+ *   "identity:register", "membership", "recharge"). Every step of both is also written to the
+ *   shared `log`.
  * - `StubPlayer`: an HttpMp4Player whose `initialize()` the test settles by hand
  *   (`succeed()`, `failWith(error)`), counting `disposeCount`; for the activation-order cases.
  *
@@ -32,6 +38,7 @@ import type { EpisodeAccess } from '@/models/episode-access'
 import { PlaybackAuthorization } from '@/models/playback-authorization'
 import { HttpMp4Player, VideoPlayerHttpMp4Player } from '@/playback/http-mp4-player'
 import { PlaybackSpeedSetting } from '@/playback/playback-speed'
+import { WatchHistory } from '@/playback/watch-history'
 import type { SystemUiModeSwitch } from '@/platform/system-ui-mode'
 import type {
   WatchDrama,
@@ -43,7 +50,7 @@ import type {
 } from '@/screens/playback/watch-controller'
 
 import { accountJson, sessionJson } from './account-fixtures'
-import { makeDrama, makeEpisodes } from './content-builders'
+import { makeDrama, makeEpisodes, type EpisodeJson } from './content-builders'
 import { makeEpisodeAccess } from './episode-access-builders'
 import { FakeHttpClient, jsonResponse } from './fake-http-client'
 import { FakeVideoPlayers } from './fake-video-player'
@@ -93,7 +100,12 @@ export class FakeAuth extends ChangeNotifier {
   apiClient: ApiClient | undefined
   readonly walletRevision = 0
   readonly membershipRevision = 0
+  walletRefreshes = 0
   private readonly _held = new Set<() => void>()
+
+  refreshWallet(): void {
+    this.walletRefreshes += 1
+  }
 
   /** Listeners attached now. */
   get listenerCount(): number {
@@ -141,6 +153,29 @@ export class FakeDramaSource extends ChangeNotifier implements WatchDramaSource 
   setAccess(access: ReadonlyMap<string, EpisodeAccess>): void {
     this.state = { ...this.state, access }
     this.notifyListeners()
+  }
+}
+
+export class FakeDramas {
+  held = 0
+
+  constructor(
+    private readonly _api: ApiClient,
+    private readonly _source: FakeDramaSource,
+  ) {}
+
+  retain(dramaId: string): { refreshAccess(): Promise<void> } {
+    this.held += 1
+    return {
+      refreshAccess: async () => {
+        const answer = await this._api.getDramaEpisodeAccess(dramaId)
+        this._source.setAccess(answer.byEpisodeId)
+      },
+    }
+  }
+
+  release(): void {
+    this.held -= 1
   }
 }
 
@@ -230,6 +265,7 @@ export class FakeWatchRoute implements WatchRoute {
 export class FakeWatchHost implements WatchScreenHost {
   route: FakeWatchRoute | undefined
   closeCount = 0
+  readonly opened: string[] = []
 
   constructor(private readonly _log: string[]) {
     this.route = new FakeWatchRoute(_log)
@@ -246,6 +282,23 @@ export class FakeWatchHost implements WatchScreenHost {
   close(): void {
     this._log.push('close')
     this.closeCount += 1
+  }
+
+  openEmailIdentity(login: boolean): void {
+    this._open(login ? 'identity:login' : 'identity:register')
+  }
+
+  openMembershipCentre(): void {
+    this._open('membership')
+  }
+
+  closeAndOpenRecharge(): void {
+    this._open('recharge')
+  }
+
+  private _open(page: string): void {
+    this._log.push(page)
+    this.opened.push(page)
   }
 }
 
@@ -320,12 +373,16 @@ export type WatchSetUpOptions = {
   authorization?: PlaybackAuthorization
   /** Episodes "episode-1"…; default 3. */
   episodeCount?: number
+  /** Adjusts each episode's JSON (default: paid, 10 diamonds or 100 coins). */
+  episodeJson?: (index: number) => Partial<EpisodeJson>
   /** Access per episode id; default: every episode watchable. */
   access?: ReadonlyMap<string, EpisodeAccess>
   /** Players from StubPlayer instead of the real wrapper over FakeVideoPlayers. */
   stubPlayers?: boolean
   /** The remembered speed; default one over an empty store in memory. */
   playbackSpeed?: PlaybackSpeedSetting
+  /** The watch history; default one over an empty store in memory. */
+  watchHistory?: WatchHistory
 }
 
 export function setUpWatch(options: WatchSetUpOptions = {}) {
@@ -342,7 +399,7 @@ export function setUpWatch(options: WatchSetUpOptions = {}) {
   auth.apiClient = apiClient
   const players = new FakeVideoPlayers()
   const stubs: StubPlayer[] = []
-  const episodes: Episode[] = makeEpisodes(options.episodeCount ?? 3)
+  const episodes: Episode[] = makeEpisodes(options.episodeCount ?? 3, options.episodeJson)
   const access =
     options.access ??
     new Map(episodes.map((episode) => [episode.id, makeEpisodeAccess({ episodeId: episode.id })]))
@@ -356,7 +413,9 @@ export function setUpWatch(options: WatchSetUpOptions = {}) {
     return stub
   })
   const source = new FakeDramaSource(makeDrama(), episodes, access)
+  const dramas = new FakeDramas(apiClient, source)
   const playbackSpeed = options.playbackSpeed ?? new PlaybackSpeedSetting(new MemoryKeyValueStore())
+  const watchHistory = options.watchHistory ?? new WatchHistory(new MemoryKeyValueStore())
   const inputs: WatchInputs = {
     apiClient,
     authController: auth,
@@ -365,9 +424,11 @@ export function setUpWatch(options: WatchSetUpOptions = {}) {
     authorization: options.authorization ?? makeGrant(),
     playerFactory,
     playbackSpeed,
+    watchHistory,
     platformInfoLoader,
     systemUi,
     host,
+    dramas,
   }
   const grantRequests = () => fake.requests.filter((r) => /\/playback$/.test(r.path))
   const analyticsEvents = () =>
@@ -388,11 +449,13 @@ export function setUpWatch(options: WatchSetUpOptions = {}) {
     episodes,
     access,
     source,
+    dramas,
     platformInfoLoader,
     systemUi,
     host,
     playerFactory,
     playbackSpeed,
+    watchHistory,
     inputs,
     grantRequests,
     analyticsEvents,

@@ -327,7 +327,8 @@ export const productionCompanies: readonly string[] = [
 export type SeedPlaybackOverride = {
   episodeId: string
   mode?: string
-  media?: 'missing' | 'undecodable'
+  /** A missing file (404), bytes no player opens, or the long sample instead of the short ones. */
+  media?: 'missing' | 'undecodable' | 'long'
 }
 
 export const seedPlaybackOverrides: readonly SeedPlaybackOverride[] = [
@@ -336,6 +337,8 @@ export const seedPlaybackOverrides: readonly SeedPlaybackOverride[] = [
   { episodeId: 'd1001-e03', mode: 'LIVE_HLS' },
   { episodeId: 'd1006-e01', media: 'missing' },
   { episodeId: 'd1006-e02', media: 'undecodable' },
+  // The binge drama's finale is long enough to leave halfway and resume.
+  { episodeId: 'd1009-e17', media: 'long' },
 ]
 
 export type SeedEpisodeRestriction = { episodeId: string; reason: string }

@@ -28,7 +28,7 @@ export const BROKEN_COVER_DRAMA = 20
 
 /**
  * For watching one episode after another, with episodes as long as their sample files (4–8 s):
- * `d1009` is free throughout (17 episodes); `d1019` has six free ones, then paid ones (16
+ * `d1009` is free throughout (17 episodes, the finale a 24 s sample to resume in); `d1019` has six free ones, then paid ones (16
  * diamonds or 160 coins) and a premium finale. Both are in the recommended feed, neither first.
  */
 export const BINGE_FREE_DRAMA = 8
@@ -84,11 +84,12 @@ export function seedEpisodes(index: number): SeededEpisode[] {
     const subtitle =
       episodeNo === count ? '大结局' : episodeSubtitles[(i + index) % episodeSubtitles.length]
     const drawnSeconds = 60 + Math.floor(random() * 121)
+    const id = `${dramaId(index)}-e${String(episodeNo).padStart(2, '0')}`
     return {
-      id: `${dramaId(index)}-e${String(episodeNo).padStart(2, '0')}`,
+      id,
       episodeNo,
       title: `第${episodeNo}集 ${subtitle}`,
-      durationSec: isBinge ? sampleMediaOf(episodeNo).seconds : drawnSeconds,
+      durationSec: isBinge ? sampleMediaOf(episodeNo, id).seconds : drawnSeconds,
       strategy,
       diamondPrice:
         strategy === 'PAID' ? paidDiamonds : strategy === 'PREMIUM' ? premiumDiamonds : null,

@@ -19,9 +19,16 @@ const SAMPLE_MEDIA = [
   { file: 'episode-04.mp4', seconds: 4 },
 ] as const
 
-/** The sample an episode plays, by its number. */
-export function sampleMediaOf(episodeNo: number): (typeof SAMPLE_MEDIA)[number] {
-  return SAMPLE_MEDIA[(episodeNo - 1) % SAMPLE_MEDIA.length] as (typeof SAMPLE_MEDIA)[number]
+/** A sample long enough to resume in: more than 5 s from both ends. */
+const LONG_SAMPLE = { file: 'episode-long.mp4', seconds: 24 } as const
+
+export type SampleMedia = { readonly file: string; readonly seconds: number }
+
+/** The sample an episode plays: the seed's long one where it says so, else by its number. */
+export function sampleMediaOf(episodeNo: number, episodeId?: string): SampleMedia {
+  const override = seedPlaybackOverrides.find((entry) => entry.episodeId === episodeId)
+  if (override?.media === 'long') return LONG_SAMPLE
+  return SAMPLE_MEDIA[(episodeNo - 1) % SAMPLE_MEDIA.length] as SampleMedia
 }
 
 const UNDECODABLE_FILE = 'broken.mp4'
@@ -41,7 +48,7 @@ export type EpisodePlayback = {
 /** How an episode is played: the seed's override, else an MP4 sample chosen by episode number. */
 export function episodePlayback(episode: EpisodeRow): EpisodePlayback {
   const override = seedPlaybackOverrides.find((entry) => entry.episodeId === episode.id)
-  const sample = sampleMediaOf(episode.episode_no).file
+  const sample = sampleMediaOf(episode.episode_no, episode.id).file
   const file =
     override?.media === 'missing'
       ? `missing-${episode.id.toLowerCase()}.mp4`

@@ -185,7 +185,7 @@ describe('catalogue records', () => {
     )
   })
 
-  it('seeds short episodes to watch one after another: a free run of 17, and six free before a paid one', async () => {
+  it('seeds short episodes to watch one after another: a free run of 17 with a long finale, and six free before a paid one', async () => {
     const episodesOf = async (id: string) =>
       ((await call(app, { method: 'GET', url: `/v1/dramas/${id}/episodes` })).body as Json)
         .items as Json[]
@@ -195,7 +195,7 @@ describe('catalogue records', () => {
     assert.ok(free.every((episode) => episode.monetizationStrategy === 'FREE'))
     assert.deepEqual(
       free.map((episode) => episode.durationSec),
-      free.map((_, i) => sampleSeconds[i % 4]),
+      free.map((_, i) => (i === 16 ? 24 : sampleSeconds[i % 4])),
     )
 
     const locked = await episodesOf('d1019')

@@ -63,13 +63,14 @@ describe('playback grants', () => {
     )
   })
 
-  it('plays every episode of the free run and the free ones before a paid episode, each its sample file', async () => {
+  it('plays every episode of the free run and the free ones before a paid episode, each its sample file (the finale the long one)', async () => {
     const { grant, authorize } = await setUp()
     const samples = ['episode-01.mp4', 'episode-02.mp4', 'episode-03.mp4', 'episode-04.mp4']
     for (let n = 1; n <= 17; n += 1) {
       const body = await grant(`d1009-e${String(n).padStart(2, '0')}`)
       assert.equal(body.accessReason, 'FREE')
-      assert.ok(body.playback.url?.includes(`/media/episodes/${samples[(n - 1) % 4]}?`))
+      const sample = n === 17 ? 'episode-long.mp4' : samples[(n - 1) % 4]
+      assert.ok(body.playback.url?.includes(`/media/episodes/${sample}?`))
     }
     await grant('d1019-e06')
     const locked = await authorize('d1019-e07')

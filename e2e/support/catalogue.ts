@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test'
 
 import { expect } from './fixtures'
+import { countedCommits, countFromNextTap } from './react-commits'
 
 export type Query = Record<string, string>
 
@@ -87,3 +88,21 @@ export function dramaCards(scope: Page | Locator): Locator {
 }
 
 export const cardIds = (ids: readonly string[]) => ids.map((id) => `drama-card-${id}`)
+
+/**
+ * From the home (with the commit counter installed): scrolls to "查看全部", taps it and waits
+ * until browse shows its dramas; answers what of the home rendered from the tap on (see
+ * react-commits.ts), nothing when the page above left the home alone.
+ */
+export async function homeWorkWhileOpeningBrowse(page: Page): Promise<string[]> {
+  const viewAll = page
+    .getByTestId('home-category-browse-section')
+    .getByRole('button', { name: '查看全部' })
+  await viewAll.scrollIntoViewIfNeeded()
+  await page.waitForLoadState('networkidle')
+  await countFromNextTap(page, '[data-testid="home-scroll-view"]', 'home')
+  await viewAll.click()
+  await expect(dramaCards(page.getByTestId('browse-list')).first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  return (await countedCommits(page)).worked
+}

@@ -79,6 +79,14 @@ export async function openDramaFromHome(page: Page, dramaId: string): Promise<vo
  */
 export const watchPage = (page: Page) => page.getByRole('button', { name: '返回详情' })
 
+/** The lock marker on the watch page's chip of `episodeId`, if it has one. */
+export const chipLock = (page: Page, episodeId: string) =>
+  page
+    .locator(
+      `xpath=//*[@data-testid="watch-episode-${episodeId}"]/ancestor::*[.//*[@data-testid="episode-access-corner"]][1]`,
+    )
+    .getByTestId('episode-locked-marker')
+
 /** Taps an episode row of the detail page and waits for the watch page; answers the grant id. */
 export async function watchEpisode(page: Page, episodeId: string): Promise<string> {
   const grant = nextGrant(page, episodeId)

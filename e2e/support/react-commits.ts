@@ -18,6 +18,7 @@ const COMMIT_COUNTER_SCRIPT = `(() => {
     tapped: null,
     armed: false,
     counting: false,
+    allCommits: 0,
     commits: 0,
     screenCommits: 0,
     worked: [],
@@ -106,6 +107,7 @@ const COMMIT_COUNTER_SCRIPT = `(() => {
     inject() { return 1 },
     checkDCE() {},
     onCommitFiberRoot(id, root) {
+      counter.allCommits += 1
       try { onCommit(root) } catch (error) { counter.error = String(error) }
     },
     onCommitFiberUnmount() {},
@@ -115,6 +117,8 @@ const COMMIT_COUNTER_SCRIPT = `(() => {
 
 type CommitCounter = {
   armed: boolean
+  /** Every commit React reported since the page loaded, watched or not. */
+  allCommits: number
   commits: number
   screenCommits: number
   worked: string[]
@@ -161,4 +165,11 @@ export async function countedCommits(page: Page): Promise<CountedCommits> {
   if (counted.error !== undefined) throw new Error(`commit counter: ${counted.error}`)
   if (counted.commits === 0) throw new Error('React reported no commits since the tap')
   return { commits: counted.commits, screenCommits: counted.screenCommits, worked: counted.worked }
+}
+
+/** Every commit React has reported since the page loaded, whatever rendered in it. */
+export function commitsSoFar(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { __commitCounter: CommitCounter }).__commitCounter.allCommits,
+  )
 }

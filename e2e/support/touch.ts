@@ -24,19 +24,35 @@ export async function pullDown(page: Page, target: Locator, distance = 260): Pro
     }
     probe.e2eTouchMoves = []
   })
+  await dragFinger(page, { x, y }, { x, y: y + distance })
+  return page.evaluate(() => (window as unknown as { e2eTouchMoves: boolean[] }).e2eTouchMoves)
+}
+
+/** One finger from the centre of `target`, `dy` pixels up (negative) or down in even steps, and up. */
+export async function swipeVertically(page: Page, target: Locator, dy: number): Promise<void> {
+  const box = await target.boundingBox()
+  if (box === null) throw new Error('the swipe target is not on screen')
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await dragFinger(page, from, { x: from.x, y: from.y + dy })
+}
+
+/** A finger down at `from`, moved to `to` in ten even steps, and lifted. */
+async function dragFinger(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
     const steps = 10
     for (let step = 1; step <= steps; step += 1) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: y + (distance * step) / steps }],
-      })
+      const x = from.x + ((to.x - from.x) * step) / steps
+      const y = from.y + ((to.y - from.y) * step) / steps
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   } finally {
     await cdp.detach()
   }
-  return page.evaluate(() => (window as unknown as { e2eTouchMoves: boolean[] }).e2eTouchMoves)
 }

@@ -59,7 +59,7 @@ export function noisePng(size = PROOF_BYTES, width = 1080): Buffer {
 export type HeapFigures = { usedSize: number; totalSize: number; external?: number }
 
 /** After a full collection: the JS heap in use, and the heap's external (backing store) bytes. */
-async function heapAfterCollection(cdp: CDPSession): Promise<HeapFigures> {
+export async function heapAfterCollection(cdp: CDPSession): Promise<HeapFigures> {
   await cdp.send('HeapProfiler.collectGarbage')
   const usage = (await cdp.send('Runtime.getHeapUsage')) as HeapFigures & {
     backingStorageSize?: number

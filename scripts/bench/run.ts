@@ -12,6 +12,13 @@ import { parseArgs } from 'node:util'
 
 import { findFreePort } from '../../e2e/support/stand-in'
 import { launchChromium } from './browser'
+import {
+  AFTER_LEAVING_MS,
+  type LongSessionRun,
+  longSessionRuns,
+  nextEpisodeRuns,
+  SESSION_SWITCHES,
+} from './binge-watching'
 import { androidBundleSizes, blankAppScriptBytes, gzipScriptBytes } from './bundle'
 import { decodingRuns } from './decoding-figure'
 import { LIGHTHOUSE_RUNS, type LighthouseRun, lighthouseRuns } from './lighthouse'
@@ -38,7 +45,8 @@ const latencyMs = Number(values.latency)
 const only = values.only?.split(',').map((name) => name.trim())
 /**
  * Whether this run measures a figure: bundle, android-bundle, decoding, startup (cold and warm
- * start), re-renders, page-open, paging, tap, proof-memory, lighthouse.
+ * start), re-renders, page-open, paging, tap, proof-memory, next-episode, long-session,
+ * lighthouse.
  */
 const measures = (figure: string) => only === undefined || only.includes(figure)
 
@@ -174,7 +182,7 @@ async function main(): Promise<void> {
       if (measures('tap')) {
         const tap = await tapToFirstFrameRuns(browser, origin, latencyMs, runs)
         results.push({
-          figure: `tap → first frame (the ${TAP_ROUNDS} requests: ${median(tap.requestsMs).toFixed(1)} ms)`,
+          figure: `tap → first frame (the grant: ${median(tap.requestsMs).toFixed(1)} ms)`,
           unit: 'ms',
           measured: tap.measured,
           baseline: tap.baseline,
@@ -196,6 +204,77 @@ async function main(): Promise<void> {
           baseline: proof.baseline,
           baselineName: '5 MiB',
           goal: { kind: 'atMost', ratio: 1.5 },
+        })
+      }
+
+      if (measures('next-episode')) {
+        const next = await nextEpisodeRuns(browser, origin, runs)
+        results.push({
+          figure: 'next episode (prepared, from the end card)',
+          unit: 'ms',
+          ...next,
+          baselineName: 'plain <video> start',
+          goal: { kind: 'atMost', ratio: 1.25 },
+        })
+      }
+
+      if (measures('long-session')) {
+        const session = await longSessionRuns(browser, origin, runs)
+        const pick = (key: keyof Omit<LongSessionRun, 'videos'>) => session.map((run) => run[key])
+        const anyFrame = Math.max(...pick('maxVideosInAnyFrame'))
+        results.push(
+          {
+            figure: `long session: JS heap growth (${SESSION_SWITCHES} switches, back on the detail page)`,
+            unit: 'B',
+            measured: pick('heapGrowth'),
+            baselineName: '–',
+            goal: { kind: 'atMostValue', value: 2_000_000 },
+          },
+          {
+            figure: `long session: <video> elements after a switch (most; in any frame ${anyFrame})`,
+            unit: '',
+            measured: pick('maxVideosAfterSwitch'),
+            baselineName: '–',
+            goal: { kind: 'atMostValue', value: 2 },
+          },
+          {
+            figure: 'long session: <video> elements after leaving',
+            unit: '',
+            measured: pick('videosAfterLeaving'),
+            baselineName: '0',
+            goal: { kind: 'zero' },
+          },
+          {
+            figure: 'long session: <video> elements left alive out of the document',
+            unit: '',
+            measured: session.map((run) => run.videos.alive),
+            baselineName: '0',
+            goal: { kind: 'zero' },
+          },
+          {
+            figure: `long session: timeupdate events out of the document (${AFTER_LEAVING_MS / 1000} s after leaving)`,
+            unit: '',
+            measured: pick('detachedTimeUpdatesAfterLeaving'),
+            baselineName: '0',
+            goal: { kind: 'zero' },
+          },
+          {
+            figure: `long session: React commits (${AFTER_LEAVING_MS / 1000} s after leaving)`,
+            unit: '',
+            measured: pick('commitsAfterLeaving'),
+            baselineName: '–',
+            goal: { kind: 'info' },
+          },
+          {
+            figure: `long session: React commits (its last ${AFTER_LEAVING_MS / 2000} s)`,
+            unit: '',
+            measured: pick('commitsInSecondHalf'),
+            baselineName: '0',
+            goal: { kind: 'zero' },
+          },
+        )
+        session.forEach((run, index) => {
+          process.stdout.write(`long session run ${index + 1}: ${JSON.stringify(run)}\n`)
         })
       }
     } finally {
@@ -333,7 +412,8 @@ ${table}
   first (free) episode; measured from the tap's pointer release (where the row acts) to the first
   frame in which the watch page's \`<video>\` position is past 0, with no press of play (polled
   every frame; the watch page starts its player by itself as soon as the player is ready). Bound:
-  ${TAP_ROUNDS} × L (the grant, then the access refresh, one after the other) + a bare \`<video>\` of the
+  ${TAP_ROUNDS} × L (the grant; the access refresh the detail page starts with the watch page runs
+  while the video starts) + a bare \`<video>\` of the
   same signed media address, with sound like the watch page's player, created on a page of the
   stand-in's origin in the same run and timed from its creation to the same frame test. It is
   started the way the watch page is: the probe plays it in the first frame in which it is ready
@@ -341,14 +421,43 @@ ${table}
   latency. Playwright's page-side helper, which its first wait for a condition builds (some
   20 ms of script), is built before the timed part on both sides. A first run is made and not
   counted: the browser's first video start of its life also starts its media and audio services.
-  The figure's name gives the median time the two requests took in the browser (resource timing,
-  request start to the answer's last byte), against the ${TAP_ROUNDS} × L of the bound.
+  The figure's name gives the median time the grant's request took in the browser (resource
+  timing, request start to the answer's last byte), against the ${TAP_ROUNDS} × L of the bound.
 - **proof memory**: a new guest opens an order, goes to the screenshot step and reads the JS heap
   (CDP \`HeapProfiler.collectGarbage\`, then \`Runtime.getHeapUsage\` used size); picks a generated,
   decodable ${PROOF_BYTES / 1024 / 1024} MiB PNG, uploads it, waits for step 3 with its image, collects
   garbage and reads it again. The table shows the JS heap growth against the file's size; the
   median growth of the heap's external backing stores (\`backingStorageSize\`: the picked bytes as
   an ArrayBuffer), which the JS heap does not count, is given in the figure's name.
+- **next episode**: a new guest opens d1009 (free: 17 episodes of 4–8 s, the last one 24 s) from
+  the recommended feed and taps its first episode, which plays by itself. Past three quarters of
+  it the watch page asks for the second episode's grant and loads its video in a second, hidden
+  \`<video>\`; the bench waits for that grant's answer and for 2 \`<video>\` elements. The episode
+  plays to its end, and the end card's "立即播放" is tapped as soon as it shows: measured from
+  that tap's pointer release to the first frame in which the \`<video>\` of the second episode's
+  signed address has a position past 0 (polled every frame, as for tap → first frame). A run in
+  which the switch asks for the second episode's grant again, instead of taking the prepared
+  one, stops the bench. Bound: the bare \`<video>\` start of tap → first frame on the same
+  address, on a page of the stand-in's origin in the same run, after the watch page has closed
+  (the file may come from the browser's cache there, as the prepared element loaded it).
+- **long session**: a new guest opens d1009's first episode; once its video plays, the JS heap
+  is read after a full collection (as for proof memory). ${SESSION_SWITCHES} taps on the watch page's episode
+  chips follow (e02 … e17, then e01 … e04), each waited for until the video of that episode's
+  latest grant plays (none gets past three quarters, so no next episode is prepared); after
+  each the \`<video>\` elements in the document are counted (the row gives the most), and a
+  sampler counts them in every frame of the session (the most is in the row's name). Then
+  "返回详情"; from the first moment the watch page is gone, for ${AFTER_LEAVING_MS / 1000} s: React's commits (every
+  commit the re-renders' stand-in DevTools hook reports, whatever rendered; for information,
+  as the detail page refreshes the viewer's access on return), those of the last
+  ${AFTER_LEAVING_MS / 2000} s alone (a player still driven by its video's timeupdate, four a second, would commit
+  there), and the timeupdate events of \`<video>\` elements out of the document. Then the
+  \`<video>\` elements in the document, and the JS heap after a full collection again: the
+  growth over the first reading, goal at most 2 MB. "Left alive out of the document": the
+  bench wraps the page's \`document.createElement\` to keep a weak reference to each
+  \`<video>\` it makes that loads a source; after the last collection, those still reachable
+  but out of the document (a disposed player, or a listener, still holding its element) are
+  counted. Not seen from outside: a listener left on an object other than the element (a
+  player's own event emitter) that holds no element and does nothing React or the element shows.
 - **Lighthouse**: Lighthouse 12.2.3 (13 needs a newer Node than 20) with its default mobile
   profile: a phone screen, simulated slow 4G (150 ms round trip, 1.6 Mbit/s down) and a 4×
   slower processor. ${LIGHTHOUSE_RUNS} runs on the bench's build served by a second stand-in (fresh

@@ -5,13 +5,13 @@ import { VIEWPORT } from './browser'
 /** First in the recommended feed; its first three episodes are free HTTP MP4 episodes. */
 const DRAMA_ID = 'd1003'
 const EPISODE_ID = 'd1003-e01'
-/** The detail screen's sequential requests between the tap and the watch page: grant, access. */
-export const TAP_ROUNDS = 2
-/** The paths of those two requests. */
-const TAP_REQUEST_PATHS = [
-  `/v1/me/episodes/${EPISODE_ID}/playback`,
-  `/v1/me/dramas/${DRAMA_ID}/episode-access`,
-]
+/**
+ * The detail screen's requests waited for between the tap and the watch page: the grant. The
+ * access refresh it starts with the page runs alongside the video's start.
+ */
+export const TAP_ROUNDS = 1
+/** The paths of those requests. */
+const TAP_REQUEST_PATHS = [`/v1/me/episodes/${EPISODE_ID}/playback`]
 /** Marks the plain element, which the probe starts once it is ready. */
 const START_WHEN_READY = 'data-bench-start-when-ready'
 
@@ -22,8 +22,9 @@ const START_WHEN_READY = 'data-bench-start-when-ready'
 // The watch page starts its player by itself once it is ready; nothing presses its play button.
 // The plain element is started by the probe the way the page starts its player: in the first
 // frame in which it is ready to play (HAVE_FUTURE_DATA, where the watch page's player reports
-// ready).
-const PLAYBACK_PROBE = `(() => {
+// ready). `__benchWatchPlaying(src)` starts the watch again for the <video> of that address
+// alone (the others may be playing or ended).
+export const PLAYBACK_PROBE = `(() => {
   window.__benchTapAt = undefined
   window.__benchPlayingAt = undefined
   addEventListener('pointerup', () => {
@@ -36,28 +37,39 @@ const PLAYBACK_PROBE = `(() => {
     void plain.play()
     return true
   }
-  const check = (frameTime) => {
-    if (!started) started = startPlain()
-    for (const video of document.querySelectorAll('video')) {
-      if (video.currentTime > 0) {
-        window.__benchPlayingAt = frameTime
-        return
+  let watch = 0
+  window.__benchWatchPlaying = (src) => {
+    window.__benchPlayingAt = undefined
+    const id = (watch += 1)
+    const check = (frameTime) => {
+      if (id !== watch) return
+      if (!started) started = startPlain()
+      for (const video of document.querySelectorAll('video')) {
+        if (video.currentTime > 0 && (src === undefined || video.currentSrc === src)) {
+          window.__benchPlayingAt = frameTime
+          return
+        }
       }
+      requestAnimationFrame(check)
     }
     requestAnimationFrame(check)
   }
-  requestAnimationFrame(check)
+  window.__benchWatchPlaying()
 })()`
 
-type ProbeWindow = { __benchTapAt?: number; __benchPlayingAt?: number }
+export type ProbeWindow = {
+  __benchTapAt?: number
+  __benchPlayingAt?: number
+  __benchWatchPlaying?: (src?: string) => void
+}
 
 // Playwright builds its page-side helper (some 20 ms of script on the page's thread) on the first
 // waitForFunction of a document. Built before the timed part, on both sides, it lands in neither.
-async function primeWaitForPlaying(page: Page): Promise<void> {
+export async function primeWaitForPlaying(page: Page): Promise<void> {
   await page.waitForFunction(() => true)
 }
 
-async function waitForPlaying(page: Page): Promise<number> {
+export async function waitForPlaying(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as ProbeWindow).__benchPlayingAt, null, {
     timeout: 30_000,
     polling: 50,
@@ -67,7 +79,7 @@ async function waitForPlaying(page: Page): Promise<number> {
 
 /**
  * Home → the drama's card → its detail page; tap the free episode; ms until it plays, and how
- * long the grant's and the access refresh's requests took from the tap on (resource timing).
+ * long the grant's request took from the tap on (resource timing).
  */
 async function appTapToPlaying(
   page: Page,
@@ -111,7 +123,7 @@ async function appTapToPlaying(
  * is started with autoplay allowed): a start with sound opens the audio output first, about 25 ms
  * more here.
  */
-async function plainVideoStart(page: Page, src: string): Promise<number> {
+export async function plainVideoStart(page: Page, src: string): Promise<number> {
   // A document of the same origin (a blank page would be refused the loopback media): the
   // stand-in's "not found" answer for a cover, which carries no latency.
   await page.goto(new URL('/media/covers/none', src).href)

@@ -268,6 +268,26 @@ describe('PlaybackAnalyticsTracker sessions', () => {
     expect(sent()).toEqual(['grant-1:PLAY_START', 'grant-1:PLAY_START'])
   })
 
+  it('does not report the quarter marks behind a resume point, also after a seek back', () => {
+    const { tracker, sent } = setUp()
+    tracker.prepareSession('grant-1')
+    tracker.skipMilestonesBehind(0.6 * D)
+    tracker.track(playerState({ positionMs: 0.6 * D }))
+    tracker.track(playerState({ positionMs: 0.1 * D }))
+    tracker.track(playerState({ positionMs: 0.8 * D }))
+    tracker.track(playerState({ positionMs: D, isPlaying: false, isCompleted: true }))
+    expect(sent()).toEqual(['grant-1:PLAY_START', 'grant-1:PROGRESS_75', 'grant-1:PLAY_COMPLETE'])
+
+    // The next grant reports every mark again.
+    tracker.prepareSession('grant-2')
+    tracker.track(playerState({ positionMs: 0.6 * D }))
+    expect(sent().slice(3)).toEqual([
+      'grant-2:PLAY_START',
+      'grant-2:PROGRESS_25',
+      'grant-2:PROGRESS_50',
+    ])
+  })
+
   it('hands out a copy of the reported set', () => {
     const { tracker } = setUp()
     tracker.prepareSession('grant-1')

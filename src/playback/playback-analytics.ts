@@ -73,6 +73,8 @@ export type PlaybackEventReporter = {
 export class PlaybackAnalyticsTracker {
   private _analyticsSessionId: string | undefined
   private _playStarted = false
+  /** A resume point of this session: the quarter marks before it are not reported. */
+  private _skippedBeforeMs = 0
   private readonly _reportedEvents = new Set<PlaybackAnalyticsEventType>()
 
   constructor(private readonly _reporter: PlaybackEventReporter) {}
@@ -100,8 +102,19 @@ export class PlaybackAnalyticsTracker {
     if (this._analyticsSessionId === playbackSessionId) return false
     this._analyticsSessionId = playbackSessionId
     this._playStarted = false
+    this._skippedBeforeMs = 0
     this._reportedEvents.clear()
     return true
+  }
+
+  /**
+   * Playback of this session resumes at `positionMs`: the quarter marks at or before it were
+   * passed in an earlier viewing and are not reported for this grant, even after a seek back.
+   */
+  skipMilestonesBehind(positionMs: number): void {
+    if (Number.isFinite(positionMs)) {
+      this._skippedBeforeMs = Math.max(this._skippedBeforeMs, positionMs)
+    }
   }
 
   /**
@@ -124,6 +137,7 @@ export class PlaybackAnalyticsTracker {
 
     const ratio = positionMs / durationMs
     for (const [share, eventType] of PROGRESS_MILESTONES) {
+      if (share * durationMs <= this._skippedBeforeMs) this._reportedEvents.add(eventType)
       if (ratio >= share) this._reportOnce(eventType)
     }
     if (player.isCompleted) this._reportOnce('playComplete')

@@ -11,7 +11,11 @@ export type RootStackParamList = {
   Shell: { profileNotice?: ProfileNotice } | undefined
   Browse: { categoryId?: string; categoryName?: string }
   Search: undefined
-  DramaDetail: { dramaId: string }
+  /**
+   * `continueEpisodeId`: an episode to go on with; the page taps it once its first load has
+   * succeeded (nothing when it is not listed), as a tap on its row would.
+   */
+  DramaDetail: { dramaId: string; continueEpisodeId?: string }
   /**
    * `login` true opens the login mode, false the registration mode. A success returns to the
    * shell, or with `returnToOpener` to the page that opened the screen (a drama's detail).

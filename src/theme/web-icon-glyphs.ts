@@ -13,6 +13,7 @@ export const WEB_ICON_GLYPHS: Record<string, number> = {
   'arrow-right': 983124,
   'arrow-up': 983133,
   at: 983141,
+  blur: 983221,
   bullhorn: 983270,
   'camera-off-outline': 989631,
   cancel: 984890,

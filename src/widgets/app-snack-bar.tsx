@@ -10,16 +10,18 @@ const SHELL_TAB_BAR_HEIGHT = 80
  * Shows a controller's snack bar for four seconds at the bottom of the window, above whatever
  * card or page asked for it (it renders in the root portal). A view inside one of the shell's tabs
  * passes `aboveTabBar`, so that the bar stays visible and usable. `onDismiss` runs when it times
- * out.
+ * out. A message with an `actionLabel` shows that action, which calls `onAction` and dismisses.
  */
 export function AppSnackBar({
   message,
   onDismiss,
   aboveTabBar = false,
+  onAction,
 }: {
   message: SnackBarMessage | undefined
   onDismiss: () => void
   aboveTabBar?: boolean
+  onAction?: () => void
 }) {
   if (message === undefined) return null
   return (
@@ -29,6 +31,11 @@ export function AppSnackBar({
         visible
         duration={SNACK_BAR_DURATION_MS}
         onDismiss={onDismiss}
+        action={
+          message.actionLabel !== undefined && onAction
+            ? { label: message.actionLabel, onPress: onAction }
+            : undefined
+        }
         wrapperStyle={aboveTabBar ? styles.aboveTabBar : undefined}
       >
         {message.text}

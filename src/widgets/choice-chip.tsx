@@ -141,7 +141,12 @@ export function ChipRow({
       showsHorizontalScrollIndicator={false}
       style={[styles.rowScroller, { marginHorizontal: -pageMargin }]}
       contentContainerStyle={[styles.row, { paddingHorizontal: pageMargin }]}
-      onLayout={(event: LayoutChangeEvent) => setViewportWidth(event.nativeEvent.layout.width)}
+      onLayout={(event: LayoutChangeEvent) => {
+        // A row whose page is hidden (a page pushed above its tab) is laid out 0 wide; keeping
+        // the last width spares a render on hiding and another on showing it again.
+        const { width } = event.nativeEvent.layout
+        if (width > 0) setViewportWidth(width)
+      }}
       onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
         offset.current = event.nativeEvent.contentOffset.x
       }}

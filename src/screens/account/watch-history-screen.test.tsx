@@ -68,10 +68,13 @@ describe('WatchHistoryScreen', () => {
     expect(fill('d2')).toHaveStyle({ width: '75%' })
   })
 
-  it('opens the detail page of a tapped drama by its id', async () => {
+  it('opens the detail page of a tapped drama to go on with the episode it stopped at', async () => {
     await renderHistory()
     fireEvent.press(screen.getByTestId('watch-history-entry-d1'))
-    expect(mockNavigate).toHaveBeenCalledWith('DramaDetail', { dramaId: 'd1' })
+    expect(mockNavigate).toHaveBeenCalledWith('DramaDetail', {
+      dramaId: 'd1',
+      continueEpisodeId: 'd1-e03',
+    })
   })
 
   it('removes one drama', async () => {

@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native'
 import { FlatList, Pressable, StyleSheet, View } from 'react-native'
-import { Card, Dialog, IconButton, Portal, Text } from 'react-native-paper'
+import { Card, Dialog, IconButton, Portal } from 'react-native-paper'
 
 import { useController } from '@/lib/use-controller'
 import type { WatchHistoryEntry } from '@/playback/watch-history-models'
@@ -11,8 +11,8 @@ import { AppDialog } from '@/widgets/app-dialog'
 import { Button } from '@/widgets/button'
 import { DramaCover } from '@/widgets/drama-card'
 import { Page } from '@/widgets/page'
-import { ProgressLine } from '@/widgets/progress-line'
 import { EmptyView, LoadingView } from '@/widgets/state-views'
+import { WatchedEntryLines, watchedEntryLabel } from '@/widgets/watched-entry'
 
 import { WatchHistoryController } from './watch-history-controller'
 
@@ -20,8 +20,8 @@ const CLEAR_TITLE = '清空观看历史？'
 
 /**
  * "观看历史": the dramas the account watched, the most recent first, each with the episode it
- * stopped at and how far into it. A tap opens the drama's detail page, which decides how the
- * episode is played; the entry holds no address.
+ * stopped at and how far into it. A tap opens the drama's detail page to go on with that
+ * episode: the page's own episode tap decides how it is played; the entry holds no address.
  */
 export function WatchHistoryScreen() {
   const { authController, watchHistory } = useAppServices()
@@ -45,7 +45,12 @@ export function WatchHistoryScreen() {
           renderItem={({ item }) => (
             <HistoryEntryCard
               entry={item}
-              onOpen={() => navigation.navigate('DramaDetail', { dramaId: item.dramaId })}
+              onOpen={() =>
+                navigation.navigate('DramaDetail', {
+                  dramaId: item.dramaId,
+                  continueEpisodeId: item.lastEpisodeId,
+                })
+              }
               onRemove={() => controller.remove(item.dramaId)}
             />
           )}
@@ -107,24 +112,16 @@ function HistoryEntryCard({
         <Pressable
           testID={`watch-history-entry-${entry.dramaId}`}
           accessibilityRole="button"
-          accessibilityLabel={`${entry.title}，${entry.watchedUpToText}`}
+          accessibilityLabel={watchedEntryLabel(entry)}
           onPress={onOpen}
           style={styles.entry}
         >
           <DramaCover coverUrl={entry.coverUrl} style={styles.cover} />
-          <View style={styles.texts}>
-            <Text variant="titleMedium" numberOfLines={2} style={styles.title}>
-              {entry.title}
-            </Text>
-            <Text variant="bodyMedium" style={styles.secondary}>
-              {entry.watchedUpToText}
-            </Text>
-            <ProgressLine
-              testID={`watch-history-progress-${entry.dramaId}`}
-              fraction={entry.lastEpisode.fraction}
-              style={styles.progress}
-            />
-          </View>
+          <WatchedEntryLines
+            entry={entry}
+            progressTestID={`watch-history-progress-${entry.dramaId}`}
+            style={styles.texts}
+          />
         </Pressable>
         <IconButton
           icon="close"
@@ -149,8 +146,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   entry: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10 },
   cover: { width: COVER_WIDTH, height: (COVER_WIDTH * 4) / 3, borderRadius: 10 },
-  texts: { flex: 1, gap: 6 },
-  title: { color: AppColors.onSurface, fontWeight: 'bold' },
-  secondary: { color: AppColors.secondaryText },
-  progress: { marginTop: 2 },
+  texts: { flex: 1 },
 })

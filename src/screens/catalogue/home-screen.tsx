@@ -29,14 +29,20 @@ import {
 } from './home-controller'
 import { PromoterCapsule } from '@/screens/promotion/promoter-entry'
 import type { RootStackParamList } from '@/screens/navigation-types'
+import { ContinueWatchingRow } from './continue-watching-row'
+import type { ContinueWatchingController } from './continue-watching-controller'
+import { _SectionTitle } from './home-section-title'
 import { useOpenDrama } from './use-open-drama'
 
 /**
- * The first tab of the shell: sections, the category browse block and the featured strip. The
- * shell hands it a controller whose first loads it has already started; without one the screen
- * makes its own.
+ * The first tab of the shell: the "继续观看" row, sections, the category browse block and the
+ * featured strip. The shell hands it controllers whose first loads it has already started;
+ * without them the screen makes its own.
  */
-export function HomeScreen({ controller: given }: { controller?: HomeController } = {}) {
+export function HomeScreen({
+  controller: given,
+  continueWatching,
+}: { controller?: HomeController; continueWatching?: ContinueWatchingController } = {}) {
   const { apiClient, authController } = useAppServices()
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
   const [state, controller] = useController(() => given ?? new HomeController(apiClient))
@@ -76,6 +82,8 @@ export function HomeScreen({ controller: given }: { controller?: HomeController 
         }
       >
         <HomeSearchBar onOpen={_openSearch} />
+
+        <ContinueWatchingRow controller={continueWatching} />
 
         <SectionChips categories={categories} selected={selected} onSelect={selectSection} />
 
@@ -266,26 +274,6 @@ function _HeroDrama(props: { drama: Drama; onOpen: () => void }) {
   )
 }
 
-function _SectionTitle(props: {
-  title: string
-  actionLabel?: string
-  onAction?: () => void
-  testID?: string
-}) {
-  return (
-    <View testID={props.testID} style={styles.sectionTitle}>
-      <Text variant="titleLarge" style={styles.sectionTitleText}>
-        {props.title}
-      </Text>
-      {props.actionLabel !== undefined ? (
-        <Button mode="text" onPress={props.onAction}>
-          {props.actionLabel}
-        </Button>
-      ) : null}
-    </View>
-  )
-}
-
 /** The featured strip: silent on failure, and it keeps an earlier strip after a failed refresh. */
 const _FeaturedDramas = memo(function _FeaturedDramas(props: {
   feed: _FeedState
@@ -356,8 +344,6 @@ const styles = StyleSheet.create({
   heroTitle: { fontWeight: '900', color: AppColors.onSurface },
   heroDescription: { color: 'rgba(255,255,255,0.8)' },
   heroButton: { alignSelf: 'flex-start' },
-  sectionTitle: { flexDirection: 'row', alignItems: 'center', minHeight: 40, marginBottom: 8 },
-  sectionTitleText: { flex: 1, fontWeight: 'bold' },
   featuredLoading: { height: 170 },
   featuredList: { height: 304 },
   featuredListContent: { gap: 12 },

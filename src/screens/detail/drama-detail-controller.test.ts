@@ -1,4 +1,5 @@
 import type { Episode } from '@/models/content-models'
+import { WatchHistory } from '@/playback/watch-history'
 import { newIdempotencyKey } from '@/platform/secure-random'
 import { DramaStore } from '@/state/drama-store'
 
@@ -12,15 +13,16 @@ import {
   type EpisodeAccessJson,
 } from '@test/episode-access-builders'
 import { FakeHttpClient, flush, jsonResponse, type FakeRequest } from '@test/fake-http-client'
+import { MemoryKeyValueStore } from '@test/memory-key-value-store'
 import { playbackAuthorizationJson } from '@test/playback-builders'
 import { signedInAuth, switchAccount, testSession, testUser } from '@test/signed-in-auth'
+import { PURCHASE_SUCCESS_TEXT } from '@/screens/unlock/episode-unlock'
 
 import {
   DramaDetailController,
   episodeBadge,
   episodeDurationText,
   NOT_AVAILABLE_TEXT,
-  PURCHASE_SUCCESS_TEXT,
   type DramaDetailNavigator,
 } from './drama-detail-controller'
 
@@ -81,6 +83,9 @@ function setUp(
     /** Every answer waits for the test. */
     held?: boolean
     newKey?: () => string
+    /** By default an empty one in memory. */
+    watchHistory?: WatchHistory
+    continueEpisodeId?: string
   } = {},
 ) {
   const fake = new FakeHttpClient()
@@ -95,11 +100,14 @@ function setUp(
     fake.on('GET', ACCESS_PATH, () => jsonResponse(200, accessAnswer(access())))
   }
   const dramas = new DramaStore(auth)
+  const watchHistory = options.watchHistory ?? new WatchHistory(new MemoryKeyValueStore())
   const controller = new DramaDetailController({
     authController: auth,
     dramas,
     dramaId: 'drama-1',
     navigator,
+    watchHistory,
+    continueEpisodeId: options.continueEpisodeId,
     newKey: options.newKey,
   })
   const episode = (id: string): Episode => {
@@ -107,7 +115,7 @@ function setUp(
     if (!found) throw new Error(`no episode ${id}`)
     return found
   }
-  return { fake, api, auth, dramas, navigator, closeWatch, controller, episode }
+  return { fake, api, auth, dramas, watchHistory, navigator, closeWatch, controller, episode }
 }
 
 /** Attaches and lets the full load finish. */
@@ -115,6 +123,18 @@ async function loaded(options: Parameters<typeof setUp>[0] = {}) {
   const context = setUp(options)
   context.controller.attach()
   await waitFor(() => !context.controller.state.loading)
+  return context
+}
+
+/** Loaded, with every later access request left to the test; the grant answers at once. */
+async function loadedHoldingAccess() {
+  const context = setUp({ holdAccess: true })
+  const { fake, controller } = context
+  controller.attach()
+  await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 1)
+  pendingTo(fake, 'GET', ACCESS_PATH).respond(200, accessAnswer(defaultAccess()))
+  await waitFor(() => !controller.state.loading)
+  fake.on('POST', playbackPath('episode-1'), () => jsonResponse(200, playbackAuthorizationJson()))
   return context
 }
 
@@ -441,12 +461,12 @@ describe('DramaDetailController identity gate', () => {
 })
 
 describe('DramaDetailController.watch', () => {
-  it('authorises, refreshes access, opens the watch page, and refreshes again after it closes', async () => {
+  it('authorises, opens the watch page, and reads the access meanwhile and after it closes', async () => {
     const { fake, controller, dramas, episode, navigator, closeWatch } = await loaded()
     fake.once('POST', playbackPath('episode-1'), () =>
       jsonResponse(200, playbackAuthorizationJson({ playbackSessionId: 'grant-7' })),
     )
-    // The refresh before the page opens sees the episode bought meanwhile.
+    // The refresh started with the page sees the episode bought meanwhile.
     fake.once('GET', ACCESS_PATH, () =>
       jsonResponse(
         200,
@@ -462,6 +482,7 @@ describe('DramaDetailController.watch', () => {
     expect(inputs?.episodeId).toBe('episode-1')
     expect(inputs?.dramaId).toBe('drama-1')
     // The watch page reads the rest from the entry the detail screen shows.
+    await waitFor(() => dramas.entry('drama-1')?.state.access.size === 1)
     const entry = dramas.entry('drama-1')?.state
     expect(entry?.episodes.map((item) => item.id)).toEqual(['episode-1', 'episode-2', 'episode-3'])
     expect([...(entry?.access.keys() ?? [])]).toEqual(['episode-2'])
@@ -476,6 +497,57 @@ describe('DramaDetailController.watch', () => {
     expect(fake.requestsTo('GET', ACCESS_PATH)).toHaveLength(3)
     expect(controller.state.watchingEpisodeId).toBeUndefined()
     expect(controller.state.access.size).toBe(3)
+  })
+
+  it('opens the watch page while the access refresh is still unanswered; its answer follows', async () => {
+    const { fake, controller, dramas, episode, navigator, closeWatch } = await loadedHoldingAccess()
+
+    const watching = controller.watch(episode('episode-1'))
+    await waitFor(() => navigator.openWatch.mock.calls.length === 1)
+    const refresh = pendingTo(fake, 'GET', ACCESS_PATH)
+    expect(fake.requestsTo('GET', ACCESS_PATH)).toHaveLength(2)
+    expect(controller.state.access.get('episode-2')?.canWatch).toBe(false)
+
+    refresh.respond(
+      200,
+      accessAnswer([
+        ...defaultAccess().slice(0, 1),
+        episodeAccessJson({ episodeId: 'episode-2', access: 'PURCHASED', canWatch: true }),
+      ]),
+    )
+    await waitFor(() => controller.state.access.get('episode-2')?.canWatch === true)
+    // The page on screen follows the same entry.
+    expect(dramas.entry('drama-1')?.state.access).toBe(controller.state.access)
+    expect(controller.state.watchingEpisodeId).toBe('episode-1')
+
+    closeWatch()
+    await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 3)
+    expect(controller.state.watchingEpisodeId).toBe('episode-1')
+    pendingTo(fake, 'GET', ACCESS_PATH).respond(200, accessAnswer(defaultAccess()))
+    await watching
+    expect(controller.state.watchingEpisodeId).toBeUndefined()
+    expect(controller.state.access.get('episode-2')?.canWatch).toBe(false)
+  })
+
+  it('refreshes after the page closes also while the earlier refresh is still unanswered', async () => {
+    const { fake, controller, episode, navigator, closeWatch } = await loadedHoldingAccess()
+
+    const watching = controller.watch(episode('episode-1'))
+    await waitFor(() => navigator.openWatch.mock.calls.length === 1)
+    const early = pendingTo(fake, 'GET', ACCESS_PATH)
+    closeWatch()
+    await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 3)
+    const late = pendingTo(fake, 'GET', ACCESS_PATH)
+    late.respond(
+      200,
+      accessAnswer([episodeAccessJson({ episodeId: 'episode-2', access: 'PURCHASED' })]),
+    )
+    await watching
+    // The older answer arriving last does not overwrite the newer one.
+    early.respond(200, accessAnswer(defaultAccess()))
+    await flush()
+    expect([...controller.state.access.keys()]).toEqual(['episode-2'])
+    expect(controller.state.watchingEpisodeId).toBeUndefined()
   })
 
   it('keeps the records of decisions an access refresh did not change, so only their rows redraw', async () => {
@@ -815,5 +887,163 @@ describe('DramaDetailController snack bar', () => {
     expect(second?.text).toBe(NOT_AVAILABLE_TEXT)
     controller.dismissSnackBar()
     expect(controller.state.snackBar).toBeUndefined()
+  })
+})
+
+/** Remembers `positionMs` of 60 s into `episodeId` of drama-1 (or `dramaId`) for `userId`. */
+function watched(
+  history: WatchHistory,
+  userId: string,
+  episodeId: string,
+  positionMs = 30_000,
+  dramaId = 'drama-1',
+) {
+  return history.recordPosition(userId, {
+    drama: { id: dramaId, title: '剧', coverUrl: '' },
+    episode: { id: episodeId, episodeNo: Number(episodeId.split('-')[1]) || 1 },
+    positionMs,
+    durationMs: 60_000,
+  })
+}
+
+describe('DramaDetailController watch history', () => {
+  it("shows the account's entry of the drama, follows its changes, and another account's own", async () => {
+    const store = new MemoryKeyValueStore()
+    const writer = new WatchHistory(store)
+    await watched(writer, 'viewer-1', 'episode-2')
+    await watched(writer, 'viewer-1', 'episode-1', 5_000, 'drama-other')
+    await watched(writer, 'viewer-2', 'episode-3')
+    // Read from the device by a history of its own, as after a start of the app.
+    const watchHistory = new WatchHistory(store)
+    const { fake, auth, controller } = await loaded({ watchHistory })
+    await waitFor(() => controller.state.watched !== undefined)
+    expect(controller.state.watched?.lastEpisodeId).toBe('episode-2')
+
+    // The watch page writes while it plays, the detail page behind it follows.
+    await watched(watchHistory, 'viewer-1', 'episode-3', 12_000)
+    expect(controller.state.watched?.lastEpisodeId).toBe('episode-3')
+    expect(controller.state.watched?.progressOf('episode-2')?.positionMs).toBe(30_000)
+    // A change of another drama leaves the state alone.
+    const shown = controller.state
+    await watched(watchHistory, 'viewer-1', 'episode-1', 9_000, 'drama-other')
+    expect(controller.state).toBe(shown)
+
+    controller.detach()
+    await watched(watchHistory, 'viewer-1', 'episode-1', 40_000)
+    controller.attach()
+    expect(controller.state.watched?.lastEpisodeId).toBe('episode-1')
+
+    fake.on('GET', ACCESS_PATH, () => new Promise(() => {}))
+    await switchAccount(auth, fake, testUser('viewer-2'))
+    await waitFor(() => controller.state.watched?.lastEpisodeId === 'episode-3')
+    expect(controller.state.watched?.progressOf('episode-1')).toBeUndefined()
+    await switchAccount(auth, fake, testUser('viewer-3'))
+    await flush()
+    expect(controller.state.watched).toBeUndefined()
+  })
+
+  describe('continueWatching goes through the episode tap of the last episode', () => {
+    const cases: [string, string, EpisodeAccessJson[] | undefined, string][] = [
+      ['a watchable episode plays', 'episode-1', undefined, 'watch'],
+      ['a purchasable one opens the purchase sheet', 'episode-2', undefined, 'purchaseSheet'],
+      [
+        'one that needs an account opens the identity gate',
+        'episode-2',
+        [
+          ...defaultAccess().slice(0, 1),
+          lockedAccessJson({ episodeId: 'episode-2', access: 'LOGIN_OR_REGISTER' }),
+        ],
+        'identityGate',
+      ],
+      ['an episode no longer listed does nothing', 'episode-9', undefined, 'nothing'],
+    ]
+    it.each(cases)('%s', async (_name, lastEpisodeId, access, outcome) => {
+      const watchHistory = new WatchHistory(new MemoryKeyValueStore())
+      await watched(watchHistory, 'viewer-1', lastEpisodeId)
+      const { fake, controller, navigator, closeWatch } = await loaded({
+        watchHistory,
+        access: access && (() => access),
+      })
+      fake.on('POST', /\/playback$/, () => jsonResponse(200, playbackAuthorizationJson()))
+      await waitFor(() => controller.state.watched !== undefined)
+      const continuing = controller.continueWatching()
+      await flush()
+      const plays = fake.requests.filter((request) => request.path.endsWith('/playback'))
+      if (outcome === 'watch') {
+        await waitFor(() => navigator.openWatch.mock.calls.length === 1)
+        expect(plays.map((request) => request.path)).toEqual([playbackPath(lastEpisodeId)])
+        closeWatch()
+      } else {
+        expect(plays).toHaveLength(0)
+        expect(controller.state.dialog?.kind).toBe(outcome === 'nothing' ? undefined : outcome)
+        controller.closeDialog()
+      }
+      await continuing
+    })
+
+    it('does nothing without an entry', async () => {
+      const { fake, controller } = await loaded()
+      await controller.continueWatching()
+      expect(fake.requests.filter((request) => request.method === 'POST')).toHaveLength(0)
+      expect(controller.state.dialog).toBeUndefined()
+    })
+  })
+})
+
+describe('DramaDetailController opened to go on with an episode', () => {
+  it('taps it once, only after the episodes and the access have loaded', async () => {
+    const { fake, auth, controller, navigator, closeWatch } = setUp({
+      holdAccess: true,
+      continueEpisodeId: 'episode-1',
+    })
+    fake.on('POST', playbackPath('episode-1'), () => jsonResponse(200, playbackAuthorizationJson()))
+    controller.attach()
+    await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 1)
+    expect(controller.state.episodes).toHaveLength(3)
+    expect(fake.requestsTo('POST', playbackPath('episode-1'))).toHaveLength(0)
+
+    pendingTo(fake, 'GET', ACCESS_PATH).respond(200, accessAnswer(defaultAccess()))
+    await waitFor(() => navigator.openWatch.mock.calls.length === 1)
+    expect(navigator.openWatch.mock.calls[0]?.[0].episodeId).toBe('episode-1')
+    closeWatch()
+    await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 3)
+    pendingTo(fake, 'GET', ACCESS_PATH).respond(200, accessAnswer(defaultAccess()))
+    pendingTo(fake, 'GET', ACCESS_PATH).respond(200, accessAnswer(defaultAccess()))
+    await waitFor(() => controller.state.watchingEpisodeId === undefined)
+
+    // Later loads (another account, a return to the page) tap nothing.
+    await switchAccount(auth, fake, testUser('viewer-2'))
+    await waitFor(() => fake.requestsTo('GET', ACCESS_PATH).length === 4)
+    pendingTo(fake, 'GET', ACCESS_PATH).respond(200, accessAnswer(defaultAccess()))
+    await waitFor(() => !controller.state.loading)
+    controller.detach()
+    controller.attach()
+    await flush()
+    expect(fake.requestsTo('POST', playbackPath('episode-1'))).toHaveLength(1)
+  })
+
+  it('waits for a retry that succeeds when the first load fails', async () => {
+    const { fake, controller } = setUp({ held: true, continueEpisodeId: 'episode-2' })
+    fake.once('GET', DRAMA_PATH, () => jsonResponse(500, { message: '服务繁忙' }))
+    controller.attach()
+    await waitFor(() => controller.state.error !== undefined)
+    expect(controller.state.dialog).toBeUndefined()
+
+    fake.on('GET', DRAMA_PATH, () => jsonResponse(200, dramaJson()))
+    fake.on('GET', EPISODES_PATH, () => jsonResponse(200, itemsJson(episodesJson())))
+    fake.on('GET', ACCESS_PATH, () => jsonResponse(200, accessAnswer(defaultAccess())))
+    await controller.load()
+    // A locked episode is offered for purchase, as a tap on its row would.
+    expect(controller.state.dialog).toMatchObject({
+      kind: 'purchaseSheet',
+      episode: { id: 'episode-2' },
+    })
+  })
+
+  it('taps nothing for an episode that is not listed', async () => {
+    const { fake, controller } = await loaded({ continueEpisodeId: 'episode-9' })
+    await flush()
+    expect(fake.requests.filter((request) => request.method === 'POST')).toHaveLength(0)
+    expect(controller.state.dialog).toBeUndefined()
   })
 })

@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native'
 import { act, fireEvent, screen, within } from '@testing-library/react-native'
 
+import { WatchHistory } from '@/playback/watch-history'
 import { WatchHandoff } from '@/screens/playback/watch-handoff'
 import { WatchHandoffProvider } from '@/screens/playback/watch-handoff-context'
 import type { RootStackScreenProps } from '@/screens/navigation-types'
@@ -13,8 +14,10 @@ import {
   type EpisodeAccessJson,
 } from '@test/episode-access-builders'
 import { FakeHttpClient, jsonResponse } from '@test/fake-http-client'
+import { MemoryKeyValueStore } from '@test/memory-key-value-store'
 import { playbackAuthorizationJson } from '@test/playback-builders'
-import { renderScreen } from '@test/render-screen'
+import { renderScreen, type RenderScreenOptions } from '@test/render-screen'
+import { testSession, testUser } from '@test/signed-in-auth'
 
 import { DramaDetailScreen } from './drama-detail-screen'
 
@@ -81,13 +84,18 @@ function backend(access: () => EpisodeAccessJson[] = purchasable) {
   return fake
 }
 
-const route = {
-  key: 'detail-1',
-  name: 'DramaDetail',
-  params: { dramaId: 'drama-1' },
-} as RootStackScreenProps<'DramaDetail'>['route']
+type DetailRoute = RootStackScreenProps<'DramaDetail'>['route']
 
-function renderDetail(fake: FakeHttpClient = backend()) {
+function renderDetail(
+  fake: FakeHttpClient = backend(),
+  options: RenderScreenOptions & { continueEpisodeId?: string } = {},
+) {
+  const { continueEpisodeId, ...screenOptions } = options
+  const route = {
+    key: 'detail-1',
+    name: 'DramaDetail',
+    params: { dramaId: 'drama-1', continueEpisodeId },
+  } as DetailRoute
   for (const mock of Object.values(mockNavigation)) mock.mockReset()
   const focusListeners: (() => void)[] = []
   mockNavigation.addListener.mockImplementation((event: string, listener: () => void) => {
@@ -103,6 +111,7 @@ function renderDetail(fake: FakeHttpClient = backend()) {
       />
     </WatchHandoffProvider>,
     fake,
+    screenOptions,
   )
   const focusDetail = () => act(() => [...focusListeners].forEach((listener) => listener()))
   return { fake, handoff, services, focusDetail }
@@ -392,5 +401,88 @@ describe('DramaDetailScreen', () => {
     expect(handoff.size).toBe(1)
     screen.unmount()
     expect(handoff.size).toBe(0)
+  })
+})
+
+describe('DramaDetailScreen and the watch history', () => {
+  const viewer = testSession(testUser('viewer-1', 'TEMPORARY'))
+  const drama = { id: 'drama-1', title: '长风渡', coverUrl: '' }
+  const at = (history: WatchHistory, userId: string, no: number, positionMs: number) =>
+    history.recordPosition(userId, {
+      drama,
+      episode: { id: `episode-${no}`, episodeNo: no },
+      positionMs,
+      durationMs: 60_000,
+    })
+  const fill = (id: string) =>
+    screen.queryByTestId(`episode-progress-${id}-fill`, { includeHiddenElements: true })
+  const continueButton = () => screen.queryByTestId('detail-continue-watching')
+
+  it('offers to go on where the account stopped, with a line on each row watched, as they change', async () => {
+    const history = new WatchHistory(new MemoryKeyValueStore())
+    await at(history, 'viewer-1', 1, 15_000)
+    await history.moveToNextEpisode('viewer-1', drama, { id: 'episode-2', episodeNo: 2 })
+    // Another account's history stays its own.
+    await at(history, 'viewer-2', 3, 45_000)
+    const fake = backend()
+    fake.on('POST', '/v1/me/episodes/episode-1/playback', () =>
+      jsonResponse(200, playbackAuthorizationJson()),
+    )
+    const { focusDetail } = renderDetail(fake, { session: viewer, watchHistory: history })
+    await screen.findByText('长风渡')
+    await settle()
+
+    expect(
+      within(screen.getByTestId('detail-continue-watching')).getByText('继续观看 第 2 集'),
+    ).toBeOnTheScreen()
+    expect(fill('episode-1')).toHaveStyle({ width: '25%' })
+    // Moved on to, not begun: no line yet.
+    expect(fill('episode-2')).toBeNull()
+    expect(fill('episode-3')).toBeNull()
+
+    // What the watch page writes while the viewer is away shows on the way back.
+    await act(() => at(history, 'viewer-1', 2, 30_000))
+    await act(() => at(history, 'viewer-1', 1, 54_000))
+    await settle()
+    expect(
+      within(screen.getByTestId('detail-continue-watching')).getByText('继续观看 第 1 集'),
+    ).toBeOnTheScreen()
+    expect(fill('episode-1')).toHaveStyle({ width: '90%' })
+    expect(fill('episode-2')).toHaveStyle({ width: '50%' })
+
+    // The press is the row's own tap: a grant, then the watch page.
+    fireEvent.press(screen.getByTestId('detail-continue-watching'))
+    await settle()
+    await settle()
+    expect(fake.requestsTo('POST', '/v1/me/episodes/episode-1/playback')).toHaveLength(1)
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('Watch', { handoffId: expect.any(String) })
+    expect(screen.getByTestId('detail-continue-watching')).toBeDisabled()
+    focusDetail()
+    await settle()
+    expect(screen.getByTestId('detail-continue-watching')).not.toBeDisabled()
+  })
+
+  it('shows no button without an entry or for an episode no longer listed', async () => {
+    const history = new WatchHistory(new MemoryKeyValueStore())
+    renderDetail(backend(), { session: viewer, watchHistory: history })
+    await screen.findByText('长风渡')
+    await settle()
+    expect(continueButton()).toBeNull()
+
+    await act(() => at(history, 'viewer-1', 9, 20_000))
+    await settle()
+    expect(continueButton()).toBeNull()
+    expect(screen.queryAllByTestId(/^episode-progress-/, { includeHiddenElements: true })).toEqual(
+      [],
+    )
+  })
+
+  it('opened to go on with an episode, taps it once loaded: a locked one offers its purchase', async () => {
+    renderDetail(backend(), { session: viewer, continueEpisodeId: 'episode-2' })
+    await screen.findByText('长风渡')
+    await settle()
+    expect(
+      within(screen.getByTestId('purchase-sheet')).getByText('第 2 集 · 误会'),
+    ).toBeOnTheScreen()
   })
 })

@@ -13,9 +13,11 @@ import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { DramaCover } from '@/widgets/drama-card'
 import { EpisodeAccessCornerMarker } from '@/widgets/episode-access-indicator'
 import { Page } from '@/widgets/page'
+import { ProgressLine } from '@/widgets/progress-line'
 import { EmptyView, ErrorView, LOADING_CONTENT_TEXT, LoadingView } from '@/widgets/state-views'
 
 import type { RootStackScreenProps } from '@/screens/navigation-types'
+import { EpisodeUnlockDialogs } from '@/screens/unlock/episode-unlock-dialogs'
 
 import {
   DramaDetailController,
@@ -24,12 +26,13 @@ import {
   episodeDurationText,
   isDetailBusy,
 } from './drama-detail-controller'
-import { DramaDetailDialogs } from './drama-detail-dialogs'
+import { ContinueWatchingButton } from './continue-watching-button'
+import { continueEpisodeOf, watchedShareOf } from './detail-watch-history'
 import { useDetailNavigator } from './use-detail-navigator'
 
 /** One drama with its episodes, each with its access badge and marker. */
 export function DramaDetailScreen({ route }: RootStackScreenProps<'DramaDetail'>) {
-  const { authController, stores } = useAppServices()
+  const { authController, stores, watchHistory } = useAppServices()
   const navigator = useDetailNavigator()
   const [state, controller] = useController(
     () =>
@@ -37,6 +40,8 @@ export function DramaDetailScreen({ route }: RootStackScreenProps<'DramaDetail'>
         authController,
         dramas: stores.dramas,
         dramaId: route.params.dramaId,
+        continueEpisodeId: route.params.continueEpisodeId,
+        watchHistory,
         navigator,
       }),
   )
@@ -52,7 +57,7 @@ export function DramaDetailScreen({ route }: RootStackScreenProps<'DramaDetail'>
       ) : (
         <DetailList drama={state.drama} state={state} controller={controller} />
       )}
-      <DramaDetailDialogs
+      <EpisodeUnlockDialogs
         dialog={state.dialog}
         isPurchasing={state.purchasingEpisodeId !== undefined}
         controller={controller}
@@ -72,27 +77,40 @@ function DetailList({
   controller: DramaDetailController
 }) {
   const isBusy = isDetailBusy(state)
-  const { access, purchasingEpisodeId, watchingEpisodeId } = state
+  const { access, purchasingEpisodeId, watchingEpisodeId, watched } = state
   const onTap = useCallback((episode: Episode) => void controller.tapEpisode(episode), [controller])
   const renderEpisode = useCallback<ListRenderItem<Episode>>(
     ({ item }) => (
       <EpisodeCard
         episode={item}
         access={access.get(item.id)}
+        watchedShare={watchedShareOf(watched, item.id)}
         isEnabled={!isBusy}
         isRunning={item.id === purchasingEpisodeId || item.id === watchingEpisodeId}
         onTap={onTap}
       />
     ),
-    [access, isBusy, purchasingEpisodeId, watchingEpisodeId, onTap],
+    [access, watched, isBusy, purchasingEpisodeId, watchingEpisodeId, onTap],
   )
+  const continueEpisode = continueEpisodeOf(watched, state.episodes)
   return (
     <FlatList
       testID="drama-detail-list"
       data={state.episodes}
       keyExtractor={(episode) => episode.id}
       renderItem={renderEpisode}
-      ListHeaderComponent={<DetailHeader drama={drama} />}
+      ListHeaderComponent={
+        <>
+          <DetailHeader drama={drama} />
+          {continueEpisode && (
+            <ContinueWatchingButton
+              episode={continueEpisode}
+              isEnabled={!isBusy}
+              onPress={() => void controller.continueWatching()}
+            />
+          )}
+        </>
+      }
       ListEmptyComponent={
         <EmptyView message="暂无可播放剧集" icon="movie-outline" style={styles.empty} />
       }
@@ -130,12 +148,15 @@ const DetailHeader = memo(function DetailHeader({ drama }: { drama: Drama }) {
 const EpisodeCard = memo(function EpisodeCard({
   episode,
   access,
+  watchedShare,
   isEnabled,
   isRunning,
   onTap,
 }: {
   episode: Episode
   access: EpisodeAccess | undefined
+  /** How much of it the account has watched; undefined shows no line. */
+  watchedShare: number | undefined
   isEnabled: boolean
   /** Its purchase or playback opening is running. */
   isRunning: boolean
@@ -161,6 +182,13 @@ const EpisodeCard = memo(function EpisodeCard({
         onPress={() => onTap(episode)}
         style={styles.row}
       />
+      {watchedShare !== undefined && (
+        <ProgressLine
+          testID={`episode-progress-${episode.id}`}
+          fraction={watchedShare}
+          style={styles.rowProgress}
+        />
+      )}
       <View style={styles.overlay} pointerEvents="none">
         {isRunning ? (
           <ActivityIndicator size={20} color={AppColors.primary} accessibilityLabel="处理中" />
@@ -199,6 +227,7 @@ const styles = StyleSheet.create({
   card: { marginBottom: 10, backgroundColor: AppColors.card, borderRadius: AppShapes.cardRadius },
   row: { paddingRight: 44, borderRadius: AppShapes.cardRadius },
   rowSubtitle: { color: AppColors.secondaryText },
+  rowProgress: { marginHorizontal: AppSpacing.page, marginBottom: 10 },
   avatar: { backgroundColor: AppColors.secondary },
   avatarLabel: { fontSize: 16, fontWeight: 'bold' },
   overlay: { position: 'absolute', top: 12, right: 12 },

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react'
 
 import { useWatchHandoff } from '@/screens/playback/watch-handoff-context'
 import type { RootStackParamList } from '@/screens/navigation-types'
-import { useReturnToRechargeTab } from '@/screens/use-return-to-recharge-tab'
+import { useUnlockNavigator } from '@/screens/unlock/use-unlock-navigator'
 
 import type { DramaDetailNavigator } from './drama-detail-controller'
 
@@ -19,12 +19,13 @@ import type { DramaDetailNavigator } from './drama-detail-controller'
 export function useDetailNavigator(): DramaDetailNavigator {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>()
   const handoff = useWatchHandoff()
-  const returnToRechargeTab = useReturnToRechargeTab()
+  const unlockPages = useUnlockNavigator()
   // All three are stable for the life of the screen (the screen's navigation object, the stack's
-  // handoff, the way to the recharge tab), so the navigator is made once with them.
+  // handoff, the unlock flow's pages), so the navigator is made once with them.
   const [{ navigator, releaseOpenPages }] = useState(() => {
     const openPages = new Map<string, () => void>()
     const made: DramaDetailNavigator = {
+      ...unlockPages,
       openWatch: (inputs) =>
         new Promise<void>((resolve) => {
           const handoffId = handoff.put(inputs)
@@ -40,11 +41,6 @@ export function useDetailNavigator(): DramaDetailNavigator {
           })
           navigation.navigate('Watch', { handoffId })
         }),
-      // A success there comes back here, to this drama.
-      openEmailIdentity: (login) =>
-        navigation.navigate('EmailIdentity', { login, returnToOpener: true }),
-      openMembershipCentre: () => navigation.navigate('MembershipCentre'),
-      closeAndOpenRecharge: returnToRechargeTab,
     }
     const release = () => {
       for (const releasePage of openPages.values()) releasePage()

@@ -5,6 +5,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 
 import { addSystemBackEntry } from '@/platform/system-back'
 import type { RootStackParamList } from '@/screens/navigation-types'
+import type { EpisodeUnlockNavigator } from '@/screens/unlock/episode-unlock'
+import { useUnlockNavigator } from '@/screens/unlock/use-unlock-navigator'
 
 import type { WatchHistoryEntry, WatchRoute, WatchScreenHost } from './watch-controller'
 
@@ -14,12 +16,14 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>
  * The watch screen's page stack. A history entry is two guards that both hand the back action to
  * the entry instead of closing the screen: the system back entry (Android's back button; the
  * browser's back button on web) and a `beforeRemove` listener for any other pop of the route
- * while the entry stands. Entries still standing when the screen unmounts are dropped.
+ * while the entry stands. Entries still standing when the screen unmounts are dropped. The unlock
+ * flow's pages are those of the detail page (an identity page closes back to this one).
  */
 export function useWatchScreenHost(): WatchScreenHost {
   const navigation = useNavigation<Navigation>()
   const { key } = useRoute()
-  const [host] = useState(() => new NavigationWatchHost(navigation, key))
+  const unlockPages = useUnlockNavigator()
+  const [host] = useState(() => new NavigationWatchHost(navigation, key, unlockPages))
   useEffect(() => () => host.dropEntries(), [host])
   return host
 }
@@ -30,7 +34,20 @@ class NavigationWatchHost implements WatchScreenHost {
   constructor(
     private readonly _navigation: Navigation,
     private readonly _routeKey: string,
+    private readonly _unlockPages: EpisodeUnlockNavigator,
   ) {}
+
+  openEmailIdentity(login: boolean): void {
+    this._unlockPages.openEmailIdentity(login)
+  }
+
+  openMembershipCentre(): void {
+    this._unlockPages.openMembershipCentre()
+  }
+
+  closeAndOpenRecharge(): void {
+    this._unlockPages.closeAndOpenRecharge()
+  }
 
   findRoute(): WatchRoute | undefined {
     const isOnStack = this._navigation.getState()?.routes.some((r) => r.key === this._routeKey)

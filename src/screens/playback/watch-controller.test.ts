@@ -22,6 +22,7 @@ import {
   PLAYER_PLAYBACK_FAILED_TEXT,
   WatchController,
 } from './watch-controller'
+import { FIRST_EPISODE_TEXT, LAST_EPISODE_TEXT } from './next-episode'
 
 const EVENTS_PATH = '/v1/me/analytics/playback-events'
 
@@ -371,7 +372,10 @@ describe('WatchController autoplay', () => {
     const access = new Map([
       ['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })],
       ['episode-2', makeEpisodeAccess({ episodeId: 'episode-2' })],
-      ['episode-3', EpisodeAccess.fromJson(lockedAccessJson({ episodeId: 'episode-3' }))],
+      [
+        'episode-3',
+        EpisodeAccess.fromJson(lockedAccessJson({ episodeId: 'episode-3', access: 'UNAVAILABLE' })),
+      ],
     ])
     const t = await playing({ access })
     const video = t.players.last
@@ -631,7 +635,14 @@ describe('WatchController episode picker', () => {
   })
 
   it.each([
-    ['locked', EpisodeAccess.fromJson(lockedAccessJson({ episodeId: 'episode-2' }))],
+    [
+      'unavailable',
+      EpisodeAccess.fromJson(lockedAccessJson({ episodeId: 'episode-2', access: 'UNAVAILABLE' })),
+    ],
+    [
+      'locked that may not be bought',
+      EpisodeAccess.fromJson(lockedAccessJson({ episodeId: 'episode-2', purchaseAllowed: false })),
+    ],
     ['without an access entry', undefined],
   ])('shows "请先解锁该集" for an episode %s, and nothing else', async (_, entry) => {
     const access = new Map([['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })]])
@@ -650,7 +661,9 @@ describe('WatchController episode picker', () => {
   })
 
   it('follows the access its source refreshes: an episode bought meanwhile can be chosen', async () => {
-    const locked = EpisodeAccess.fromJson(lockedAccessJson({ episodeId: 'episode-2' }))
+    const locked = EpisodeAccess.fromJson(
+      lockedAccessJson({ episodeId: 'episode-2', purchaseAllowed: false }),
+    )
     const access = new Map([
       ['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })],
       ['episode-2', locked],
@@ -667,6 +680,89 @@ describe('WatchController episode picker', () => {
     expect(t.controller.state.access).toBe(unlocked)
     void t.controller._selectEpisode(t.episodes[1]!)
     expect(t.grantRequests()).toHaveLength(1)
+  })
+})
+
+describe('WatchController adjacent episodes', () => {
+  /** Playing episode `index` (0-based) of three, every one watchable unless `access` says. */
+  async function playingEpisode(index: number, options: WatchSetUpOptions = {}) {
+    const w = setUpWatch(options)
+    const episode = w.episodes[index]!
+    const controller = new WatchController({
+      ...w.inputs,
+      episode,
+      authorization: makeGrant('session-1', episode.id),
+    })
+    controller.attach()
+    await settle()
+    w.players.last.load({ duration: 60, size: { width: 360, height: 640 } })
+    await settle()
+    const grantedEpisodes = () => w.grantRequests().map((r) => r.path.split('/')[4])
+    return { ...w, controller, grantedEpisodes }
+  }
+
+  it.each([
+    ['the next', 1, 1, 'episode-3'],
+    ['the previous', 1, -1, 'episode-1'],
+    ['the second from the first', 0, 1, 'episode-2'],
+  ] as const)(
+    "asks for a grant of %s episode in the picker's order",
+    async (_, from, direction, id) => {
+      const t = await playingEpisode(from)
+      void t.controller.selectAdjacentEpisode(direction)
+      await settle()
+      expect(t.grantedEpisodes()).toEqual([id])
+      expect(t.controller.state.pendingEpisode?.id).toBe(id)
+    },
+  )
+
+  it.each([
+    ['first', 0, -1, FIRST_EPISODE_TEXT],
+    ['last', 2, 1, LAST_EPISODE_TEXT],
+  ] as const)(
+    'says so past the %s episode and changes nothing else',
+    async (_, from, direction, text) => {
+      const t = await playingEpisode(from)
+      await t.controller.selectAdjacentEpisode(direction)
+      expect(t.controller.state.snackBar?.text).toBe(text)
+      expect(t.grantRequests()).toHaveLength(0)
+      expect(t.controller.state.episode.id).toBe(t.episodes[from]!.id)
+      expect(t.players.last.calls).not.toContain('pause')
+    },
+  )
+
+  it('takes a locked neighbour the way its chip does', async () => {
+    const access = new Map([
+      ['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })],
+      ['episode-2', EpisodeAccess.fromJson(lockedAccessJson({ episodeId: 'episode-2' }))],
+    ])
+    const t = await playingEpisode(0, { access })
+    const chipPath = jest.spyOn(t.controller, '_selectEpisode')
+    void t.controller.selectAdjacentEpisode(1)
+    await settle()
+    expect(chipPath).toHaveBeenCalledWith(t.episodes[1])
+    // The chip's way: the purchase sheet, no grant.
+    expect(t.controller.state.unlock.dialog?.kind).toBe('purchaseSheet')
+    expect(t.grantRequests()).toHaveLength(0)
+  })
+
+  it('steps from the episode shown, and does nothing while a grant is requested', async () => {
+    const t = await playingEpisode(1)
+    void t.controller.selectAdjacentEpisode(1)
+    await settle()
+    void t.controller.selectAdjacentEpisode(1)
+    void t.controller.selectAdjacentEpisode(-1)
+    await settle()
+    expect(t.grantedEpisodes()).toEqual(['episode-3'])
+    expect(t.controller.state.snackBar).toBeUndefined()
+
+    // The switch failed: episode 2 is still the one shown, so the next one is tried again.
+    t.grantRequests()[0]!.respond(500, { message: '网络繁忙' })
+    await settle()
+    expect(t.controller.state.episode.id).toBe('episode-2')
+    void t.controller.selectAdjacentEpisode(1)
+    await settle()
+    expect(t.grantedEpisodes()).toEqual(['episode-3', 'episode-3'])
   })
 })
 

@@ -9,6 +9,7 @@ import { AppColors } from '@/theme/app-theme'
 import { Button } from '@/widgets/button'
 
 import { SeekSlider } from './seek-slider'
+import type { SwipeHandlers } from './use-episode-swipe'
 
 /** Width to height of the portrait frame, and of a video whose size is not known. */
 export const PORTRAIT_ASPECT_RATIO = 9 / 16
@@ -46,6 +47,8 @@ export type PlayerLayoutProps = {
   onSeek: (positionMs: number) => void
   onChoosePlaybackRate: (rate: PlaybackRate) => void
   onToggleFullscreen: () => void
+  /** The episode swipe of the fullscreen video area (the control row takes no part in it). */
+  swipeHandlers?: SwipeHandlers
 }
 
 /**
@@ -55,7 +58,7 @@ export type PlayerLayoutProps = {
  * touches and is not announced.
  */
 export function PlayerLayout(props: PlayerLayoutProps) {
-  const { player, isVisible, fullscreen } = props
+  const { player, isVisible, fullscreen, swipeHandlers } = props
   const { bottom } = useSafeAreaInsets()
   const ratio = player.aspectRatio > 0 ? player.aspectRatio : PORTRAIT_ASPECT_RATIO
   const isFullscreen = isVisible && fullscreen
@@ -71,6 +74,7 @@ export function PlayerLayout(props: PlayerLayoutProps) {
       <View
         testID={isFullscreen ? 'fullscreen-player-viewport' : undefined}
         style={isFullscreen ? styles.viewport : styles.column}
+        {...(isFullscreen ? swipeHandlers : undefined)}
       >
         <VideoBox player={player} ratio={ratio} />
       </View>

@@ -5,7 +5,7 @@ import {
   type NavigationProp,
 } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
-import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
 import type { ReactNode } from 'react'
 import { DeviceEventEmitter, Pressable, Text } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
@@ -23,6 +23,7 @@ import { AppTheme } from '@/theme/app-theme'
 import { dramaJson, episodeJsonList, itemsJson } from '@test/content-builders'
 import {
   dramaEpisodeAccessJson,
+  episodeAccessJson,
   lockedAccessJson,
   makeEpisodeAccess,
 } from '@test/episode-access-builders'
@@ -40,10 +41,20 @@ import {
 } from '@test/watch-fixtures'
 
 import * as episodeIndicators from '@/widgets/episode-access-indicator'
+import type { PageStep } from '@/platform/page-step-input'
 
 import { WatchHandoff } from './watch-handoff'
 import { WatchHandoffProvider } from './watch-handoff-context'
 import { WatchRouteScreen, WatchScreen } from './watch-screen'
+
+// The keys and the wheel of the web build, as listeners the test can call.
+const mockPageStepListeners = new Set<(step: PageStep) => void>()
+jest.mock('@/platform/page-step-input', () => ({
+  listenForPageSteps(onStep: (step: PageStep) => void) {
+    mockPageStepListeners.add(onStep)
+    return () => mockPageStepListeners.delete(onStep)
+  },
+}))
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 const navigationRef = createNavigationContainerRef<RootStackParamList>()
@@ -55,6 +66,11 @@ function DetailStub() {
       <Text>detail-page</Text>
     </Pressable>
   )
+}
+
+/** The e-mail identity page, by the mode it was opened in. */
+function IdentityStub({ route }: RootStackScreenProps<'EmailIdentity'>) {
+  return <Text>{`identity-page:${route.params.login ? 'login' : 'register'}`}</Text>
 }
 
 // The params the detail stub opens the page with; the page under test is given its inputs
@@ -76,7 +92,7 @@ async function renderStack(
   const services = {
     apiClient: w.apiClient,
     authController: w.auth as unknown as AuthController,
-    watchHistory: new WatchHistory(new MemoryKeyValueStore()),
+    watchHistory: w.watchHistory,
     playbackSpeed: w.playbackSpeed,
     stores,
     openRecharge: jest.fn(),
@@ -98,6 +114,7 @@ async function renderStack(
                 initialParams={{ dramaId: 'drama-1' }}
               />
               <Stack.Screen name="Watch">{watchPage}</Stack.Screen>
+              <Stack.Screen name="EmailIdentity" component={IdentityStub} />
             </Stack.Navigator>
           </NavigationContainer>
         </AppServicesProvider>
@@ -106,6 +123,7 @@ async function renderStack(
   )
   fireEvent.press(screen.getByTestId('open-watch'))
   await act(() => jest.advanceTimersByTimeAsync(0))
+  return services
 }
 
 async function renderWatch(options: WatchSetUpOptions = {}, w = setUpWatch(options)) {
@@ -520,11 +538,14 @@ describe('WatchScreen', () => {
     expect(screen.queryAllByTestId('episode-locked-marker')).toHaveLength(0)
   })
 
-  it('shows a refused grant without the status line, and "请先解锁该集" for a locked episode', async () => {
+  it('shows a refused grant without the status line, and "请先解锁该集" for an unavailable episode', async () => {
     const access = new Map([
       ['episode-1', makeEpisodeAccess({ episodeId: 'episode-1' })],
       ['episode-2', makeEpisodeAccess({ episodeId: 'episode-2' })],
-      ['episode-3', Access.fromJson(lockedAccessJson({ episodeId: 'episode-3' }))],
+      [
+        'episode-3',
+        Access.fromJson(lockedAccessJson({ episodeId: 'episode-3', access: 'UNAVAILABLE' })),
+      ],
     ])
     const w = await renderWatch({ access })
     await readyPlayer(w)
@@ -547,6 +568,93 @@ describe('WatchScreen', () => {
     expect(screen.getByText('请先登录后观看')).toBeTruthy()
     expect(screen.queryByTestId('playback-session-metadata')).toBeNull()
     expect(screen.getByText('第 1 集 · 第1集')).toBeTruthy()
+  })
+})
+
+describe('WatchScreen episode swipe', () => {
+  /** A responder event of one finger at (x, y). */
+  const finger = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y, touches: [] } })
+
+  /** A finger down at (200, 400), moved by (dx, dy) and lifted there; whether the area took it. */
+  function drag(area: ReturnType<typeof screen.getByTestId>, dx: number, dy: number): boolean {
+    let claimed = false
+    act(() => {
+      fireEvent(area, 'startShouldSetResponderCapture', finger(200, 400))
+      // The first moves are within a tap's wobble.
+      const claims = (x: number, y: number) =>
+        fireEvent(area, 'moveShouldSetResponder', finger(x, y)) === true
+      claimed = claims(200 + dx / 10, 400 + dy / 10) || claims(200 + dx, 400 + dy)
+      if (claimed) fireEvent(area, 'responderRelease', finger(200 + dx, 400 + dy))
+    })
+    return claimed
+  }
+
+  const grantedEpisodes = (w: WatchSetUp) => w.grantRequests().map((r) => r.path.split('/')[4])
+
+  async function inFullscreen(options: WatchSetUpOptions = {}) {
+    const w = await renderWatch(options)
+    await readyPlayer(w)
+    fireEvent.press(screen.getByTestId('playback-fullscreen'))
+    await settleView()
+    return w
+  }
+
+  afterEach(() => mockPageStepListeners.clear())
+
+  it('switches to the next episode on a swipe up the fullscreen video, and takes no tap or sideways drag', async () => {
+    const w = await inFullscreen()
+    const viewport = screen.getByTestId('fullscreen-player-viewport')
+    // The controls are not part of the swiped area.
+    expect(within(viewport).queryByTestId('playback-seek')).toBeNull()
+    expect(within(viewport).queryByTestId('playback-play-pause')).toBeNull()
+
+    expect(drag(viewport, 0, 0)).toBe(false)
+    expect(drag(viewport, 120, -50)).toBe(false)
+    // Vertical, but too short to be a swipe.
+    expect(drag(viewport, 0, -40)).toBe(true)
+    expect(grantedEpisodes(w)).toEqual([])
+
+    drag(viewport, 10, -120)
+    await settleView()
+    expect(grantedEpisodes(w)).toEqual(['episode-2'])
+    expect(screen.getByTestId('playback-loading')).toBeTruthy()
+  })
+
+  it('goes back on a swipe down, and says so before the first episode', async () => {
+    await inFullscreen()
+    drag(screen.getByTestId('fullscreen-player-viewport'), 0, 120)
+    await settleView()
+    expect(screen.getByText('已是第一集')).toBeTruthy()
+  })
+
+  it('listens to the keys and the wheel in fullscreen only, until it is left or the page goes', async () => {
+    const w = await renderWatch()
+    await readyPlayer(w)
+    expect(mockPageStepListeners.size).toBe(0)
+    // Outside fullscreen nothing on the page watches for a swipe.
+    const swipeAreas = () =>
+      screen.root.findAll(
+        (node: { props: Record<string, unknown> }) =>
+          node.props.onStartShouldSetResponderCapture !== undefined,
+      )
+    expect(swipeAreas()).toHaveLength(0)
+
+    fireEvent.press(screen.getByTestId('playback-fullscreen'))
+    await settleView()
+    expect(mockPageStepListeners.size).toBe(1)
+    expect(swipeAreas().length).toBeGreaterThan(0)
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'))
+    await settleView()
+    expect(mockPageStepListeners.size).toBe(0)
+
+    fireEvent.press(screen.getByTestId('playback-fullscreen'))
+    await settleView()
+    expect(mockPageStepListeners.size).toBe(1)
+    act(() => mockPageStepListeners.forEach((onStep) => onStep(1)))
+    await settleView()
+    expect(grantedEpisodes(w)).toEqual(['episode-2'])
+    screen.unmount()
+    expect(mockPageStepListeners.size).toBe(0)
   })
 })
 
@@ -599,5 +707,217 @@ describe('WatchRouteScreen', () => {
     await renderStack(setUpWatch(), (props) => <WatchRouteScreen {...props} />)
     expect(screen.getByText('播放信息已失效，请返回重试')).toBeTruthy()
     expect(screen.queryByTestId('playback-boundary-title')).toBeNull()
+  })
+})
+
+describe('WatchScreen unlocking a locked episode', () => {
+  const ACCESS_PATH = '/v1/me/dramas/drama-1/episode-access'
+  const lockedSecond = (overrides = {}) =>
+    dramaEpisodeAccessJson({
+      items: [
+        episodeAccessJson({ episodeId: 'episode-1' }),
+        lockedAccessJson({ episodeId: 'episode-2', prices: { diamond: 12 }, ...overrides }),
+      ],
+    })
+
+  /**
+   * The page over the store entry the detail holds (the one a purchase refreshes), playing
+   * episode 1 with episode 2 locked.
+   */
+  async function renderLocked(access = lockedSecond()) {
+    const w = setUpWatch()
+    const stores = storesOf(w)
+    w.fake.on('GET', '/v1/dramas/drama-1', () => jsonResponse(200, dramaJson()))
+    w.fake.on('GET', '/v1/dramas/drama-1/episodes', () =>
+      jsonResponse(200, itemsJson(episodeJsonList(2))),
+    )
+    w.fake.once('GET', ACCESS_PATH, () => jsonResponse(200, access))
+    const entry = stores.dramas.retain('drama-1')
+    await act(() => entry.load())
+    params = { handoffId: 'not-used' }
+    const services = await renderStack(
+      w,
+      () => (
+        <WatchScreen
+          source={entry}
+          episode={entry.state.episodes[0]!}
+          authorization={makeGrant()}
+          playerFactory={w.playerFactory}
+          platformInfoLoader={w.platformInfoLoader}
+          systemUi={w.systemUi}
+        />
+      ),
+      new WatchHandoff(),
+      stores,
+    )
+    await readyPlayer(w)
+    await waitForChips()
+    return { w, services }
+  }
+
+  it("buys the chip's episode in the sheet on the page, then shows it unlocked and plays it", async () => {
+    const { w } = await renderLocked()
+    w.fake.on('POST', '/v1/me/episodes/episode-2/purchase', () => jsonResponse(200, {}))
+    w.fake.on('GET', ACCESS_PATH, () =>
+      jsonResponse(
+        200,
+        dramaEpisodeAccessJson({
+          items: ['episode-1', 'episode-2'].map((episodeId) => episodeAccessJson({ episodeId })),
+        }),
+      ),
+    )
+    w.fake.on('POST', '/v1/me/episodes/episode-2/playback', () =>
+      jsonResponse(200, grantJson('session-2', 'episode-2')),
+    )
+    expect(screen.getAllByTestId('episode-locked-marker')).toHaveLength(1)
+
+    fireEvent.press(screen.getByTestId('watch-episode-episode-2'))
+    await settleView()
+    expect(screen.getByTestId('purchase-sheet')).toHaveTextContent(/解锁本集第 2 集 · 第2集/)
+    expect(screen.queryByText('请先解锁该集')).toBeNull()
+    fireEvent.press(screen.getByTestId('purchase-diamond'))
+    await settleView()
+    await settleView()
+
+    expect(screen.queryByTestId('purchase-sheet')).toBeNull()
+    expect(screen.getByText('购买成功，本集已解锁')).toBeTruthy()
+    expect(screen.queryAllByTestId('episode-locked-marker')).toHaveLength(0)
+    await readyPlayer(w)
+    expect(screen.getByText('第 2 集 · 第2集')).toBeTruthy()
+    expect(w.players.last.isPlaying).toBe(true)
+    expect(w.fake.requestsTo('POST', '/v1/me/episodes/episode-2/purchase')).toHaveLength(1)
+  })
+
+  it('shows the balance dialog on the page; "去充值" closes the pages and selects the recharge tab', async () => {
+    const { w, services } = await renderLocked()
+    w.fake.on('POST', '/v1/me/episodes/episode-2/purchase', () =>
+      jsonResponse(409, { message: '余额不足', code: 'INSUFFICIENT_BALANCE' }),
+    )
+    fireEvent.press(screen.getByTestId('watch-episode-episode-2'))
+    await settleView()
+    fireEvent.press(screen.getByTestId('purchase-diamond'))
+    await settleView()
+    expect(screen.getByText('钻石不足')).toBeTruthy()
+    expect(screen.getByText('本集需要：12钻石')).toBeTruthy()
+
+    fireEvent.press(screen.getByText('去充值'))
+    await settleView()
+    expect(services.openRecharge).toHaveBeenCalledTimes(1)
+    expect(navigationRef.getCurrentRoute()?.name).toBe('DramaDetail')
+    expect(screen.queryByText('钻石不足')).toBeNull()
+  })
+
+  it('offers the identity gate for an episode that needs an e-mail identity, whose "登录" opens the login page', async () => {
+    const { w } = await renderLocked(
+      lockedSecond({ access: 'LOGIN_OR_REGISTER', purchaseAllowed: false }),
+    )
+    fireEvent.press(screen.getByTestId('watch-episode-episode-2'))
+    await settleView()
+    expect(screen.getByText('游客可直接观看免费内容。付费内容需要登录或注册账户。')).toBeTruthy()
+    fireEvent.press(screen.getByText('登录'))
+    await settleView()
+    expect(screen.getByText('identity-page:login')).toBeTruthy()
+    expect(w.players.last.isPlaying).toBe(false)
+    expect(w.fake.requestsTo('POST', /\/purchase$/)).toHaveLength(0)
+  })
+})
+
+describe('WatchScreen after an episode', () => {
+  const finish = () =>
+    act(async () => {
+      w().players.created[0]!.finish()
+      await jest.advanceTimersByTimeAsync(0)
+    })
+  let current: WatchSetUp | undefined
+  const w = () => current as WatchSetUp
+
+  it('shows the countdown card, which "取消" takes away, and "立即播放" which plays the next episode', async () => {
+    current = await renderWatch()
+    await readyPlayer(w())
+    await finish()
+    expect(screen.getByTestId('next-episode-card')).toHaveTextContent(/即将播放 第 2 集/)
+    expect(screen.getByTestId('next-episode-seconds')).toHaveTextContent('3 秒后自动播放')
+    await act(() => jest.advanceTimersByTimeAsync(1000))
+    expect(screen.getByTestId('next-episode-seconds')).toHaveTextContent('2 秒后自动播放')
+    fireEvent.press(screen.getByText('取消'))
+    expect(screen.queryByTestId('next-episode-card')).toBeNull()
+
+    // Played again to the end: the card comes back, and "立即播放" does not wait.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('playback-play-pause'))
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    await finish()
+    fireEvent.press(screen.getByText('立即播放'))
+    await settleView()
+    const grant = w()
+      .grantRequests()
+      .find((r) => !r.isSettled)
+    await act(async () => {
+      grant?.respond(200, grantJson('session-2', 'episode-2'))
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    expect(screen.getByText('第 2 集 · 第2集')).toBeTruthy()
+  })
+
+  it('offers "返回详情" after the last episode', async () => {
+    current = await renderWatch({ episodeCount: 1 })
+    await readyPlayer(w())
+    await finish()
+    expect(screen.getByTestId('next-episode-card')).toHaveTextContent(/已是最后一集/)
+    fireEvent.press(screen.getByTestId('next-episode-back'))
+    await settleView()
+    expect(screen.getByText('detail-page')).toBeTruthy()
+  })
+
+  it('keeps the prepared next episode loading out of sight, and shows it when it becomes current', async () => {
+    current = await renderWatch()
+    await readyPlayer(w())
+    const videos = () =>
+      screen
+        .queryAllByTestId('fake-video-view', { includeHiddenElements: true })
+        .map((view) => String(view.props.accessibilityHint).replace(/^.*media\//, ''))
+    await act(async () => {
+      w().players.created[0]!.tick(50)
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    const grant = w()
+      .grantRequests()
+      .find((r) => !r.isSettled)
+    await act(async () => {
+      grant?.respond(200, grantJson('session-2', 'episode-2'))
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    expect(videos()).toEqual(['episode-2.mp4?sig=session-2', 'episode-1.mp4?sig=session-1'])
+    expect(screen.getAllByTestId('fake-video-view')).toHaveLength(1)
+    await act(async () => {
+      w().players.created[1]!.load({ duration: 60 })
+      await jest.advanceTimersByTimeAsync(0)
+    })
+    await finish()
+    fireEvent.press(screen.getByText('立即播放'))
+    await settleView()
+    expect(videos()).toEqual(['episode-2.mp4?sig=session-2'])
+    expect(screen.queryByText('正在获取播放授权…')).toBeNull()
+    expect(screen.getByText('第 2 集 · 第2集')).toBeTruthy()
+  })
+
+  it('says where it resumed, and "从头播放" starts the episode over', async () => {
+    const history = new WatchHistory(new MemoryKeyValueStore())
+    await history.recordPosition('user-1', {
+      drama: { id: 'drama-1', title: '测试短剧', coverUrl: '' },
+      episode: { id: 'episode-1', episodeNo: 1 },
+      positionMs: 30_000,
+      durationMs: 60_000,
+    })
+    current = await renderWatch({ watchHistory: history })
+    await readyPlayer(w())
+    expect(screen.getByText('已从上次位置继续播放')).toBeTruthy()
+    fireEvent.press(screen.getByText('从头播放'))
+    await settleView()
+    expect(w().players.last.calls.filter((call) => call.startsWith('seekTo'))).toEqual([
+      'seekTo:30',
+      'seekTo:0',
+    ])
   })
 })

@@ -11,7 +11,7 @@
  */
 import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
-import { memo, useDeferredValue, useEffect, useState, type ReactNode } from 'react'
+import { memo, useCallback, useDeferredValue, useEffect, useState, type ReactNode } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { Icon, Text } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
@@ -33,11 +33,15 @@ import { ActivityIndicator } from '@/widgets/activity-indicator'
 import { AppSnackBar } from '@/widgets/app-snack-bar'
 import { Button } from '@/widgets/button'
 import { EpisodeAccessChoiceChip } from '@/widgets/episode-access-indicator'
+import { EpisodeUnlockDialogs } from '@/screens/unlock/episode-unlock-dialogs'
 import { Page } from '@/widgets/page'
 import { PageAppBar } from '@/widgets/page-app-bar'
 import { EmptyView } from '@/widgets/state-views'
 
+import { EndCardView } from './end-card'
+import { BACK_TO_DETAIL_LABEL } from './next-episode'
 import { useDramaEntry } from './use-drama-entry'
+import { useEpisodeSwipe, type SwipeHandlers } from './use-episode-swipe'
 import { useWatchScreenHost } from './use-watch-screen-host'
 import {
   HTTP_MP4_MODE,
@@ -52,7 +56,6 @@ export const AUTHORIZING_TEXT = '正在获取播放授权…'
 export const PLAYER_LOADING_TEXT = '正在加载视频…'
 export const REAUTHORIZE_LABEL = '重新获取授权'
 export const PLAYER_RETRY_LABEL = '重试播放'
-export const BACK_TO_DETAIL_LABEL = '返回详情'
 export const STATUS_PLAYING_TEXT = '播放中'
 export const STATUS_PAUSED_TEXT = '已暂停'
 export const STATUS_EXPIRED_TEXT = '播放连接已过期，请重新获取'
@@ -99,7 +102,7 @@ export function WatchScreen({
   systemUi = systemUiMode,
   ...inputs
 }: WatchScreenProps) {
-  const { apiClient, authController, playbackSpeed } = useAppServices()
+  const { apiClient, authController, playbackSpeed, watchHistory, stores } = useAppServices()
   const host = useWatchScreenHost()
   const [state, controller] = useController(
     () =>
@@ -109,9 +112,11 @@ export function WatchScreen({
         authController,
         playerFactory,
         playbackSpeed,
+        watchHistory,
         platformInfoLoader,
         systemUi,
         host,
+        dramas: stores.dramas,
       }),
   )
 
@@ -125,6 +130,11 @@ export function WatchScreen({
   // label moves when they appear.
   const startSettled = useSettledOnce(isStartingPlayer(state), CHIPS_MAX_WAIT_MS)
   const showsRest = useDeferredValue(startSettled, false)
+  const selectAdjacent = useCallback(
+    (step: 1 | -1) => void controller.selectAdjacentEpisode(step),
+    [controller],
+  )
+  const swipe = useEpisodeSwipe(fullscreen, selectAdjacent)
   return (
     <SafeAreaView
       style={fullscreen ? styles.fullscreen : styles.page}
@@ -137,7 +147,7 @@ export function WatchScreen({
         contentContainerStyle={fullscreen ? styles.fullscreenContent : styles.content}
       >
         <View style={fullscreen ? styles.fullscreenFrame : styles.frame}>
-          <FrameContent view={view} state={state} controller={controller} />
+          <FrameContent view={view} state={state} controller={controller} swipe={swipe} />
         </View>
         {fullscreen ? null : (
           <>
@@ -153,23 +163,33 @@ export function WatchScreen({
               episodes={showsRest ? state.episodes : NO_EPISODES}
               access={state.access}
               currentEpisodeId={episode.id}
-              canSelect={!state.authorizing}
+              canSelect={!state.authorizing && state.unlock.purchasingEpisodeId === undefined}
               controller={controller}
             />
             {showsRest ? <BackToDetailButton /> : null}
           </>
         )}
       </ScrollView>
-      <AppSnackBar message={state.snackBar} onDismiss={controller.dismissSnackBar} />
+      <EpisodeUnlockDialogs
+        dialog={state.unlock.dialog}
+        isPurchasing={state.unlock.purchasingEpisodeId !== undefined}
+        controller={controller.unlockActions}
+      />
+      <AppSnackBar
+        message={state.snackBar}
+        onDismiss={controller.dismissSnackBar}
+        onAction={controller.restartFromBeginning}
+      />
     </SafeAreaView>
   )
 }
 
 /**
- * "选集" and a chip per episode; the chips cannot be selected while a grant is requested. The
- * chips, below the player and many, are handed over in a render of their own once the first
- * player start has settled (see CHIPS_MAX_WAIT_MS), so that the page and the player's video
- * element with its request appear without waiting for them.
+ * "选集" and a chip per episode; the chips cannot be selected while a grant is requested or a
+ * purchase runs, and a locked episode's chip leads to its unlocking (`unlockEpisode`). The chips,
+ * below the player and many, are handed over in a render of their own once the first player
+ * start has settled (see CHIPS_MAX_WAIT_MS), so that the page and the player's video element
+ * with its request appear without waiting for them.
  */
 const EpisodePicker = memo(function EpisodePicker({
   episodes,
@@ -262,37 +282,58 @@ const BackToDetailButton = memo(function BackToDetailButton() {
 /**
  * The frame's content for the current state (`_boundary`). A player that exists stays mounted
  * behind whatever the frame shows, since on web a player loads only while its view is mounted.
+ * In fullscreen a swipe on the video, or on the message in its place, changes the episode.
  */
 function FrameContent({
   view,
   state,
   controller,
+  swipe,
 }: {
   view: FrameView
   state: WatchState
   controller: WatchController
+  swipe: SwipeHandlers | undefined
 }) {
-  const { player } = state
+  const { player, preparedPlayer, endCard } = state
   const showsPlayer = view === 'player'
+  // A hidden layout draws no controls, so both players can share the handlers.
+  const layoutOf = (shown: HttpMp4Player, isVisible: boolean) => (
+    <PlayerLayout
+      key={playerKey(shown)}
+      player={shown}
+      isVisible={isVisible}
+      fullscreen={state.fullscreen}
+      fullscreenChanging={state.fullscreenChanging}
+      playbackRate={state.playbackRate}
+      onTogglePlay={() => controller.togglePlay()}
+      onSeek={(position) => controller.seek(position)}
+      onChoosePlaybackRate={(rate) => controller.choosePlaybackRate(rate)}
+      onToggleFullscreen={() => void controller._setFullscreen(!state.fullscreen)}
+      swipeHandlers={swipe}
+    />
+  )
   return (
     <View style={styles.frameContent}>
-      {player ? (
-        <PlayerLayout
-          key={playerKey(player)}
-          player={player}
-          isVisible={showsPlayer}
-          fullscreen={state.fullscreen}
-          fullscreenChanging={state.fullscreenChanging}
-          playbackRate={state.playbackRate}
-          onTogglePlay={() => controller.togglePlay()}
-          onSeek={(position) => controller.seek(position)}
-          onChoosePlaybackRate={(rate) => controller.choosePlaybackRate(rate)}
-          onToggleFullscreen={() => void controller._setFullscreen(!state.fullscreen)}
+      {/* The next episode loads behind; its key keeps its video when it becomes current. */}
+      {preparedPlayer ? layoutOf(preparedPlayer, false) : null}
+      {player ? layoutOf(player, showsPlayer) : null}
+      {showsPlayer ? null : (
+        <View style={StyleSheet.absoluteFill} {...swipe}>
+          {_boundary(view, state, controller)}
+        </View>
+      )}
+      {showsPlayer && endCard ? (
+        <EndCardView
+          card={endCard}
+          actions={{
+            onCancel: () => controller.cancelNextEpisode(),
+            onPlayNow: () => void controller.playNextNow(),
+            onUnlock: () => void controller.unlockNextEpisode(),
+            onBackToDetail: () => controller.backToDetail(),
+          }}
         />
       ) : null}
-      {showsPlayer ? null : (
-        <View style={StyleSheet.absoluteFill}>{_boundary(view, state, controller)}</View>
-      )}
     </View>
   )
 }

@@ -4,7 +4,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { act, fireEvent, screen, within } from '@testing-library/react-native'
-import { useEffect, useState } from 'react'
+import { useEffect } from 'react'
 import { BackHandler, DeviceEventEmitter, Text } from 'react-native'
 
 import type { RechargeProofSelection } from '@/recharge/recharge-proof-picker'
@@ -21,7 +21,7 @@ import { renderScreen } from '@test/render-screen'
 import { testSession } from '@test/signed-in-auth'
 import { walletJson } from '@test/wallet-builders'
 
-import { ShownTabProvider } from '@/widgets/shown-tab'
+import { ShownTabProvider, TabShown } from '@/widgets/shown-tab'
 
 import type { QrImageBuilder } from './recharge-pay-step'
 import { RechargeScreen } from './recharge-screen'
@@ -77,7 +77,7 @@ async function renderRecharge(
 ) {
   const saver = { saveFromUrl: jest.fn(async () => {}) }
   renderScreen(
-    <ShownTabProvider value={isTabShown}>
+    <ShownTabProvider value={new TabShown(isTabShown)}>
       <RechargeScreen
         proofPicker={{ pick }}
         qrImageSaver={saver}
@@ -437,14 +437,10 @@ describe('an order waiting for staff on the recharge tab', () => {
   afterEach(() => jest.useRealTimers())
 
   it('is read again by itself only while the tab is on screen', async () => {
-    let showTab: (isShown: boolean) => void = () => {}
+    const shown = new TabShown(false)
     function Tab() {
-      const [isShown, setShown] = useState(false)
-      useEffect(() => {
-        showTab = setShown
-      }, [])
       return (
-        <ShownTabProvider value={isShown}>
+        <ShownTabProvider value={shown}>
           <RechargeScreen
             proofPicker={{ pick: jest.fn() }}
             qrImageSaver={{ saveFromUrl: jest.fn() }}
@@ -469,7 +465,7 @@ describe('an order waiting for staff on the recharge tab', () => {
     fake.on('GET', ORDER_1, () =>
       jsonResponse(200, rechargeOrderJson({ ...order, status: 'CREDITED' })),
     )
-    act(() => showTab(true))
+    act(() => shown.set(true))
     await act(() => jest.advanceTimersByTimeAsync(15_000))
     expect(reads()).toBe(2)
     expect(screen.getByTestId('recharge-credited-result')).toHaveTextContent('已到账 330 钻石')

@@ -87,8 +87,8 @@ const apiClient = {} as ApiClient
 
 function renderNavigator() {
   const auth = new FakeAuthController()
-  const shell = new ShellControllers(apiClient, auth)
   const watchHistory = new WatchHistory(new MemoryKeyValueStore())
+  const shell = new ShellControllers(apiClient, auth, watchHistory)
   const stores = new AppStores(auth as unknown as AuthController)
   const element = () => (
     <PaperProvider theme={AppTheme.dark}>

@@ -44,28 +44,29 @@ describe('MainShellController', () => {
     expect(account.refreshAccount).not.toHaveBeenCalled()
   })
 
-  it.each<[string, string[], number]>([
-    ['returning from the background', ['active', 'background', 'active'], 1],
-    ['returning from inactive', ['active', 'inactive', 'active'], 1],
-    ['each return', ['active', 'background', 'active', 'background', 'active'], 2],
-    ['the first report, even when active', ['active'], 0],
-    ['a repeated active', ['active', 'active'], 0],
-    ['an unknown start', ['unknown', 'active'], 0],
-    ['starting in the background, then opened', ['background', 'active'], 1],
-  ])('lifecycle: %s reloads %i time(s)', (_name, states, reloads) => {
+  // The foreground as the platform adapter reports it (true in the foreground).
+  it.each<[string, boolean[], number]>([
+    ['returning from the background', [true, false, true], 1],
+    ['leaving twice before returning', [true, false, false, true], 1],
+    ['each return', [true, false, true, false, true], 2],
+    ['the first report, even when in the foreground', [true], 0],
+    ['a repeated foreground report', [true, true], 0],
+    ['a first report out of the foreground', [false], 0],
+    ['starting in the background, then opened', [false, true], 1],
+  ])('lifecycle: %s reloads %i time(s)', (_name, reports, reloads) => {
     const { shell, account } = makeShell()
-    for (const state of states) shell.appStateChanged(state)
+    for (const isForeground of reports) shell.foregroundChanged(isForeground)
     expect(account.refreshAccount).toHaveBeenCalledTimes(reloads)
   })
 
   it('ignores the lifecycle while detached and starts fresh when attached again', () => {
     const { shell, account } = makeShell()
-    shell.appStateChanged('active')
-    shell.appStateChanged('background')
+    shell.foregroundChanged(true)
+    shell.foregroundChanged(false)
     shell.detach()
-    shell.appStateChanged('active')
+    shell.foregroundChanged(true)
     shell.attach()
-    shell.appStateChanged('active')
+    shell.foregroundChanged(true)
     expect(account.refreshAccount).not.toHaveBeenCalled()
   })
 

@@ -14,8 +14,8 @@ export const MainShellTab = { home: 0, recharge: 1, messages: 2, profile: 3 } as
  * view attaches it while the shell is shown and forwards taps and lifecycle changes to it.
  */
 export class MainShellController extends Controller<MainShellState> {
-  /** The application lifecycle state as last reported while attached. */
-  private _appState: string | undefined
+  /** Whether the app was in the foreground as last reported while attached. */
+  private _isForeground: boolean | undefined
 
   constructor(private readonly _account: AccountReloader) {
     super({ selectedIndex: MainShellTab.home })
@@ -37,20 +37,19 @@ export class MainShellController extends Controller<MainShellState> {
   }
 
   /**
-   * Reports the application lifecycle state (the first call gives the state at the time the shell
-   * starts observing). Returning to the foreground reloads the account, whatever tab is shown.
+   * Reports whether the app is in the foreground (the first call gives the state at the time the
+   * shell starts observing). Returning to the foreground reloads the account, whatever tab is
+   * shown.
    */
-  appStateChanged(state: string): void {
-    const previous = this._appState
-    this._appState = state
+  foregroundChanged(isForeground: boolean): void {
+    const wasForeground = this._isForeground
+    this._isForeground = isForeground
     if (!this.isAttached) return
-    if (state === 'active' && (previous === 'background' || previous === 'inactive')) {
-      this._reloadAccount()
-    }
+    if (isForeground && wasForeground === false) this._reloadAccount()
   }
 
   protected override onDetach(): void {
-    this._appState = undefined
+    this._isForeground = undefined
   }
 
   private _select(index: number): void {

@@ -1,11 +1,12 @@
-import { useIsFocused } from '@react-navigation/native'
-import { useEffect, useMemo, type ReactNode } from 'react'
-import { AppState, StyleSheet, View } from 'react-native'
+import { useNavigation } from '@react-navigation/native'
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react'
+import { StyleSheet, View } from 'react-native'
 import { BottomNavigation } from 'react-native-paper'
 
 import { useController } from '@/lib/use-controller'
+import { appForeground } from '@/platform/app-foreground'
 import { AppColors } from '@/theme/app-theme'
-import { ShownTabProvider } from '@/widgets/shown-tab'
+import { ShownTabProvider, TabShown } from '@/widgets/shown-tab'
 
 import { HomeScreen } from '@/screens/catalogue/home-screen'
 import { ProfileScreen } from '@/screens/account/profile-screen'
@@ -34,14 +35,16 @@ type ShellTab = {
 }
 
 // In the order of the bar. The screens take their services from useAppServices(); the home tab
-// gets the controller the gate has already started.
+// gets the controllers the gate has already started.
 const tabs: readonly ShellTab[] = [
   {
     key: 'home',
     title: '首页',
     icon: 'home-outline',
     selectedIcon: 'home',
-    screen: ({ home }) => <HomeScreen controller={home} />,
+    screen: ({ home, continueWatching }) => (
+      <HomeScreen controller={home} continueWatching={continueWatching} />
+    ),
   },
   { key: 'recharge', title: '充值', icon: 'diamond-outline', screen: () => <RechargeScreen /> },
   { key: 'messages', title: '消息', icon: 'chat-outline', screen: () => <MessagesScreen /> },
@@ -66,11 +69,8 @@ export function MainShell({ controllers }: { controllers: ShellControllers }) {
   const [{ selectedIndex }] = useController(() => controller)
 
   useEffect(() => {
-    controller.appStateChanged(AppState.currentState)
-    const subscription = AppState.addEventListener('change', (state) =>
-      controller.appStateChanged(state),
-    )
-    return () => subscription.remove()
+    controller.foregroundChanged(appForeground.isForeground())
+    return appForeground.subscribe((isForeground) => controller.foregroundChanged(isForeground))
   }, [controller])
 
   const navigationState = useMemo(() => ({ index: selectedIndex, routes }), [selectedIndex])
@@ -95,12 +95,24 @@ export function MainShell({ controllers }: { controllers: ShellControllers }) {
 }
 
 /**
- * Tells a tab's views whether it is on screen. It follows the shell's focus itself, so a page
- * pushed or popped above the shell re-renders only the views that ask, not the four tabs.
+ * Tells a tab's views whether it is on screen. It follows the shell's focus through listeners
+ * rather than a render, so a page pushed or popped above the shell re-renders only the views
+ * that ask, nothing else of the tab.
  */
 function ShownTab({ isSelected, children }: { isSelected: boolean; children: ReactNode }) {
-  const isShellFocused = useIsFocused()
-  return <ShownTabProvider value={isSelected && isShellFocused}>{children}</ShownTabProvider>
+  const navigation = useNavigation()
+  const [shown] = useState(() => new TabShown(isSelected && navigation.isFocused()))
+  useLayoutEffect(() => {
+    const update = () => shown.set(isSelected && navigation.isFocused())
+    update()
+    const stopFocus = navigation.addListener('focus', update)
+    const stopBlur = navigation.addListener('blur', update)
+    return () => {
+      stopFocus()
+      stopBlur()
+    }
+  }, [navigation, isSelected, shown])
+  return <ShownTabProvider value={shown}>{children}</ShownTabProvider>
 }
 
 const styles = StyleSheet.create({

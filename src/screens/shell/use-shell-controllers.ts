@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react'
 
 import type { AuthController } from '@/auth/auth-controller'
 import type { ApiClient } from '@/data/api-client'
+import type { WatchHistory } from '@/playback/watch-history'
 
 import { ShellControllers } from './shell-controllers'
 
@@ -13,8 +14,11 @@ import { ShellControllers } from './shell-controllers'
 export function useShellControllers(
   apiClient: ApiClient,
   authController: AuthController,
+  watchHistory: WatchHistory,
 ): ShellControllers {
-  const [controllers] = useState(() => new ShellControllers(apiClient, authController))
+  const [controllers] = useState(
+    () => new ShellControllers(apiClient, authController, watchHistory),
+  )
   useEffect(() => {
     const startWhenReady = () => {
       if (authController.status === 'ready') controllers.start()

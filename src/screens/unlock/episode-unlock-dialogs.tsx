@@ -1,4 +1,5 @@
-// The dialogs and the purchase sheet of the detail screen; the controller decides which is open.
+// The dialogs and the purchase sheet of the unlock flow; the screen's controller decides which is
+// open. The detail page and the watch page render them the same way.
 import { StyleSheet, View } from 'react-native'
 import { Dialog, Portal, Text } from 'react-native-paper'
 
@@ -7,7 +8,7 @@ import { AppColors } from '@/theme/app-theme'
 import { AppBottomSheet, AppDialog } from '@/widgets/app-dialog'
 import { Button } from '@/widgets/button'
 
-import type { DramaDetailController, DramaDetailDialog } from './drama-detail-controller'
+import type { EpisodeUnlockActions, EpisodeUnlockDialog } from './episode-unlock'
 
 const IDENTITY_GATE_TITLE = '登录或注册后继续'
 const PREMIUM_PURCHASE_TITLE = '购买精品内容'
@@ -17,14 +18,14 @@ function balanceTitle(currency: PurchaseCurrency): string {
   return currency === 'DIAMOND' ? '钻石不足' : '金币余额不足'
 }
 
-export function DramaDetailDialogs({
+export function EpisodeUnlockDialogs({
   dialog,
   isPurchasing,
   controller,
 }: {
-  dialog: DramaDetailDialog | undefined
+  dialog: EpisodeUnlockDialog | undefined
   isPurchasing: boolean
-  controller: DramaDetailController
+  controller: EpisodeUnlockActions
 }) {
   const close = () => controller.closeDialog()
   return (
@@ -128,9 +129,9 @@ function PurchaseSheet({
   controller,
   onClose,
 }: {
-  dialog: Extract<DramaDetailDialog, { kind: 'purchaseSheet' }>
+  dialog: Extract<EpisodeUnlockDialog, { kind: 'purchaseSheet' }>
   isPurchasing: boolean
-  controller: DramaDetailController
+  controller: EpisodeUnlockActions
   onClose: () => void
 }) {
   const { episode, access } = dialog
