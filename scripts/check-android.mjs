@@ -26,6 +26,8 @@ import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 
+import { WEB_EXPORT_ENV } from './web-export-env.mjs'
+
 const require = createRequire(import.meta.url)
 const { XML } = require('expo/config-plugins')
 const { findBlock } = require('../plugins/gradle-blocks')
@@ -464,7 +466,7 @@ function exportWebBundle(work) {
   run(
     process.execPath,
     [expoCli(), 'export', '--platform', 'web', '--output-dir', out, '--source-maps', 'external'],
-    { cwd: ROOT, env: exportEnv(work) },
+    { cwd: ROOT, env: { ...exportEnv(work), ...WEB_EXPORT_ENV } },
   )
   return out
 }

@@ -18,8 +18,11 @@ export const COVER_CACHE = 'public, max-age=86400'
 // `<module>-<md5>.js`, and every asset `name.<md5>.ext` (images also `name.<md5>@2x.png`).
 const CONTENT_HASHED = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i
 
+// A file the build stored compressed beside the original (scripts/build-web.mjs).
+const PRECOMPRESSED = /\.(?:br|gz)$/
+
 export function webBuildCacheControl(filePath: string): string {
-  return CONTENT_HASHED.test(basename(filePath)) ? IMMUTABLE : REVALIDATE
+  return CONTENT_HASHED.test(basename(filePath).replace(PRECOMPRESSED, '')) ? IMMUTABLE : REVALIDATE
 }
 
 /**
@@ -41,15 +44,21 @@ export async function registerCompression(
   })
 }
 
-/** The web build at "/", each file with its cache lifetime. */
+/**
+ * The web build at "/", each file with its cache lifetime; a file the build stored compressed
+ * (`name.br` beside `name`) is sent as stored to a browser that accepts the encoding, any other
+ * is compressed as it goes out (registerCompression).
+ */
 export async function registerWebBuild(app: FastifyInstance, webRoot: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
     index: 'index.html',
     cacheControl: false,
+    preCompressed: true,
     setHeaders: (res, filePath) => {
       res.setHeader('cache-control', webBuildCacheControl(filePath))
+      if (PRECOMPRESSED.test(filePath)) res.setHeader('vary', 'accept-encoding')
     },
   })
 }

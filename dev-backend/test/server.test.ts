@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, beforeEach, describe, it } from 'node:test'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync } from 'node:zlib'
 
 import type { FastifyInstance } from 'fastify'
 
@@ -221,6 +221,28 @@ describe('web build', () => {
     assert.equal(categories.statusCode, 200)
     assert.ok(categories.rawPayload.length > 1024)
     assert.equal(categories.headers['content-encoding'], undefined)
+  })
+
+  it('sends a script the build stored compressed as stored, to a browser that accepts it', async () => {
+    const path = '/_expo/static/js/web/pages-fedcba9876543210fedcba9876543210.js'
+    const plain = Buffer.from('globalThis.pages = ["详情", "watch"];\n'.repeat(300))
+    // Another level than the stand-in's own, so the stored bytes are told from a fresh copy.
+    const stored = brotliCompressSync(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } })
+    writeFileSync(join(root, path), plain)
+    writeFileSync(join(root, `${path}.br`), stored)
+    const get = (acceptEncoding: string) =>
+      app.inject({ method: 'GET', url: path, headers: { 'accept-encoding': acceptEncoding } })
+
+    const brotli = await get('gzip, deflate, br')
+    assert.equal(brotli.headers['content-encoding'], 'br')
+    assert.ok(brotli.rawPayload.equals(stored))
+    assert.match(String(brotli.headers['content-type']), /javascript/)
+    assert.equal(brotli.headers['cache-control'], IMMUTABLE)
+    assert.match(String(brotli.headers.vary), /accept-encoding/i)
+    // Without brotli the original goes out, compressed as any other file.
+    const gzip = await get('gzip')
+    assert.equal(gzip.headers['content-encoding'], 'gzip')
+    assert.ok(gunzipSync(gzip.rawPayload).equals(plain))
   })
 
   it('answers the tab icon request empty while the build has no icon, and serves one it has', async () => {

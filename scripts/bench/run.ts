@@ -73,7 +73,7 @@ async function main(): Promise<void> {
         measured: [gzipScriptBytes(webRoot)],
         baseline: [blankAppScriptBytes()],
         baselineName: 'blank Expo + Paper + React Navigation app',
-        goal: { kind: 'atMost', ratio: 1.15 },
+        goal: { kind: 'atMost', ratio: 0.9 },
       })
     }
 
@@ -375,7 +375,9 @@ ${table}
 - **bundle**: gzip (level 9) size of the start-up JavaScript (the scripts the exported
   \`index.html\` loads; the chunks of the pages fetched when first opened are left out) against a
   blank Expo + Paper + React Navigation app (one stack screen) exported with the same command in
-  the same run; sizes are deterministic, so one export of each is measured
+  the same run, with Expo's default settings (the app's web exports add tree shaking,
+  \`scripts/web-export-env.mjs\`, and the app's Metro and Babel settings are its own);
+  sizes are deterministic, so one export of each is measured
   (\`npx tsx scripts/bench/bundle-breakdown.ts\` lists the start-up bytes by npm package and
   \`src/\` area, and the lazy chunks' total).
 - **Android bundle**: size of the Hermes bytecode bundle that \`npx expo export --platform android\`
@@ -463,7 +465,8 @@ ${table}
   switches, so each is a first visit with a new guest; the table gives each figure's median.
   Scores are the performance, accessibility and best-practices categories (0–100); bytes at
   start are Lighthouse's total byte weight, every byte the load transferred until the network
-  went quiet (the script, the font, the start-up API answers, the covers); the three timings are
+  went quiet (the script as the build stored it, brotli at the highest quality, the font, the
+  start-up API answers, the covers); the three timings are
   Lighthouse's simulated first and largest contentful paint and total blocking time, for
   information. The layout shift depends on whether the home's answers arrive before or after
   its first layout, which at L = 0 over loopback goes either way (the spread shows which): before

@@ -5,6 +5,7 @@ import { cpSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { findFreePort } from '../../e2e/support/stand-in'
+import { storeBrotliCopies } from '../brotli-copies.mjs'
 
 export type BenchStandIn = { origin: string; stop: () => void }
 
@@ -86,6 +87,8 @@ export async function startSeparateStandIn(settings: {
     if (parts.length === 1) continue
     replaced += parts.length - 1
     writeFileSync(path, parts.join(origin))
+    // The build's brotli copy still names the old origin.
+    storeBrotliCopies(scripts, [file])
   }
   if (replaced === 0) throw new Error(`${settings.builtFor} not found in the web build`)
   return startBenchStandIn({

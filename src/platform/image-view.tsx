@@ -9,6 +9,11 @@ export type ImageViewProps = {
   /** An empty label marks the image as decorative. */
   accessibilityLabel: string
   testID?: string
+  /**
+   * `high` for the image a screen is first judged by (the home's hero): the web build fetches it
+   * at once and ahead of the other images instead of lazily; expo-image gives it its priority.
+   */
+  priority?: 'high'
   onLoad?: () => void
   onError?: () => void
   /** Download progress; not reported on the web build. */

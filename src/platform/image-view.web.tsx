@@ -15,6 +15,7 @@ export function Image({
   style,
   accessibilityLabel,
   testID,
+  priority,
   onLoad,
   onError,
 }: ImageViewProps) {
@@ -24,7 +25,8 @@ export function Image({
         key={source.uri}
         src={source.uri}
         alt={accessibilityLabel}
-        loading="lazy"
+        loading={priority === 'high' ? 'eager' : 'lazy'}
+        fetchPriority={priority}
         decoding="async"
         draggable={false}
         style={{ ...FILL, objectFit: contentFit }}

@@ -36,6 +36,11 @@ describe('DramaCover', () => {
     expect(screen.getByTestId('drama-cover-image')).toBeOnTheScreen()
   })
 
+  it('hands its priority to the image, which fetches the first judged cover first', () => {
+    render(<DramaCover coverUrl="https://cdn.pavora.app/a.jpg" priority="high" />)
+    expect(screen.getByTestId('drama-cover-image').props.priority).toBe('high')
+  })
+
   it('switches to the fallback when the image fails, and starts over for a new URL', () => {
     const { rerender } = render(<DramaCover coverUrl="https://cdn.pavora.app/broken.jpg" />)
     fireEvent(screen.getByTestId('drama-cover-image'), 'error', {

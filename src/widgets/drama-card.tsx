@@ -57,7 +57,7 @@ type CoverPhase = 'loading' | 'loaded' | 'failed'
  * covers the whole download (progress events included) and goes on the first `load`; a late
  * progress event must not bring it back over a shown image.
  */
-function CoverImage({ url }: { url: string }) {
+function CoverImage({ url, priority }: { url: string; priority?: 'high' }) {
   const [phase, setPhase] = useState<CoverPhase>('loading')
   if (phase === 'failed') return <CoverFallback />
   return (
@@ -68,6 +68,7 @@ function CoverImage({ url }: { url: string }) {
         // Decorative: the title beside or on the cover names the drama (an empty alt on the web).
         accessibilityLabel=""
         contentFit="cover"
+        priority={priority}
         style={styles.fill}
         onLoad={() => setPhase('loaded')}
         onError={() => setPhase('failed')}
@@ -84,17 +85,24 @@ function CoverImage({ url }: { url: string }) {
 /**
  * A cover image scaled to cover the box given by `style`, with a gradient fallback for an empty
  * URL (no request is made) or a failed load, and a spinner box while the image is loading.
+ * `priority` "high" for the cover a screen is first judged by (see the image view).
  */
 export function DramaCover({
   coverUrl,
   style,
+  priority,
 }: {
   coverUrl: string
   style?: StyleProp<ViewStyle>
+  priority?: 'high'
 }) {
   return (
     <View style={[styles.cover, style]}>
-      {coverUrl === '' ? <CoverFallback /> : <CoverImage key={coverUrl} url={coverUrl} />}
+      {coverUrl === '' ? (
+        <CoverFallback />
+      ) : (
+        <CoverImage key={coverUrl} url={coverUrl} priority={priority} />
+      )}
     </View>
   )
 }

@@ -249,7 +249,7 @@ const _FeedContent = memo(function _FeedContent(props: {
 function _HeroDrama(props: { drama: Drama; onOpen: () => void }) {
   return (
     <View testID="home-hero-latest-section" style={styles.hero}>
-      <DramaCover coverUrl={props.drama.coverUrl} style={StyleSheet.absoluteFill} />
+      <DramaCover coverUrl={props.drama.coverUrl} style={StyleSheet.absoluteFill} priority="high" />
       <LinearGradientFill
         colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.88)']}
         style={[StyleSheet.absoluteFill, styles.passThrough]}

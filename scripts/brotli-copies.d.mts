@@ -1,0 +1,1 @@
+export function storeBrotliCopies(dir: string, names: readonly string[]): void
