@@ -86,6 +86,8 @@ test.describe('accessibility audit', () => {
 
   test('home, browse, search and messages', async ({ page, browserErrors }) => {
     await openShell(page)
+    // Screen readers read the page in the language it declares.
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN')
     await expectAccessible(page, 'home (loaded)')
 
     await page.getByTestId('tab-messages').click()
