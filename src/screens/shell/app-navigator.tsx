@@ -97,7 +97,7 @@ export function AppNavigator({
     [apiClient, authController, watchHistory, playbackSpeed, stores, shell],
   )
   // The records the detail screen hands to the watch page; one for the whole page stack.
-  const [watchHandoff] = useState(() => new WatchHandoff())
+  const [watchHandoff] = useState(() => new WatchHandoff(() => void WatchPage.preload()))
   const navigation = useNavigationContainerRef<RootStackParamList>()
   const onStateChange = useBrowserHistory(navigation)
 
