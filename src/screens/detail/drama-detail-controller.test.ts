@@ -40,6 +40,7 @@ function fakeNavigator() {
       (_inputs: Parameters<DramaDetailNavigator['openWatch']>[0]) =>
         new Promise<void>((resolve) => closers.push(resolve)),
     ),
+    prepareWatch: jest.fn(),
     openEmailIdentity: jest.fn(),
     openMembershipCentre: jest.fn(),
     closeAndOpenRecharge: jest.fn(),
@@ -497,6 +498,20 @@ describe('DramaDetailController.watch', () => {
     expect(fake.requestsTo('GET', ACCESS_PATH)).toHaveLength(3)
     expect(controller.state.watchingEpisodeId).toBeUndefined()
     expect(controller.state.access.size).toBe(3)
+  })
+
+  it('gets the watch page ready once the grant is asked for, before its answer', async () => {
+    const { fake, controller, episode, navigator, closeWatch } = await loaded()
+    const watching = controller.watch(episode('episode-1'))
+    await waitFor(() => fake.requestsTo('POST', playbackPath('episode-1')).length === 1)
+    expect(navigator.prepareWatch).toHaveBeenCalledTimes(1)
+    expect(navigator.openWatch).not.toHaveBeenCalled()
+
+    pendingTo(fake, 'POST', playbackPath('episode-1')).respond(200, playbackAuthorizationJson())
+    await waitFor(() => navigator.openWatch.mock.calls.length === 1)
+    closeWatch()
+    await watching
+    expect(navigator.prepareWatch).toHaveBeenCalledTimes(1)
   })
 
   it('opens the watch page while the access refresh is still unanswered; its answer follows', async () => {

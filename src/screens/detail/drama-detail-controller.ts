@@ -27,6 +27,8 @@ export const NOT_AVAILABLE_TEXT = '当前内容暂时不可观看，请稍后重
 export type DramaDetailNavigator = EpisodeUnlockNavigator & {
   /** Opens the watch page with its inputs; resolves once that page has closed. */
   openWatch(inputs: WatchPageInputs): Promise<void>
+  /** The watch page will probably open soon: gets it ready to draw at once. */
+  prepareWatch(): void
 }
 
 export type DramaDetailState = {
@@ -228,7 +230,10 @@ export class DramaDetailController extends AccountBoundController<DramaDetailSta
     if (this.state.watchingEpisodeId !== undefined) return
     this.setState({ watchingEpisodeId: episode.id })
     try {
-      const authorization = await this._authController.apiClient.authorizePlayback(episode.id)
+      const granting = this._authController.apiClient.authorizePlayback(episode.id)
+      // While the grant is on its way, so that the page draws itself as soon as it opens.
+      this._navigator.prepareWatch()
+      const authorization = await granting
       if (!this.isAttached) return
       // Not awaited: the page opens with the grant, and the answer reaches the drama's entry,
       // which the watch page follows, while the video starts.

@@ -41,6 +41,8 @@ export function useDetailNavigator(): DramaDetailNavigator {
           })
           navigation.navigate('Watch', { handoffId })
         }),
+      // In a task of its own, so that the grant's request, started in this one, goes out first.
+      prepareWatch: () => void setTimeout(() => handoff.preparePage(), 0),
     }
     const release = () => {
       for (const releasePage of openPages.values()) releasePage()

@@ -22,6 +22,17 @@ export class WatchHandoff {
   private _lastNumber = 0
   private readonly _entries = new Map<string, WatchPageInputs>()
 
+  /** `preparePage` gets the watch page's code ready (see `preparePage()`). */
+  constructor(private readonly _preparePage: () => void = () => {}) {}
+
+  /**
+   * A watch page will probably open soon (its grant is being asked for): its code is made ready
+   * meanwhile, so that the page draws itself in its first render once it opens.
+   */
+  preparePage(): void {
+    this._preparePage()
+  }
+
   put(inputs: WatchPageInputs): string {
     this._lastNumber += 1
     const id = `watch-${this._lastNumber}`

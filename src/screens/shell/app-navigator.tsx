@@ -31,7 +31,7 @@ import { AppColors } from '@/theme/app-theme'
 import { WatchHandoff } from '@/screens/playback/watch-handoff'
 import { WatchHandoffProvider } from '@/screens/playback/watch-handoff-context'
 
-import { lazyPage } from './lazy-page'
+import { lazyChunk } from './lazy-page'
 import { MainShell } from './main-shell'
 import type { ShellControllers } from './shell-controllers'
 import type { RootStackParamList } from '@/screens/navigation-types'
@@ -39,18 +39,18 @@ import type { RootStackParamList } from '@/screens/navigation-types'
 const Stack = createNativeStackNavigator<RootStackParamList>()
 
 // The pages above the shell leave the start-up bundle: they arrive when the first of them opens.
-const pages = () => import('./pages')
-const BrowsePage = lazyPage(() => pages().then((m) => m.browseScreen()))
-const SearchPage = lazyPage(() => pages().then((m) => m.searchScreen()))
-const DramaDetailPage = lazyPage(() => pages().then((m) => m.dramaDetailScreen()))
-const MembershipPage = lazyPage(() => pages().then((m) => m.membershipScreen()))
-const EmailIdentityPage = lazyPage(() => pages().then((m) => m.emailIdentityScreen()))
-const ForgotPasswordPage = lazyPage(() => pages().then((m) => m.forgotPasswordScreen()))
-const PasswordChangePage = lazyPage(() => pages().then((m) => m.passwordChangeScreen()))
-const WalletLedgerPage = lazyPage(() => pages().then((m) => m.walletLedgerScreen()))
-const WatchHistoryPage = lazyPage(() => pages().then((m) => m.watchHistoryScreen()))
-const PromoterPage = lazyPage(() => pages().then((m) => m.promoterScreen()))
-const WatchPage = lazyPage(() => pages().then((m) => m.watchScreen()))
+const page = lazyChunk(() => import('./pages'))
+const BrowsePage = page((m) => m.browseScreen())
+const SearchPage = page((m) => m.searchScreen())
+const DramaDetailPage = page((m) => m.dramaDetailScreen())
+const MembershipPage = page((m) => m.membershipScreen())
+const EmailIdentityPage = page((m) => m.emailIdentityScreen())
+const ForgotPasswordPage = page((m) => m.forgotPasswordScreen())
+const PasswordChangePage = page((m) => m.passwordChangeScreen())
+const WalletLedgerPage = page((m) => m.walletLedgerScreen())
+const WatchHistoryPage = page((m) => m.watchHistoryScreen())
+const PromoterPage = page((m) => m.promoterScreen())
+const WatchPage = page((m) => m.watchScreen())
 
 const navigationTheme: Theme = {
   ...DarkTheme,
@@ -97,7 +97,7 @@ export function AppNavigator({
     [apiClient, authController, watchHistory, playbackSpeed, stores, shell],
   )
   // The records the detail screen hands to the watch page; one for the whole page stack.
-  const [watchHandoff] = useState(() => new WatchHandoff())
+  const [watchHandoff] = useState(() => new WatchHandoff(() => void WatchPage.preload()))
   const navigation = useNavigationContainerRef<RootStackParamList>()
   const onStateChange = useBrowserHistory(navigation)
 
