@@ -82,8 +82,8 @@ export class WatchProgressWriter {
   async resumePointOf(episode: Episode): Promise<number | undefined> {
     const context = this._context()
     if (!context) return undefined
-    const entries = await this._history.load(context.userId)
-    const entry = entries.find(({ dramaId }) => dramaId === context.drama.id)
+    await this._history.load(context.userId)
+    const entry = this._history.entryOf(context.userId, context.drama.id)
     return entry?.progressOf(episode.id)?.resumePositionMs
   }
 
